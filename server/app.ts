@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './core/config.ts';
+import { runMethod, type DispatchDeps } from './core/dispatch.ts';
+import { envelope } from './core/envelope.ts';
+import { ErrorCode } from './core/errors.ts';
+import { legacyPaths, methods } from './routes.ts';
+
+/** Texts for the failures that happen before a handler runs; the detail stays in the server log. */
+const requestErrors: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式，请使用 JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+};
+
+/** The backend as a Fastify instance; main.ts listens on it, tests call `inject`. */
+export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps, 'config'>): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: process.env.NODE_ENV === 'test' || process.env.VITEST ? false : { level: 'info' },
+    bodyLimit: config.bodyLimit,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+  });
+  const dispatchDeps: DispatchDeps = { ...deps, config };
+
+  // An empty JSON body is the empty record; anything else goes through Fastify's guarded parser.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return jsonParser(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error.code ? requestErrors[error.code] : undefined;
+    if (!known) request.log.error({ err: error }, 'request failed');
+    const msg = known ?? '服务器繁忙，请稍后再试';
+    return reply.code(200).send(envelope(ErrorCode.failed, msg));
+  });
+
+  app.post('/index.php', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
+    if (!method) return envelope(ErrorCode.notFound, '接口不存在');
+    return runMethod(method, request, reply, dispatchDeps);
+  });
+  for (const [routePath, method] of legacyPaths) {
+    app.post(routePath, async (request, reply) => runMethod(method, request, reply, dispatchDeps));
+  }
+
+  await serveWebApp(app, config.webRoot);
+  return app;
+}
+
+/** Serves the built app; any path that names a screen gets index.html so the screen opens first. */
+async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  const indexFile = webRoot ? path.join(webRoot, 'index.html') : '';
+  const hasApp = indexFile !== '' && fs.existsSync(indexFile);
+  if (hasApp) await app.register(fastifyStatic, { root: webRoot, index: 'index.html', wildcard: false });
+  app.setNotFoundHandler((request, reply) => {
+    if (hasApp && request.method === 'GET' && !request.url.startsWith('/index.php')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(200).send(envelope(ErrorCode.notFound, '接口不存在'));
+  });
+}

@@ -1,0 +1,4 @@
+import type { ServerConfig } from '../core/config.ts';
+import type { Db } from '../db/database.ts';
+
+export async function seedAuth(_db: Db, _now: Date, _config: ServerConfig): Promise<void> {}

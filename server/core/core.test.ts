@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing.ts';
+import { isNewer } from './update.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await createTestServer({
+    latestVersion: { android: '1.3.0', androidUrl: 'https://example.test/a.apk', ios: '1.2.0', iosUrl: 'https://example.test/ios' },
+  });
+});
+afterEach(() => server.close());
+
+const raw = (payload: string, contentType = 'application/json', url = '/index.php?c=Index&a=update') =>
+  server.app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload }).then((r) => ({ status: r.statusCode, body: r.json() }));
+
+describe('envelope and request errors', () => {
+  it.each([
+    ['malformed JSON', '{"is_ios":', 'application/json', '请求内容不是有效的 JSON'],
+    ['a body that is not a record', '[1,2]', 'application/json', '请求内容必须是 JSON 对象'],
+    ['a prototype-poisoning body', '{"__proto__":{"x":1},"is_ios":0,"version":"1"}', 'application/json', '请求内容不是有效的 JSON'],
+    ['a constructor-poisoning body', '{"constructor":{"prototype":{"x":1}},"is_ios":0,"version":"1"}', 'application/json', '请求内容不是有效的 JSON'],
+    ['a form body', 'a=b', 'application/x-www-form-urlencoded', '不支持的请求格式，请使用 JSON'],
+    ['a missing field', '{"is_ios":0}', 'application/json', '缺少参数：version'],
+    ['a wrong type', '{"is_ios":"0","version":"1.2.0"}', 'application/json', '参数格式不正确：is_ios'],
+    ['an unknown field', '{"is_ios":0,"version":"1.2.0","admin":true}', 'application/json', '不支持的参数：admin'],
+  ])('%s answers err 1 with a clear msg and HTTP 200', async (_name, payload, type, msg) => {
+    const res = await raw(payload, type);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ err: 1, msg });
+  });
+
+  it('refuses a body over the limit', async () => {
+    const res = await raw(JSON.stringify({ is_ios: 0, version: 'x'.repeat(200_000) }));
+    expect(res.body).toEqual({ err: 1, msg: '请求内容过大' });
+  });
+
+  it('answers an unknown method with err 404', async () => {
+    expect(await server.call('Nope/nothing')).toEqual({ err: 404, msg: '接口不存在' });
+  });
+
+  it('answers a method that is not open yet with a refusal', async () => {
+    expect(await server.call('Setting/info')).toEqual({ err: 1, msg: '该功能暂未开放' });
+  });
+});
+
+describe('update check', () => {
+  it.each([
+    [0, '1.2.0', { err: 0, msg: '', url: 'https://example.test/a.apk', version: '1.3.0' }],
+    [0, '1.3.0', { err: 1, msg: '当前已是最新版本' }],
+    [1, '1.2.0', { err: 1, msg: '当前已是最新版本' }],
+  ])('is_ios %s version %s', async (is_ios, version, expected) => {
+    expect(await server.call('Index/update', { is_ios, version })).toEqual(expected);
+  });
+
+  it.each([
+    ['1.10.0', '1.9.3', true],
+    ['1.2', '1.2.0', false],
+    ['2.0.0', '10.0.0', false],
+  ])('%s newer than %s: %s', (a, b, expected) => expect(isNewer(a, b)).toBe(expected));
+});

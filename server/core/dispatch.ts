@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import type { ServerConfig } from './config.ts';
+import { envelope, type Envelope } from './envelope.ts';
+import { ApiError, ErrorCode } from './errors.ts';
+import type { MethodDef } from './method.ts';
+import type { Services } from './services.ts';
+import { resolveSession } from './session.ts';
+import { checkBody } from './validation.ts';
+
+export interface DispatchDeps {
+  db: Db;
+  config: ServerConfig;
+  services: Services;
+}
+
+/** Runs one method for one request: access rule, body check, handler, envelope. */
+export async function runMethod(
+  def: MethodDef,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: DispatchDeps,
+): Promise<Envelope> {
+  const now = deps.services.clock();
+  const token = headerText(request.headers.token);
+  let workerId: number | null = null;
+  if (def.access !== 'public') {
+    workerId = await resolveSession(deps.db, token, now);
+    if (workerId === null && def.access === 'worker') {
+      return envelope(ErrorCode.unauthorized, '登录已失效，请重新登录');
+    }
+  }
+  const body = request.body ?? {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
+  }
+  const checked = checkBody(def.body, body);
+  if (!checked.ok) return envelope(ErrorCode.failed, checked.msg);
+  try {
+    const { msg, ...payload } = await def.handle({
+      body,
+      workerId,
+      db: deps.db,
+      config: deps.config,
+      services: deps.services,
+      now,
+      log: reply.log,
+    });
+    return envelope(ErrorCode.ok, msg ?? '', payload);
+  } catch (error) {
+    if (error instanceof ApiError) return envelope(error.err, error.message);
+    throw error;
+  }
+}
+
+function headerText(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}

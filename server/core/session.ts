@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+
+/** The two halves the app stores; on the wire the token is `key + time`. */
+export interface IssuedSession {
+  key: string;
+  time: string;
+}
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** Starts a new session for a worker; only the hash of the token is kept. */
+export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<IssuedSession> {
+  const key = randomBytes(32).toString('hex');
+  const time = String(Math.floor(now.getTime() / 1000));
+  await db
+    .insertInto('sessions')
+    .values({
+      worker_id: workerId,
+      token_hash: hashToken(key + time),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
+    })
+    .execute();
+  return { key, time };
+}
+
+/** The worker a token belongs to, or null when it is absent, unknown or expired. */
+export async function resolveSession(db: Db, token: string, now: Date): Promise<number | null> {
+  if (token.length === 0 || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['worker_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now.toISOString()) return null;
+  return row.worker_id;
+}

@@ -1,0 +1,44 @@
+import type { Generated } from 'kysely';
+
+/** Tables that several areas read: the worker, their sessions and their service orders. */
+export interface CoreTables {
+  workers: WorkersTable;
+  sessions: SessionsTable;
+  orders: OrdersTable;
+}
+
+export interface WorkersTable {
+  id: Generated<number>;
+  phone: string | null;
+  /** scrypt hash in the form "scrypt$N$r$p$salt$hash"; null for a worker created by WeChat binding. */
+  password_hash: string | null;
+  realname: string;
+  leader_name: string;
+  headimg: string;
+  refer_uid: string;
+  push_cid: string;
+  /** Money in integer fen. */
+  yue_fen: Generated<number>;
+  dongjie_fen: Generated<number>;
+  daijiesuan_fen: Generated<number>;
+  yajin_fen: Generated<number>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  worker_id: number;
+  /** sha256 of the token text; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A service order of a worker; status codes 1 已抢单, 2 待服务, 3 服务中, 4 待确认, 5 cancelled, 6 已完成. */
+export interface OrdersTable {
+  id: Generated<number>;
+  worker_id: number;
+  job_id: number | null;
+  status: number;
+  created_at: string;
+}

@@ -1,0 +1,6 @@
+import type { AuthTables } from '../auth/tables.ts';
+import type { CoreTables } from './coreTables.ts';
+import type { JobsTables } from '../jobs/tables.ts';
+
+/** Every table of the backend; each area declares its own in its tables.ts. */
+export interface Database extends CoreTables, AuthTables, JobsTables {}

@@ -1,0 +1,3 @@
+import type { MethodDef } from '../core/method.ts';
+
+export const jobsMethods: Record<string, MethodDef> = {};

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import { testConfig, type ServerConfig } from './core/config.ts';
+import type { Envelope } from './core/envelope.ts';
+import { OutboxSmsGateway } from './core/services.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  sms: OutboxSmsGateway;
+  /** The server's clock; move it with `clock.set` or `clock.advance(ms)`. */
+  clock: { now: Date; set(date: Date): void; advance(ms: number): void };
+  /** POSTs a JSON body to `/index.php?c=…&a=…` (or to a path starting with "/") and returns the envelope. */
+  call(method: string, body?: unknown, token?: string): Promise<Envelope>;
+  close(): Promise<void>;
+}
+
+/** A fresh backend on an in-memory database, migrated and empty. */
+export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  const sms = new OutboxSmsGateway();
+  const clock = {
+    now: new Date('2026-12-01T08:00:00.000Z'),
+    set(date: Date) {
+      clock.now = date;
+    },
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const app = await buildServer(testConfig(overrides), { db, services: { sms, clock: () => clock.now } });
+  const call = async (method: string, body: unknown = {}, token = ''): Promise<Envelope> => {
+    const [c, a] = method.split('/');
+    const url = method.startsWith('/') ? method : `/index.php?c=${c}&a=${a}`;
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', token },
+      payload: JSON.stringify(body),
+    });
+    return res.json() as Envelope;
+  };
+  return {
+    app,
+    db,
+    sms,
+    clock,
+    call,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

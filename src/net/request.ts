@@ -1,0 +1,89 @@
+import { appConfig } from '@/app/config';
+import { getPlatform } from '@/platform';
+import { basePath, type BaseKey } from './basePath';
+import { clearSession, sessionToken } from './session';
+
+/** The reply of every backend method: `err` 0 on success, `msg` for the user, payload beside them. */
+export interface Envelope {
+  err: number | string;
+  msg: string;
+  [field: string]: unknown;
+}
+
+export type RequestBody = Record<string, unknown>;
+
+export interface RequestDescriptor {
+  base: BaseKey;
+  url: string;
+  params: RequestBody;
+  type: 'post';
+  contentType: 'application/json';
+}
+
+export interface RequestOptions {
+  /**
+   * Called after a transport failure has been reported. The caller's reply handling never runs
+   * then; a screen that disabled itself for the request uses this to become usable again.
+   */
+  onTransportFailure?: () => void;
+}
+
+const referralKeys = ['refer_uid', 'refer_channel', 'refer_plan'] as const;
+
+/** Copies referral parameters from the query of whatever screen is on top right now. */
+function captureReferral(): void {
+  const { navigation, storage } = getPlatform();
+  const query = navigation.top()?.query ?? {};
+  for (const key of referralKeys) {
+    const value = query[key];
+    if (value) storage.set(key, value);
+  }
+}
+
+/** Expired session: drop the token and open the login screen, unless it is already on top. */
+function handleExpiredSession(): void {
+  const { navigation, storage } = getPlatform();
+  clearSession(storage);
+  if (navigation.top()?.route !== appConfig.loginRoute) navigation.push(appConfig.loginRoute);
+}
+
+/** A pending result that never completes: after a transport failure the caller's continuation must not run. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/**
+ * Sends one backend method. Completes with the parsed reply, after the 401 handling has run;
+ * on a transport failure (or a body that is not JSON) it shows "加载失败" and never completes.
+ */
+export async function requestFn<R extends object = RequestBody>(
+  descriptor: RequestDescriptor,
+  options: RequestOptions = {},
+): Promise<Envelope & R> {
+  const { http, storage, ui } = getPlatform();
+  captureReferral();
+  let reply: Envelope & R;
+  try {
+    const response = await http.send({
+      url: basePath[descriptor.base] + descriptor.url,
+      method: 'POST',
+      headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage) },
+      body: JSON.stringify(descriptor.params),
+      timeoutMs: appConfig.requestTimeoutMs,
+    });
+    reply = JSON.parse(response.text) as Envelope & R;
+    if (reply === null || typeof reply !== 'object') throw new TypeError('reply is not an envelope');
+  } catch {
+    ui.showToast({ title: '加载失败', icon: 'none' });
+    options.onTransportFailure?.();
+    return never();
+  }
+  if (reply.err === 401) handleExpiredSession();
+  return reply;
+}
+
+/** The sender bound to one base URL key. */
+export function request(base: BaseKey) {
+  return {
+    post: <R extends object = RequestBody>(url: string, params: RequestBody = {}, options?: RequestOptions) =>
+      requestFn<R>({ base, url, params, type: 'post', contentType: 'application/json' }, options),
+  };
+}

@@ -1,0 +1,52 @@
+import { inject, onBeforeUnmount, onMounted, type InjectionKey, type Ref } from 'vue';
+import type { Query, ScreenInstance } from './types';
+
+type Handler = () => void;
+
+/** What the page stack gives each live screen: its instance and the events it may react to. */
+export interface ScreenContext {
+  instance: ScreenInstance;
+  /** True while the screen is on top of the stack. */
+  active: Readonly<Ref<boolean>>;
+  pullDownHandlers: Handler[];
+  reachBottomHandlers: Handler[];
+}
+
+export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');
+
+export interface Screen {
+  query: Query;
+  active: Readonly<Ref<boolean>>;
+  /** Runs once with the screen's query when the screen has been created. */
+  onLoad(handler: (query: Query) => void): void;
+  /** Only reached when the screen's registry entry enables pull-down; the indicator stops at once. */
+  onPullDownRefresh(handler: Handler): void;
+  /** The user scrolled to the bottom of a screen taller than the window. */
+  onReachBottom(handler: Handler): void;
+  /** The screen has been drawn for the first time. */
+  onReady(handler: Handler): void;
+  onUnload(handler: Handler): void;
+}
+
+/** A screen's own query and hooks; call it once in the screen's setup. */
+export function useScreen(): Screen {
+  const context = inject(screenContextKey);
+  if (!context) throw new Error('useScreen() called outside a screen');
+  const load: ((query: Query) => void)[] = [];
+  const ready: Handler[] = [];
+  const unload: Handler[] = [];
+  onMounted(() => {
+    for (const handler of load) handler(context.instance.query);
+    requestAnimationFrame(() => ready.forEach((handler) => handler()));
+  });
+  onBeforeUnmount(() => unload.forEach((handler) => handler()));
+  return {
+    query: context.instance.query,
+    active: context.active,
+    onLoad: (handler) => load.push(handler),
+    onPullDownRefresh: (handler) => context.pullDownHandlers.push(handler),
+    onReachBottom: (handler) => context.reachBottomHandlers.push(handler),
+    onReady: (handler) => ready.push(handler),
+    onUnload: (handler) => unload.push(handler),
+  };
+}

@@ -1,0 +1,170 @@
+import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { ref, type Component } from 'vue';
+import { apiPaths, type ApiName } from '@/net/api';
+import { installPlatform } from './index';
+import { createNavigation, toQuery } from './navigation';
+import { screenContextKey, type ScreenContext } from './screen';
+import type {
+  HttpRequest,
+  ModalOptions,
+  Platform,
+  Position,
+  PushMessage,
+  QueryInput,
+  SystemInfo,
+  ToastOptions,
+  WechatAuthorisation,
+  WechatProfile,
+} from './types';
+
+type Reply = Record<string, unknown>;
+/** A scripted answer: a reply, a function of the request body, or "fail" for a transport failure. */
+export type ScriptedAnswer = Reply | ((body: Reply) => Reply | Promise<Reply>) | 'fail';
+
+export interface SentRequest {
+  url: string;
+  /** The registry method whose path was called, when there is one. */
+  method: ApiName | undefined;
+  headers: Record<string, string>;
+  body: Reply | FormData;
+}
+
+const methodByPath = new Map<string, ApiName>(
+  Object.entries(apiPaths).map(([name, path]) => [path, name as ApiName]),
+);
+
+/** The platform of component and unit tests: in-memory everything, every answer scripted, every effect recorded. */
+export function createTestPlatform(options: { firstRoute?: string; systemInfo?: SystemInfo } = {}) {
+  const toasts: (ToastOptions & { hidden?: boolean })[] = [];
+  const modals: ModalOptions[] = [];
+  const modalAnswers: boolean[] = [];
+  const store = new Map<string, string>();
+  const answers = new Map<string, ScriptedAnswer[]>();
+  const requests: SentRequest[] = [];
+  const dialled: string[] = [];
+  const openedUrls: string[] = [];
+  const exits: number[] = [];
+  const tapHandlers: ((message: PushMessage) => void)[] = [];
+  const receiveHandlers: ((message: PushMessage) => void)[] = [];
+  const device = {
+    systemInfo: options.systemInfo ?? { statusBarHeight: 20, platform: 'web', osName: 'Linux' },
+    location: null as Position | null,
+    pushIds: [] as string[],
+    wechatAuthorisation: null as WechatAuthorisation | null,
+    wechatProfile: null as WechatProfile | null,
+  };
+
+  const exitApp = () => exits.push(Date.now());
+  const navigation = createNavigation({ route: options.firstRoute ?? 'pages/index/index' }, { quitRoute: 'pages/index/index', exitApp });
+
+  const platform: Platform = {
+    navigation,
+    ui: {
+      showToast: (toast) => toasts.push({ ...toast }),
+      hideToast: () => {
+        const last = toasts[toasts.length - 1];
+        if (last) last.hidden = true;
+      },
+      showModal: async (modal) => {
+        modals.push(modal);
+        return modalAnswers.shift() ?? true;
+      },
+    },
+    storage: {
+      get: (key) => store.get(key) ?? '',
+      set: (key, value) => void store.set(key, value),
+      remove: (key) => void store.delete(key),
+    },
+    device: {
+      systemInfo: async () => device.systemInfo,
+      lockPortrait: async () => {},
+      openUrl: async (url) => void openedUrls.push(url),
+      getLocation: async () => {
+        if (!device.location) throw new Error('location refused');
+        return device.location;
+      },
+      dial: async (phone) => void dialled.push(phone),
+      exitApp,
+    },
+    push: {
+      clientId: async () => device.pushIds.shift() ?? '',
+      onTap: (handler) => tapHandlers.push(handler),
+      onReceive: (handler) => receiveHandlers.push(handler),
+    },
+    wechat: {
+      authorize: async () => device.wechatAuthorisation,
+      profile: async () => device.wechatProfile,
+    },
+    http: {
+      async send(request: HttpRequest) {
+        const path = request.url.replace(/^https?:\/\/[^/]+/, '');
+        const method = methodByPath.get(path);
+        const body = typeof request.body === 'string' ? (JSON.parse(request.body) as Reply) : request.body;
+        requests.push({ url: request.url, method, headers: request.headers, body });
+        const queue = answers.get(method ?? path);
+        const answer = queue && queue.length > 1 ? queue.shift() : queue?.[0];
+        if (answer === undefined || answer === 'fail') throw new Error(`transport failure for ${method ?? path}`);
+        const reply = typeof answer === 'function' ? await answer(body instanceof FormData ? {} : body) : answer;
+        return { status: 200, text: JSON.stringify(reply) };
+      },
+    },
+  };
+  installPlatform(platform);
+
+  return {
+    platform,
+    navigation,
+    toasts,
+    modals,
+    /** Answers for the coming modal dialogs, in order; true confirms. Unscripted dialogs confirm. */
+    modalAnswers,
+    storage: store,
+    device,
+    dialled,
+    openedUrls,
+    exits,
+    /**
+     * Scripts the backend: each call queues one answer for the method (or path); the last
+     * queued answer repeats. An unscripted method fails like a lost connection.
+     */
+    answer(method: ApiName | string, ...replies: ScriptedAnswer[]) {
+      answers.set(method, [...(answers.get(method) ?? []), ...replies]);
+    },
+    requests,
+    /** The bodies sent to one method, oldest first. */
+    sent(method: ApiName): Reply[] {
+      return requests.filter((r) => r.method === method).map((r) => r.body as Reply);
+    },
+    tapPush: (message: PushMessage) => tapHandlers.forEach((handler) => handler(message)),
+    receivePush: (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message)),
+    /** The texts of the toasts shown so far. */
+    toastTitles: () => toasts.map((toast) => toast.title),
+    routes: () => navigation.stack.map((screen) => screen.route),
+  };
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>;
+
+/** Mounts a screen as the page stack would, with its query; `pullDown` and `reachBottom` fire its hooks. */
+export function mountScreen<C extends Component>(
+  screen: C,
+  options: { query?: QueryInput; route?: string; mount?: ComponentMountingOptions<C> } = {},
+) {
+  const context: ScreenContext = {
+    instance: { id: 0, route: options.route ?? 'test/screen', query: toQuery(options.query) },
+    active: ref(true),
+    pullDownHandlers: [],
+    reachBottomHandlers: [],
+  };
+  const wrapper = mount(screen, {
+    ...options.mount,
+    attachTo: document.body,
+    global: { ...options.mount?.global, provide: { ...options.mount?.global?.provide, [screenContextKey as symbol]: context } },
+  } as ComponentMountingOptions<C>);
+  return {
+    wrapper,
+    context,
+    pullDown: () => context.pullDownHandlers.forEach((handler) => handler()),
+    reachBottom: () => context.reachBottomHandlers.forEach((handler) => handler()),
+  };
+}

@@ -1,0 +1,139 @@
+/** Query values of a screen are always texts. */
+export type Query = Readonly<Record<string, string>>;
+
+/** Values a caller may put into a query; numbers are turned into texts. */
+export type QueryInput = Readonly<Record<string, string | number>>;
+
+/** One live screen of the page stack; the same route may stand several times, told apart by `id`. */
+export interface ScreenInstance {
+  readonly id: number;
+  readonly route: string;
+  readonly query: Query;
+}
+
+export interface Navigation {
+  /** The live screens, bottom first; reactive. */
+  readonly stack: readonly ScreenInstance[];
+  /** The screen on top, or undefined before the first screen opens. */
+  top(): ScreenInstance | undefined;
+  push(route: string, query?: QueryInput): void;
+  /** Destroys the top screen and opens the route in its place. */
+  replace(route: string, query?: QueryInput): void;
+  /** Goes back one screen; on the quit screen at the bottom it leaves the app. */
+  back(): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success';
+  position?: 'top' | 'middle' | 'bottom';
+  /** Milliseconds; 1500 when not given. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** False shows the confirm button alone. */
+  showCancel?: boolean;
+}
+
+export interface Ui {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  /** Resolves true on confirm, false on cancel. */
+  showModal(options: ModalOptions): Promise<boolean>;
+}
+
+/** Synchronous key-value texts; a missing key reads as the empty text. */
+export interface KeyValueStorage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface SystemInfo {
+  /** Height of the status bar in px. */
+  statusBarHeight: number;
+  /** "android", "ios" or another name such as "web". */
+  platform: string;
+  /** Operating system name: "Android", "iOS", or what the browser reports. */
+  osName: string;
+}
+
+export interface Position {
+  lng: number;
+  lat: number;
+}
+
+export interface Device {
+  systemInfo(): Promise<SystemInfo>;
+  lockPortrait(): Promise<void>;
+  /** Hands a URL to the system (browser or app store); the app keeps running. */
+  openUrl(url: string): Promise<void>;
+  /** The current position; rejects when refused or unavailable. */
+  getLocation(): Promise<Position>;
+  /** Offers to call the number. */
+  dial(phone: string): Promise<void>;
+  /** Leaves the app (native only; the web does what the browser does). */
+  exitApp(): void;
+}
+
+export interface PushMessage {
+  payload: string;
+  content: string;
+}
+
+export interface Push {
+  /** The push client id; the empty text when none can be had. */
+  clientId(): Promise<string>;
+  onTap(handler: (message: PushMessage) => void): void;
+  onReceive(handler: (message: PushMessage) => void): void;
+}
+
+export interface WechatAuthorisation {
+  openid: string;
+  unionid: string;
+}
+
+export interface WechatProfile {
+  nickname: string;
+  headimg: string;
+}
+
+/** WeChat authorisation and profile; null means refused, cancelled or unavailable. */
+export interface Wechat {
+  authorize(): Promise<WechatAuthorisation | null>;
+  profile(): Promise<WechatProfile | null>;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The body as text. */
+  text: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string | FormData;
+  timeoutMs: number;
+}
+
+/** The network; rejects on a transport failure or a time-out, never on an HTTP status. */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+export interface Platform {
+  navigation: Navigation;
+  ui: Ui;
+  storage: KeyValueStorage;
+  device: Device;
+  push: Push;
+  wechat: Wechat;
+  http: Http;
+}
