@@ -1,1 +1,70 @@
-export interface AuthTables {}
+import type { Generated } from 'kysely';
+
+/** Tables of sign-in, registration, recovery and WeChat binding. */
+export interface AuthTables {
+  phone_verifications: PhoneVerificationsTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
+  wechat_accounts: WechatAccountsTable;
+}
+
+export type VerificationPurpose = 'register' | 'forget' | 'bind';
+
+/**
+ * A phone number on its way through one of the SMS flows. The app holds the random phone key;
+ * only its sha256 is kept here, so the table alone does not let anyone continue a flow.
+ */
+export interface PhoneVerificationsTable {
+  id: Generated<number>;
+  key_hash: string;
+  phone: string;
+  purpose: VerificationPurpose;
+  /** The password chosen at registration, already hashed; null for the other purposes. */
+  password_hash: string | null;
+  /** Set by a correct recovery code; the reset is allowed only after it. */
+  verified_at: string | null;
+  /** Set when the flow finished; a key is good for one finish only. */
+  used_at: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One sent SMS code; rows stay a day after use because they are also the send log for the rate limits. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  key_hash: string;
+  verification_id: number;
+  phone: string;
+  /** 1 registration and phone binding, 2 password recovery. */
+  type: number;
+  /** sha256 of the code key and the code; the code key is not stored, so the hash cannot be matched offline. */
+  code_hash: string;
+  attempts: Generated<number>;
+  /** Set when the code was used, replaced by a newer one or could not be sent. */
+  used_at: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Refused password checks by phone, counted over a sliding window. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  attempted_at: string;
+}
+
+export interface WechatAccountsTable {
+  id: Generated<number>;
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimg: string;
+  /** Who referred the person when the account was first seen. */
+  refer_uid: string;
+  worker_id: number | null;
+  /** sha256 of the ticket handed out for binding a phone; replaced at each unbound sign-in. */
+  bind_ticket_hash: string | null;
+  bind_ticket_expires_at: string | null;
+  created_at: string;
+  updated_at: string;
+}

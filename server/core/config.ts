@@ -21,7 +21,7 @@ export interface ServerConfig {
   /** Seed demo data into an empty database. */
   seedDemo: boolean;
   /** Development switches; never on unless set. */
-  dev: { logSmsCodes: boolean };
+  dev: { logSmsCodes: boolean; wechatSimulator: boolean };
   /** Customer-service phone number shown to workers. */
   kefu: string;
   /** Days a session token stays valid. */
@@ -50,7 +50,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       iosUrl: env.BRELVO_LATEST_IOS_URL ?? '',
     },
     seedDemo: env.BRELVO_SEED !== '0',
-    dev: { logSmsCodes: env.BRELVO_DEV_SMS !== '0' },
+    dev: {
+      logSmsCodes: env.BRELVO_DEV_SMS !== '0',
+      // Believing the app's WeChat claims is only for development; production must opt in explicitly.
+      wechatSimulator:
+        env.BRELVO_WECHAT_SIMULATOR === '1' || (env.BRELVO_WECHAT_SIMULATOR !== '0' && env.NODE_ENV !== 'production'),
+    },
     kefu: env.BRELVO_KEFU ?? '400-820-5566',
     sessionDays: toInt(env.BRELVO_SESSION_DAYS, 30),
     demo: { phone: env.BRELVO_DEMO_PHONE ?? '13800138000', password: env.BRELVO_DEMO_PASSWORD ?? 'brelvo2026' },

@@ -35,7 +35,7 @@ export async function runMethod(
     return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
   }
   const checked = checkBody(def.body, body);
-  if (!checked.ok) return envelope(ErrorCode.failed, checked.msg);
+  if (!checked.ok) return envelope(def.invalidErr ?? ErrorCode.failed, checked.msg);
   try {
     const { msg, ...payload } = await def.handle({
       body,
@@ -48,7 +48,7 @@ export async function runMethod(
     });
     return envelope(ErrorCode.ok, msg ?? '', payload);
   } catch (error) {
-    if (error instanceof ApiError) return envelope(error.err, error.message);
+    if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
     throw error;
   }
 }

@@ -14,6 +14,8 @@ export class ApiError extends Error {
   constructor(
     readonly err: number,
     msg: string,
+    /** Fields sent beside `err` and `msg`, for the few refusals that carry data. */
+    readonly payload: Record<string, unknown> = {},
   ) {
     super(msg);
   }

@@ -27,6 +27,8 @@ export type Reply = { msg?: string } & Record<string, unknown>;
 export interface MethodDef {
   access: Access;
   body: TObject;
+  /** The `err` of a body that fails its schema; 1 unless the method gives 1 a meaning of its own. */
+  invalidErr?: number;
   handle(ctx: MethodContext<unknown, number | null>): Promise<Reply>;
 }
 
@@ -36,6 +38,7 @@ type WorkerOf<A extends Access> = A extends 'worker' ? number : A extends 'optio
 export function defineMethod<A extends Access, S extends TObject>(def: {
   access: A;
   body: S;
+  invalidErr?: number;
   handle(ctx: MethodContext<Static<S>, WorkerOf<A>>): Promise<Reply>;
 }): MethodDef {
   return def as unknown as MethodDef;

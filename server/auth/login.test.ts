@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing.ts';
+import { addWorker, tokenFor, tokenOf } from './testHelpers.ts';
+
+let server: TestServer;
+let workerId: number;
+const phone = '13600001234';
+const password = 'right-pass';
+
+beforeEach(async () => {
+  server = await createTestServer();
+  workerId = await addWorker(server, { phone, password });
+  await addWorker(server, { phone: '13600009999' });
+});
+afterEach(() => server.close());
+
+const login = (username: string, pw: string, push_cid = '') => server.call('Login/login', { username, password: pw, push_cid });
+const wrongMsg = { err: 1, msg: '手机号或密码不正确' };
+const lockedMsg = { err: 1, msg: '登录失败次数过多，请15分钟后再试' };
+
+describe('login', () => {
+  it('signs in with a new session each time and keeps the push id', async () => {
+    const first = await login(phone, password, 'cid-a');
+    const second = await login(phone, password, 'cid-b');
+    expect(first).toMatchObject({ err: 0, msg: '登录成功' });
+    expect(first.key).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.key).not.toBe(second.key);
+    for (const reply of [first, second]) expect((await server.call('/User/mobile', {}, tokenOf(reply))).mobile).toBe(phone);
+    const row = await server.db.selectFrom('workers').select('push_cid').where('id', '=', workerId).executeTakeFirstOrThrow();
+    expect(row.push_cid).toBe('cid-b');
+  });
+
+  it.each([
+    ['an unknown phone', '13600005555', password],
+    ['a wrong password', phone, 'wrong-pass'],
+    ['a worker without a password', '13600009999', password],
+    ['a password too short to exist', phone, '12345'],
+    ['a password too long to exist', phone, 'x'.repeat(65)],
+  ])('answers %s with the same refusal', async (_name, username, pw) => {
+    expect(await login(username, pw)).toEqual(wrongMsg);
+  });
+
+  it.each([
+    [{ username: '1360000123', password }, '手机号码格式不正确'],
+    [{ username: phone }, '缺少参数：password'],
+    [{ username: phone, password: 'x'.repeat(257) }, '参数格式不正确：password'],
+  ])('checks the body %j', async (body, msg) => {
+    expect(await server.call('Login/login', body)).toEqual({ err: 1, msg });
+  });
+
+  it('allows five failures per phone in 15 minutes, counting guesses sent together', async () => {
+    const burst = await Promise.all(Array.from({ length: 7 }, (_, i) => login(phone, `wrong-${i}xx`)));
+    expect(burst.filter((r) => r.msg === wrongMsg.msg)).toHaveLength(5);
+    expect(burst.filter((r) => r.msg === lockedMsg.msg)).toHaveLength(2);
+    expect(await login(phone, password)).toEqual(lockedMsg);
+    // Other phones are not affected.
+    expect(await login('13600005555', password)).toEqual(wrongMsg);
+    server.clock.advance(15 * 60_000);
+    expect((await login(phone, password)).err).toBe(0);
+  });
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    await Promise.all(Array.from({ length: 4 }, () => login(phone, 'wrong-pass')));
+    expect((await login(phone, password)).err).toBe(0);
+    expect(await server.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('lasts 30 days', async () => {
+    const token = tokenOf(await login(phone, password));
+    server.clock.advance(30 * 86_400_000 - 1_000);
+    expect((await server.call('User/info', {}, token)).err).toBe(0);
+    server.clock.advance(1_000);
+    expect(await server.call('User/info', {}, token)).toEqual({ err: 401, msg: '登录已失效，请重新登录' });
+  });
+
+  it.each([
+    ['no token', () => ''],
+    ['a made-up token', () => 'a'.repeat(64) + '1764576000'],
+    ['only the key half', async () => (await tokenFor(server, workerId)).slice(0, 64)],
+  ])('answers 401 to %s', async (_name, makeToken) => {
+    const token = await makeToken();
+    expect((await server.call('User/info', {}, token)).err).toBe(401);
+    expect((await server.call('/User/mobile', {}, token)).err).toBe(401);
+  });
+});

@@ -1,0 +1,63 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const cost = { N: 2 ** 17, r: 8, p: 1 };
+const keyLength = 32;
+// N = 2^17 with r = 8 needs 128 MiB, above Node's 32 MiB default.
+const maxmem = 256 * 1024 * 1024;
+
+export const passwordMinLength = 6;
+export const passwordMaxLength = 64;
+
+/** Refusal text for a password that may not be set, or null when it is acceptable. */
+export function passwordLengthProblem(password: string): string | null {
+  if (password.length < passwordMinLength || password.length > passwordMaxLength) {
+    return `密码长度应为${passwordMinLength}到${passwordMaxLength}个字符`;
+  }
+  return null;
+}
+
+const derive = (password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+
+/** "scrypt$N$r$p$salt$hash" with salt and hash in base64; runs on the thread pool so other requests go on. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** True when the password matches the stored text; a malformed or absurd stored text matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseStored(stored);
+  if (!parsed) return false;
+  const hash = await derive(password, parsed.salt, parsed.options);
+  return hash.length === parsed.hash.length && timingSafeEqual(hash, parsed.hash);
+}
+
+function parseStored(stored: string): { options: ScryptOptions; salt: Buffer; hash: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  // Bounds keep a damaged row from asking for gigabytes of memory.
+  const sane =
+    Number.isInteger(N) && N >= 2 ** 14 && (N & (N - 1)) === 0 && r >= 1 && r <= 16 && p >= 1 && p <= 4 && 128 * N * r < maxmem;
+  if (!sane) return null;
+  const salt = Buffer.from(parts[4], 'base64');
+  const hash = Buffer.from(parts[5], 'base64');
+  if (salt.length < 16 || hash.length !== keyLength) return null;
+  return { options: { N, r, p }, salt, hash };
+}
+
+let decoy: Promise<string> | null = null;
+
+/**
+ * Spends the same time as a real check for a phone with no password, so the reply time
+ * does not tell whether the phone is registered.
+ */
+export async function verifyAgainstDecoy(password: string): Promise<false> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await decoy);
+  return false;
+}

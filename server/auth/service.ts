@@ -1,0 +1,325 @@
+import { ErrorCode, fail } from '../core/errors.ts';
+import { createSession, type IssuedSession } from '../core/session.ts';
+import type { Db } from '../db/database.ts';
+import {
+  consumeCode,
+  openVerification,
+  refuse,
+  resetWindowMs,
+  settle,
+  staleVerificationMsg,
+  startVerification,
+  type Outcome,
+} from './codes.ts';
+import { hashKey, newOpaqueKey } from './keys.ts';
+import {
+  hashPassword,
+  passwordLengthProblem,
+  passwordMaxLength,
+  passwordMinLength,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from './passwords.ts';
+import * as repo from './repository.ts';
+import { addMs, minutes, phoneNumberProblem, safeImageUrl } from './rules.ts';
+import type { WechatClaim, WechatVerifier } from './wechat.ts';
+
+export const wrongSignInMsg = '手机号或密码不正确';
+export const lockedMsg = '登录失败次数过多，请15分钟后再试';
+export const registeredMsg = '该手机号已注册，请直接登录';
+export const boundElsewhereMsg = '该手机号已绑定其他微信账号';
+const failureWindowMs = minutes(15);
+const failuresAllowed = 5;
+const bindTicketLifetimeMs = minutes(30);
+
+export interface Clocked {
+  now: Date;
+  sessionDays: number;
+}
+
+const checkPhone = (phone: string): void => {
+  const problem = phoneNumberProblem(phone);
+  if (problem) fail(problem);
+};
+
+const checkNewPassword = (password: string): void => {
+  const problem = passwordLengthProblem(password);
+  if (problem) fail(problem);
+};
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+// ---- registration
+
+/** Hashes the password at once, so the pending registration never holds it in the clear. */
+export async function preRegister(db: Db, phone: string, password: string, now: Date): Promise<string> {
+  checkPhone(phone);
+  checkNewPassword(password);
+  if (await repo.findWorkerByPhone(db, phone)) fail(registeredMsg);
+  return startVerification(db, phone, 'register', now, await hashPassword(password));
+}
+
+export async function register(
+  db: Db,
+  input: { phoneKey: string; codeKey: string; code: string; pushCid: string; referUid: string },
+  { now, sessionDays }: Clocked,
+): Promise<IssuedSession> {
+  try {
+    return settle(
+      await db.transaction().execute(async (trx): Promise<Outcome<IssuedSession>> => {
+        const verification = await openVerification(trx, input.phoneKey, 'register', now);
+        if (!verification?.password_hash) return refuse('注册信息已失效，请重新注册');
+        const code = await consumeCode(trx, {
+          codeKey: input.codeKey,
+          code: input.code,
+          type: 1,
+          verificationId: verification.id,
+          now,
+        });
+        if (!code.ok) return code;
+        if (await repo.findWorkerByPhone(trx, verification.phone)) return refuse(registeredMsg);
+        if (!(await repo.finishVerification(trx, verification.id, now.toISOString()))) return refuse(staleVerificationMsg);
+        const workerId = await repo.insertWorker(trx, {
+          phone: verification.phone,
+          password_hash: verification.password_hash,
+          realname: '',
+          leader_name: '',
+          headimg: '',
+          refer_uid: input.referUid,
+          push_cid: input.pushCid,
+          created_at: now.toISOString(),
+        });
+        return { ok: true, value: await createSession(trx, workerId, now, sessionDays) };
+      }),
+    );
+  } catch (error) {
+    // Another process took the phone between the check and the insert.
+    if (isUniqueViolation(error)) fail(registeredMsg);
+    throw error;
+  }
+}
+
+// ---- password sign-in
+
+/**
+ * Records a failure before the slow password check (a success clears the phone's failures), so
+ * parallel guesses are counted too and cannot slip past the limit while scrypt runs.
+ */
+async function reserveAttempt(db: Db, phone: string, now: Date): Promise<void> {
+  const since = addMs(now, -failureWindowMs);
+  settle(
+    await db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+      await repo.pruneLoginFailures(trx, since);
+      if ((await repo.countLoginFailures(trx, phone, since)) >= failuresAllowed) return refuse(lockedMsg);
+      await repo.insertLoginFailure(trx, phone, now.toISOString());
+      return { ok: true, value: null };
+    }),
+  );
+}
+
+const acceptableLength = (password: string): boolean =>
+  password.length >= passwordMinLength && password.length <= passwordMaxLength;
+
+export async function login(
+  db: Db,
+  input: { phone: string; password: string; pushCid: string },
+  { now, sessionDays }: Clocked,
+): Promise<IssuedSession> {
+  checkPhone(input.phone);
+  await reserveAttempt(db, input.phone, now);
+  const worker = await repo.findWorkerByPhone(db, input.phone);
+  let right = false;
+  if (acceptableLength(input.password)) {
+    right = worker?.password_hash
+      ? await verifyPassword(input.password, worker.password_hash)
+      : await verifyAgainstDecoy(input.password);
+  }
+  if (!worker || !right) return fail(wrongSignInMsg);
+  const workerId = worker.id;
+  return db.transaction().execute(async (trx) => {
+    await repo.clearLoginFailures(trx, input.phone);
+    await repo.setWorkerPushCid(trx, workerId, input.pushCid);
+    return createSession(trx, workerId, now, sessionDays);
+  });
+}
+
+/** Changes the password of a signed-in worker; wrong old passwords count like failed sign-ins. */
+export async function changePassword(
+  db: Db,
+  workerId: number,
+  passwords: { old: string; new: string },
+  now: Date,
+): Promise<void> {
+  const { old: oldPassword, new: newPassword } = passwords;
+  checkNewPassword(newPassword);
+  const worker = await repo.findWorker(db, workerId);
+  const phone = worker?.phone;
+  const stored = worker?.password_hash;
+  if (!phone || !stored) return fail('尚未设置密码，请通过找回密码设置');
+  await reserveAttempt(db, phone, now);
+  const right = acceptableLength(oldPassword) && (await verifyPassword(oldPassword, stored));
+  if (!right) fail('原密码不正确');
+  const hash = await hashPassword(newPassword);
+  await db.transaction().execute(async (trx) => {
+    await repo.clearLoginFailures(trx, phone);
+    await repo.setWorkerPassword(trx, workerId, hash);
+  });
+}
+
+// ---- password recovery
+
+export async function preForget(db: Db, phone: string, now: Date): Promise<string> {
+  checkPhone(phone);
+  if (!(await repo.findWorkerByPhone(db, phone))) fail('该手机号未注册');
+  return startVerification(db, phone, 'forget', now);
+}
+
+/** A correct code marks its phone key as verified; the reset must follow within the reset window. */
+export async function forgetCheck(db: Db, input: { codeKey: string; code: string }, now: Date): Promise<void> {
+  settle(
+    await db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+      const code = await consumeCode(trx, { codeKey: input.codeKey, code: input.code, type: 2, now });
+      if (!code.ok) return code;
+      const verification = await repo.findVerificationById(trx, code.value.verification_id);
+      const open = verification?.purpose === 'forget' && verification.used_at === null && verification.expires_at > now.toISOString();
+      if (!verification || !open) return refuse(staleVerificationMsg);
+      await repo.markVerified(trx, verification.id, now.toISOString(), addMs(now, resetWindowMs));
+      return { ok: true, value: null };
+    }),
+  );
+}
+
+/** Sets the new password, ends every other session of the worker and signs this device in. */
+export async function forgetReset(
+  db: Db,
+  input: { phoneKey: string; password: string },
+  { now, sessionDays }: Clocked,
+): Promise<IssuedSession> {
+  checkNewPassword(input.password);
+  const pending = await openVerification(db, input.phoneKey, 'forget', now);
+  if (!pending) return fail(staleVerificationMsg);
+  if (!pending.verified_at) return fail('请先完成短信验证');
+  const hash = await hashPassword(input.password);
+  return settle(
+    await db.transaction().execute(async (trx): Promise<Outcome<IssuedSession>> => {
+      const verification = await openVerification(trx, input.phoneKey, 'forget', now);
+      if (!verification?.verified_at) return refuse(staleVerificationMsg);
+      const worker = await repo.findWorkerByPhone(trx, verification.phone);
+      if (!worker) return refuse('该手机号未注册');
+      if (!(await repo.finishVerification(trx, verification.id, now.toISOString()))) return refuse(staleVerificationMsg);
+      await repo.setWorkerPassword(trx, worker.id, hash);
+      await repo.endSessionsOf(trx, worker.id);
+      await repo.clearLoginFailures(trx, verification.phone);
+      return { ok: true, value: await createSession(trx, worker.id, now, sessionDays) };
+    }),
+  );
+}
+
+// ---- WeChat
+
+export type WechatSignIn = { bound: true; session: IssuedSession } | { bound: false; ticket: string };
+
+/** Signs in a bound WeChat account, or records the account and hands out a ticket for binding a phone. */
+export async function loginWx(
+  db: Db,
+  verifier: WechatVerifier,
+  input: WechatClaim & { referUid: string },
+  { now, sessionDays }: Clocked,
+): Promise<WechatSignIn> {
+  const claim = await verifier.verify(input);
+  if (!claim) return fail('微信登录暂不可用', ErrorCode.failed2);
+  if (claim.openid === '') return fail('微信授权信息不完整，请重新授权', ErrorCode.failed2);
+  const nowText = now.toISOString();
+  return db.transaction().execute(async (trx): Promise<WechatSignIn> => {
+    const known = await repo.findWechatByOpenid(trx, claim.openid);
+    const profile = {
+      unionid: claim.unionid || known?.unionid || '',
+      nickname: claim.nickname || known?.nickname || '',
+      headimg: safeImageUrl(claim.headimg) || known?.headimg || '',
+      updated_at: nowText,
+    };
+    let accountId: number;
+    if (known) {
+      accountId = known.id;
+      await repo.updateWechat(trx, known.id, profile);
+      if (known.worker_id !== null) {
+        return { bound: true, session: await createSession(trx, known.worker_id, now, sessionDays) };
+      }
+    } else {
+      accountId = await repo.insertWechat(trx, {
+        openid: claim.openid,
+        ...profile,
+        refer_uid: input.referUid,
+        worker_id: null,
+        bind_ticket_hash: null,
+        bind_ticket_expires_at: null,
+        created_at: nowText,
+      });
+    }
+    const ticket = newOpaqueKey();
+    await repo.updateWechat(trx, accountId, {
+      bind_ticket_hash: hashKey(ticket),
+      bind_ticket_expires_at: addMs(now, bindTicketLifetimeMs),
+    });
+    return { bound: false, ticket };
+  });
+}
+
+export async function prePhone(db: Db, phone: string, now: Date): Promise<string> {
+  checkPhone(phone);
+  const worker = await repo.findWorkerByPhone(db, phone);
+  if (worker && (await repo.findWechatOfWorker(db, worker.id))) fail(boundElsewhereMsg);
+  return startVerification(db, phone, 'bind', now);
+}
+
+/** Binds the ticket's WeChat account to the phone's worker, creating the worker when the phone is new. */
+export async function bindPhone(
+  db: Db,
+  input: { phoneKey: string; codeKey: string; ticket: string; code: string },
+  { now, sessionDays }: Clocked,
+): Promise<IssuedSession> {
+  const nowText = now.toISOString();
+  try {
+    return settle(
+      await db.transaction().execute(async (trx): Promise<Outcome<IssuedSession>> => {
+        const account = input.ticket === '' ? undefined : await repo.findWechatByTicket(trx, hashKey(input.ticket));
+        if (!account?.bind_ticket_expires_at || account.bind_ticket_expires_at <= nowText) {
+          return refuse('微信授权已失效，请重新授权登录');
+        }
+        if (account.worker_id !== null) return refuse('该微信已绑定手机号，请直接登录');
+        const verification = await openVerification(trx, input.phoneKey, 'bind', now);
+        if (!verification) return refuse(staleVerificationMsg);
+        const code = await consumeCode(trx, {
+          codeKey: input.codeKey,
+          code: input.code,
+          type: 1,
+          verificationId: verification.id,
+          now,
+        });
+        if (!code.ok) return code;
+        const worker = await repo.findWorkerByPhone(trx, verification.phone);
+        if (worker && (await repo.findWechatOfWorker(trx, worker.id))) return refuse(boundElsewhereMsg);
+        if (!(await repo.finishVerification(trx, verification.id, nowText))) return refuse(staleVerificationMsg);
+        const workerId =
+          worker?.id ??
+          (await repo.insertWorker(trx, {
+            phone: verification.phone,
+            password_hash: null,
+            realname: '',
+            leader_name: '',
+            headimg: account.headimg,
+            refer_uid: account.refer_uid,
+            push_cid: '',
+            created_at: nowText,
+          }));
+        await repo.bindWechat(trx, account.id, workerId, nowText);
+        return { ok: true, value: await createSession(trx, workerId, now, sessionDays) };
+      }),
+    );
+  } catch (error) {
+    if (isUniqueViolation(error)) fail(boundElsewhereMsg);
+    throw error;
+  }
+}

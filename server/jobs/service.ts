@@ -1,0 +1,145 @@
+import { fail } from '../core/errors.ts';
+import type { JobSortKey, JobState, SignupState } from './tables.ts';
+
+export const FEED_PAGE_SIZE = 10;
+export const RECOMMEND_LIMIT = 6;
+
+/** What one worker has to do with one job, as far as its row status cares. */
+export interface WorkerLink {
+  /** Status of the worker's latest order on the job that is not cancelled. */
+  orderStatus: number | null;
+  hasCancelledOrder: boolean;
+  signup: SignupState | null;
+}
+
+const CANCELLED_ORDER = 5;
+
+const orderStatusText: Record<number, string> = {
+  1: '已抢单',
+  2: '待服务',
+  3: '服务中',
+  4: '待确认',
+  6: '已完成',
+};
+
+const signupStatusText: Record<SignupState, string> = {
+  signed_up: '已报名',
+  not_selected: '未选中',
+  cancelled: '已取消',
+};
+
+/**
+ * The status text of a job row for one worker (null when signed out).
+ * A live order says most about where the worker stands, then the sign-up;
+ * only a worker with no part in the job sees it as open or taken.
+ */
+export function rowStatus(jobState: JobState, link: WorkerLink | null): string {
+  if (link?.orderStatus != null) return orderStatusText[link.orderStatus] ?? '';
+  if (link?.signup) return signupStatusText[link.signup];
+  if (link?.hasCancelledOrder) return '已取消';
+  return jobState === 'open' ? '报名' : '已抢完';
+}
+
+/** Folds a worker's orders and sign-ups into one link per job. */
+export function linksByJob(
+  orders: readonly { id: number; job_id: number | null; status: number }[],
+  signups: readonly { job_id: number; state: SignupState }[],
+): Map<number, WorkerLink> {
+  const links = new Map<number, WorkerLink>();
+  const linkOf = (jobId: number): WorkerLink => {
+    let link = links.get(jobId);
+    if (!link) {
+      link = { orderStatus: null, hasCancelledOrder: false, signup: null };
+      links.set(jobId, link);
+    }
+    return link;
+  };
+  const latestLiveOrder = new Map<number, number>();
+  for (const order of orders) {
+    if (order.job_id === null) continue;
+    const link = linkOf(order.job_id);
+    if (order.status === CANCELLED_ORDER) {
+      link.hasCancelledOrder = true;
+    } else if (order.id > (latestLiveOrder.get(order.job_id) ?? -1)) {
+      latestLiveOrder.set(order.job_id, order.id);
+      link.orderStatus = order.status;
+    }
+  }
+  for (const signup of signups) linkOf(signup.job_id).signup = signup.state;
+  return links;
+}
+
+/** Tags as stored are a JSON array; anything else reads as no tags rather than failing the whole list. */
+export function parseTags(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The notice line scrolls on one line, so several notices run one after another. */
+export function noticeLine(contents: readonly string[]): string {
+  return contents
+    .map((c) => c.trim())
+    .filter((c) => c !== '')
+    .join('\u3000\u3000');
+}
+
+export interface FeedOptions {
+  workTypes: readonly { id: number; name: string }[];
+  ranges: readonly { label: string; radius_km: number | null }[];
+  sortOrders: readonly { label: string; sort_key: JobSortKey }[];
+}
+
+export const ALL_WORK_TYPES = '全部';
+
+/** The three filter lists as the app shows them; work type 0 is "all", which is no work type of its own. */
+export function filterLists(options: FeedOptions): { workType: string[]; ranges: string[]; orders: string[] } {
+  return {
+    workType: [ALL_WORK_TYPES, ...options.workTypes.map((t) => t.name)],
+    ranges: options.ranges.map((r) => r.label),
+    orders: options.sortOrders.map((o) => o.label),
+  };
+}
+
+export interface FeedQuery {
+  workTypeId: number | null;
+  radiusKm: number | null;
+  origin: { lng: number; lat: number } | null;
+  sort: JobSortKey;
+}
+
+export const UNFILTERED: FeedQuery = { workTypeId: null, radiusKm: null, origin: null, sort: 'newest' };
+
+/**
+ * Turns the positions the app sends into a query. Position 0 of an empty list is accepted as
+ * "no choice" so a feed without configured options still searches. The app sends 0,0 until it
+ * knows where the worker is; then distance can neither filter nor order the list.
+ */
+export function resolveFeedQuery(
+  options: FeedOptions,
+  request: { wtype: number; range: number; order: number; lng: number; lat: number },
+): FeedQuery {
+  const workTypeId =
+    request.wtype === 0 ? null : (options.workTypes[request.wtype - 1] ?? fail('所选工作类型不存在，请刷新后重试')).id;
+  const range = pick(options.ranges, request.range) ?? fail('所选地址位置不存在，请刷新后重试');
+  const sortOrder = pick(options.sortOrders, request.order) ?? fail('所选显示顺序不存在，请刷新后重试');
+
+  const known = request.lng !== 0 || request.lat !== 0;
+  const origin = known ? { lng: request.lng, lat: request.lat } : null;
+  const sort = sortOrder === 'none' ? 'newest' : sortOrder.sort_key;
+  return {
+    workTypeId,
+    radiusKm: origin && range !== 'none' ? range.radius_km : null,
+    origin,
+    sort: sort === 'nearest' && !origin ? 'newest' : sort,
+  };
+}
+
+/** The entry at a position; 'none' for position 0 of an empty list, undefined when out of range. */
+function pick<T>(list: readonly T[], position: number): T | 'none' | undefined {
+  if (list.length === 0 && position === 0) return 'none';
+  return list[position];
+}
