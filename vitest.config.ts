@@ -8,7 +8,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            // Vant's components import their own CSS, which only Vite's pipeline can load.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           extends: true,

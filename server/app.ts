@@ -44,6 +44,8 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     return reply.code(200).send(envelope(ErrorCode.failed, msg));
   });
 
+  allowAppOrigins(app, config.corsOrigins);
+
   app.post('/index.php', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
@@ -56,6 +58,24 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
 
   await serveWebApp(app, config.webRoot);
   return app;
+}
+
+/** The native app runs in a web view of its own origin; only those origins may call across. */
+function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, token')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
 }
 
 /** Serves the built app; any path that names a screen gets index.html so the screen opens first. */

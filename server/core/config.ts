@@ -18,6 +18,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Latest app versions offered by the update check, with their download addresses. */
   latestVersion: { android: string; androidUrl: string; ios: string; iosUrl: string };
+  /** Origins of the native app's web views, allowed to call the API from another origin. */
+  corsOrigins: string[];
   /** Seed demo data into an empty database. */
   seedDemo: boolean;
   /** Development switches; never on unless set. */
@@ -49,6 +51,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ios: env.BRELVO_LATEST_IOS ?? '1.2.0',
       iosUrl: env.BRELVO_LATEST_IOS_URL ?? '',
     },
+    corsOrigins: (env.BRELVO_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     seedDemo: env.BRELVO_SEED !== '0',
     dev: {
       logSmsCodes: env.BRELVO_DEV_SMS !== '0',

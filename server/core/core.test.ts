@@ -58,3 +58,21 @@ describe('update check', () => {
     ['2.0.0', '10.0.0', false],
   ])('%s newer than %s: %s', (a, b, expected) => expect(isNewer(a, b)).toBe(expected));
 });
+
+describe('calls from the native app', () => {
+  const preflight = (origin: string) =>
+    server.app.inject({ method: 'OPTIONS', url: '/index.php?c=Index&a=update', headers: { origin, 'access-control-request-headers': 'token' } });
+
+  it('answers the preflight of an app origin and names it on replies', async () => {
+    const res = await preflight('capacitor://localhost');
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toContain('token');
+    const call = await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=update', headers: { origin: 'http://localhost', 'content-type': 'application/json' }, payload: '{}' });
+    expect(call.headers['access-control-allow-origin']).toBe('http://localhost');
+  });
+
+  it('gives any other origin no permission', async () => {
+    const res = await preflight('https://elsewhere.example');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

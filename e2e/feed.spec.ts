@@ -1,0 +1,50 @@
+import { activeScreen, expect, snapshot, test } from './support';
+
+test.describe('home job feed', () => {
+  test('shows the demo feed, pages, filters, opens a job and switches tabs', async ({ page }) => {
+    await page.goto('/');
+    const screen = activeScreen(page);
+    await expect(screen.getByText('Tamsel')).toBeVisible();
+    await expect(screen.getByText('为你推荐', { exact: true })).toBeVisible();
+    const jobs = screen.locator('.feed__section--jobs .job-card');
+    await expect(jobs).toHaveCount(10);
+    await expect(screen.getByText('工作任务', { exact: true }).first()).toBeVisible();
+    await snapshot(page, 'feed');
+
+    // Scrolling to the bottom brings page 2.
+    await screen.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(jobs).toHaveCount(20);
+
+    // A work-type filter narrows the list to its first page.
+    await screen.getByRole('button', { name: '筛选' }).click();
+    await snapshot(page, 'feed-filter');
+    const typeChips = page.locator('.filter-group').first().locator('.filter-chip');
+    await typeChips.nth(1).click();
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect(page.getByRole('button', { name: '搜索' })).toBeHidden();
+    const filtered = await jobs.count();
+    expect(filtered).toBeGreaterThan(0);
+    expect(filtered).toBeLessThanOrEqual(10);
+
+    // A card opens the job's detail with its id; the browser's back returns to the feed.
+    await jobs.first().click();
+    await expect(page).toHaveURL(/\/pages\/jobs\/jobWorkDetail\?sid=\d+/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/index\/index/);
+    await expect(activeScreen(page).locator('.feed__section--jobs .job-card')).toHaveCount(filtered);
+
+    // Tabs replace one another: going back from the message tab leaves the app's history.
+    const depth = await page.evaluate(() => history.length);
+    await activeScreen(page).getByRole('button', { name: '消息' }).click();
+    await expect(page).toHaveURL(/\/pages\/msg\/mlist/);
+    await activeScreen(page).getByRole('button', { name: '工作任务' }).click();
+    await expect(page).toHaveURL(/\/pages\/index\/index/);
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+    await expect(page.locator('.screen-host')).toHaveCount(1);
+  });
+
+  test('a route named in the address opens as the first screen', async ({ page }) => {
+    await page.goto('/pages/login/login');
+    await expect(activeScreen(page).getByRole('button', { name: '立即登录' })).toBeVisible();
+  });
+});

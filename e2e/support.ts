@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
+
+const outboxFile = path.join(import.meta.dirname, '.data', 'sms-outbox.jsonl');
+
+/** The screen on top of the page stack; the ones below stay mounted but hidden. */
+export const activeScreen = (page: Page): Locator => page.locator('.screen-host:not(.screen-host--hidden)');
+
+/** The newest code the development SMS gateway sent to a phone. */
+export async function smsCodeFor(phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      const lines = fs.existsSync(outboxFile) ? fs.readFileSync(outboxFile, 'utf8').trim().split('\n') : [];
+      const sent = lines.filter(Boolean).map((line) => JSON.parse(line) as { phone: string; code: string });
+      code = sent.filter((entry) => entry.phone === phone).at(-1)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Saves a screenshot as a test artefact under test-results/screens. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });
+}
+
+export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };
+
+/** Every journey fails on an uncaught error or an unhandled rejection in the page. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,21 @@
+import 'vant/es/style/base.css';
+import '@/ui/theme.css';
+import { createApp } from 'vue';
+import { launch } from '@/app/launch';
+import { installPlatform } from '@/platform';
+import { createPlatform } from '@/platform/createPlatform';
+import App from './App.vue';
+
+async function start(): Promise<void> {
+  const { platform, hydrate } = await createPlatform();
+  await hydrate();
+  installPlatform(platform);
+  try {
+    // The bar metrics must be fixed before the entry screen copies them.
+    await launch(platform);
+  } finally {
+    createApp(App).mount('#app');
+  }
+}
+
+void start();

@@ -1,0 +1,133 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { $API } from './api';
+import { uploadImage } from './upload';
+
+let t: TestPlatform;
+beforeEach(() => {
+  t = createTestPlatform();
+});
+
+describe('the token header', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['nothing stored: an empty header', {}, ''],
+    ['both halves: key then time, no separator', { user_key: 'ab12', user_time: '1700000000' }, 'ab121700000000'],
+    ['only the key', { user_key: 'ab12' }, 'ab12'],
+    ['only the time', { user_time: '1700000000' }, '1700000000'],
+  ])('%s', async (_name, stored, header) => {
+    for (const [key, value] of Object.entries(stored)) t.storage.set(key, value);
+    t.answer('indexData', { err: 0, msg: '' });
+    await $API.indexData();
+    expect(t.requests[0]!.headers).toEqual({ 'Content-Type': 'application/json', token: header });
+  });
+
+  it('posts the record as JSON to the method path on the system address', async () => {
+    t.answer('jobDetail', { err: 0, msg: '' });
+    await $API.jobDetail({ sid: '12' });
+    expect(t.requests[0]).toMatchObject({ method: 'jobDetail', body: { sid: '12' } });
+    expect(t.requests[0]!.url).toBe(`${location.origin}/index.php?c=Job&a=detail`);
+  });
+});
+
+describe('referral capture', () => {
+  it('copies the referral of the screen on top, whoever calls, and keeps it after screens without one', async () => {
+    t.answer('indexData', { err: 0, msg: '' });
+    t.navigation.push('pages/login/reg', { refer_uid: '7', refer_channel: 'poster', refer_plan: '' });
+    await $API.indexData();
+    expect(t.storage.get('refer_uid')).toBe('7');
+    expect(t.storage.get('refer_channel')).toBe('poster');
+    expect(t.storage.has('refer_plan')).toBe(false);
+
+    t.navigation.push('pages/user/my', { refer_uid: '' });
+    await $API.indexData();
+    t.navigation.push('pages/user/order/list');
+    await $API.indexData();
+    expect(t.storage.get('refer_uid')).toBe('7');
+  });
+});
+
+describe('an expired session', () => {
+  beforeEach(() => {
+    t.storage.set('user_key', 'k');
+    t.storage.set('user_time', 't');
+  });
+
+  it('drops the token, opens the login screen, and still hands the caller the reply', async () => {
+    t.answer('getUserInfo', { err: 401, msg: '请先登录' });
+    const reply = await $API.getUserInfo();
+    expect(reply).toEqual({ err: 401, msg: '请先登录' });
+    expect(t.storage.has('user_key') || t.storage.has('user_time')).toBe(false);
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+
+  it('opens the login screen once for two replies that arrive together', async () => {
+    t.answer('getUserInfo', { err: 401, msg: '请先登录' });
+    t.answer('msgList', { err: 401, msg: '请先登录' });
+    const replies = await Promise.all([$API.getUserInfo(), $API.msgList()]);
+    expect(replies.map((reply) => reply.msg)).toEqual(['请先登录', '请先登录']);
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+
+  it('is not read into an err of "401" as text', async () => {
+    t.answer('getUserInfo', { err: '401', msg: 'x' });
+    await $API.getUserInfo();
+    expect(t.storage.get('user_key')).toBe('k');
+    expect(t.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('lets the caller see the login screen already open when its reply is handled', async () => {
+    t.answer('getUserInfo', { err: 401, msg: '请先登录' });
+    const seen = await $API.getUserInfo().then(() => t.navigation.top()?.route);
+    expect(seen).toBe('pages/login/login');
+  });
+});
+
+describe('a transport failure', () => {
+  const unhandled = vi.fn();
+  beforeEach(() => {
+    unhandled.mockReset();
+    process.on('unhandledRejection', unhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', unhandled);
+  });
+
+  it.each<[string, (t: TestPlatform) => void]>([
+    ['a lost connection', (t) => t.answer('indexData', 'fail')],
+    ['a body that is not JSON', (t) => (t.platform.http.send = async () => ({ status: 502, text: '<html>Bad Gateway</html>' }))],
+    ['a JSON body that is not an object', (t) => (t.platform.http.send = async () => ({ status: 200, text: 'null' }))],
+  ])('%s shows 加载失败 and never reaches the caller', async (_name, script) => {
+    script(t);
+    const continuation = vi.fn();
+    const onTransportFailure = vi.fn();
+    void $API.indexData({}, { onTransportFailure }).then(continuation, continuation);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.toasts).toEqual([{ title: '加载失败', icon: 'none' }]);
+    expect(onTransportFailure).toHaveBeenCalledOnce();
+    expect(continuation).not.toHaveBeenCalled();
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('treats an HTTP error status with an envelope as a reply', async () => {
+    t.platform.http.send = async () => ({ status: 500, text: JSON.stringify({ err: 1, msg: '服务器忙' }) });
+    await expect($API.indexData()).resolves.toEqual({ err: 1, msg: '服务器忙' });
+    expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('image upload', () => {
+  it('sends the token as the user field and no token header', async () => {
+    t.storage.set('user_key', 'ab12');
+    t.storage.set('user_time', '1700000000');
+    t.answer('imgUpload', { err: 0, msg: '上传成功', url: 'https://img.example/1.png' });
+    const reply = await uploadImage(new Blob(['png']), 3);
+    expect(reply).toMatchObject({ msg: '上传成功', url: 'https://img.example/1.png' });
+    const [request] = t.requests;
+    expect(request!.headers).not.toHaveProperty('token');
+    const form = request!.body as FormData;
+    expect(form.get('user')).toBe('ab121700000000');
+    expect(form.get('type')).toBe('3');
+  });
+});

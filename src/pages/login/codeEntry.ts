@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { $API } from '@/net/api';
+import type { Envelope } from '@/net/request';
+import { getPlatform } from '@/platform';
+import type { Screen } from '@/platform/screen';
+import { createCountdown } from './countdown';
+
+/** What the code is for: 1 registration and phone binding, 2 password recovery. */
+export type SmsType = 1 | 2;
+
+/** The first step's reply of each SMS flow: the phone key and the number the code goes to. */
+export type PhoneStepReply = Envelope & { code?: unknown; phone?: unknown };
+
+/** Ends the first step of registration, recovery or binding: keeps what the code-entry screen reads and opens it. */
+export function openCodeEntry(reply: PhoneStepReply, route: string): void {
+  const { navigation, storage, ui } = getPlatform();
+  if (reply.err !== 0) {
+    ui.showToast({ title: reply.msg, icon: 'none' });
+    return;
+  }
+  storage.set('phone_key', String(reply.code ?? ''));
+  storage.set('phone', String(reply.phone ?? ''));
+  navigation.push(route);
+}
+
+/**
+ * The shared half of the three code-entry screens: the code sent on load, the resend countdown and
+ * the typed code. Each screen adds its own submit step on top.
+ */
+export function useCodeEntry(screen: Screen, type: SmsType) {
+  const state = reactive({
+    phone: '',
+    smsTime: '60秒',
+    disabled: false,
+    countdown: 0,
+    loadModal: false,
+    /** The digits typed into the code widget. */
+    code: '',
+    inputFocus: false,
+  });
+  const countdown = createCountdown(state);
+  // Replies are not cancelled when the screen closes; one arriving later must not start a timer.
+  let closed = false;
+
+  function sendCode(): void {
+    const { storage, ui } = getPlatform();
+    state.disabled = true;
+    const request = { code: storage.get('phone_key'), type };
+    void $API
+      .sms<{ key?: string }>(request, { onTransportFailure: () => (state.disabled = false) })
+      .then((reply) => {
+        if (reply.err === 0) {
+          ui.showToast({ title: reply.msg, icon: 'none' });
+          storage.set('code_key', String(reply.key ?? ''));
+          if (!closed) countdown.start();
+        } else {
+          void ui.showModal({ title: '提示', content: reply.msg });
+          state.disabled = false;
+        }
+      });
+  }
+
+  function resend(): void {
+    if (!state.disabled) sendCode();
+  }
+
+  screen.onLoad(() => {
+    state.phone = getPlatform().storage.get('phone');
+    sendCode();
+  });
+  screen.onReady(() => (state.inputFocus = true));
+  screen.onUnload(() => {
+    closed = true;
+    countdown.stop();
+  });
+
+  /** The keys the submit step sends back with the typed code. */
+  const keys = () => {
+    const { storage } = getPlatform();
+    return { phoneKey: storage.get('phone_key'), codeKey: storage.get('code_key') };
+  };
+
+  return { state, resend, keys };
+}

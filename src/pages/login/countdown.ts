@@ -1,0 +1,47 @@
+/** The part of a code-entry screen's state that the resend countdown drives. */
+export interface CountdownState {
+  smsTime: string;
+  disabled: boolean;
+  countdown: number;
+}
+
+export const countdownSeconds = 60;
+export const resendLabel = '重新获取';
+
+/**
+ * One second of the resend countdown. The label shows the count before it is lowered, so the first
+ * tick reads 60秒 and the sixtieth 1秒; the tick after that enables the button. Returns false when
+ * the countdown has run out and its timer should stop.
+ */
+export function tick(state: CountdownState): boolean {
+  if (state.countdown > 0) {
+    state.smsTime = `${state.countdown}秒`;
+    state.countdown -= 1;
+    return true;
+  }
+  state.disabled = false;
+  state.smsTime = resendLabel;
+  return false;
+}
+
+/** The repeating 1000 ms timer of one screen; starting it again replaces a timer still running. */
+export function createCountdown(state: CountdownState) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stop = () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+  return {
+    start() {
+      stop();
+      state.countdown = countdownSeconds;
+      timer = setInterval(() => {
+        if (!tick(state)) stop();
+      }, 1000);
+    },
+    stop,
+    get running() {
+      return timer !== undefined;
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { PullRefresh } from 'vant';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, type Component } from 'vue';
+import PageStack from './PageStack.vue';
+import { useScreen } from './screen';
+import { createTestPlatform, type TestPlatform } from './testing';
+
+const screens = vi.hoisted(() => new Map<string, Component | Promise<Component>>());
+vi.mock('@/app/screens', () => ({
+  resolveScreen: (route: string) => screens.get(route) ?? Promise.reject(new Error(`no screen ${route}`)),
+}));
+// Node cannot load the widget's stylesheet; the behaviour under test does not need it.
+vi.mock('vant/es/pull-refresh/style', () => ({}));
+vi.mock('@/app/PlainScreen.vue', () => ({ default: { props: ['note'], render: () => 'plain' } }));
+
+const events: string[] = [];
+
+/** A screen that records its hooks and keeps a counter, to see whether its state survives. */
+function tinyScreen(name: string) {
+  return defineComponent({
+    setup() {
+      const screen = useScreen();
+      const taps = ref(0);
+      screen.onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`));
+      screen.onPullDownRefresh(() => events.push(`${name} refresh`));
+      screen.onReachBottom(() => events.push(`${name} bottom`));
+      screen.onUnload(() => events.push(`${name} unload`));
+      return () =>
+        h('button', { class: name, onClick: () => taps.value++ }, `${name} taps=${taps.value} active=${screen.active.value}`);
+    },
+  });
+}
+
+const home = 'pages/index/index';
+const detail = 'pages/mission/detail';
+
+let t: TestPlatform;
+let unmount = () => {};
+afterEach(() => unmount());
+beforeEach(() => {
+  events.length = 0;
+  screens.clear();
+  screens.set(home, tinyScreen('home'));
+  screens.set(detail, tinyScreen('detail'));
+  t = createTestPlatform();
+});
+
+async function mountStack() {
+  const wrapper = mount(PageStack, { attachTo: document.body });
+  unmount = () => wrapper.unmount();
+  await flushPromises();
+  const hosts = () => wrapper.findAll('.screen-host');
+  return { wrapper, hosts };
+}
+
+function scrollTo(element: Element, metrics: { scrollTop: number; scrollHeight: number; clientHeight: number }) {
+  for (const [key, value] of Object.entries(metrics)) Object.defineProperty(element, key, { value, configurable: true });
+  element.dispatchEvent(new Event('scroll'));
+}
+
+describe('the page stack', () => {
+  it('keeps the lower screen mounted and hidden, with its state, while another is on top', async () => {
+    const { hosts } = await mountStack();
+    await hosts()[0]!.find('button').trigger('click');
+    t.navigation.push(detail, { n: 1 });
+    await flushPromises();
+
+    const [lower, top] = hosts();
+    expect(lower!.attributes('aria-hidden')).toBe('true');
+    expect(lower!.classes()).toContain('screen-host--hidden');
+    expect(lower!.text()).toBe('home taps=1 active=false');
+    expect(top!.attributes('aria-hidden')).toBeUndefined();
+    expect(top!.text()).toBe('detail taps=0 active=true');
+
+    t.navigation.back();
+    await flushPromises();
+    expect(hosts().map((host) => host.text())).toEqual(['home taps=1 active=true']);
+    expect(events).toEqual(['home load {}', 'detail load {"n":"1"}', 'detail unload']);
+  });
+
+  it('destroys the top on replace and creates the new screen with its own query', async () => {
+    await mountStack();
+    t.navigation.push(detail, { n: 1 });
+    await flushPromises();
+    t.navigation.replace(detail, { n: 2 });
+    await flushPromises();
+    expect(events).toEqual(['home load {}', 'detail load {"n":"1"}', 'detail unload', 'detail load {"n":"2"}']);
+  });
+
+  it('lets a pull-down reach only a screen whose registry entry enables it, and stops the indicator at once', async () => {
+    const { hosts } = await mountStack();
+    t.navigation.push(detail);
+    await flushPromises();
+    const [feed, plain] = hosts();
+    expect(plain!.findComponent(PullRefresh).exists()).toBe(false);
+
+    const refresh = feed!.findComponent(PullRefresh);
+    refresh.vm.$emit('update:modelValue', true);
+    refresh.vm.$emit('refresh');
+    await flushPromises();
+    expect(events.filter((event) => event.endsWith('refresh'))).toEqual(['home refresh']);
+    expect(refresh.props('modelValue')).toBe(false);
+  });
+
+  it('tells only the screen on top that the user reached its bottom', async () => {
+    const { hosts } = await mountStack();
+    t.navigation.push(detail);
+    await flushPromises();
+    const atBottom = { scrollTop: 1300, scrollHeight: 2000, clientHeight: 680 };
+    scrollTo(hosts()[0]!.element, atBottom);
+    scrollTo(hosts()[1]!.element, atBottom);
+    expect(events.filter((event) => event.endsWith('bottom'))).toEqual(['detail bottom']);
+  });
+
+  it('loads a screen that is not in the entry bundle and reports the first drawn screen once', async () => {
+    screens.set(home, Promise.resolve(tinyScreen('lazy')));
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      callback(0);
+      return 0;
+    });
+    const { wrapper, hosts } = await mountStack();
+    t.navigation.push(detail);
+    await flushPromises();
+    expect(hosts()[0]!.text()).toBe('lazy taps=0 active=false');
+    expect(wrapper.emitted('ready')).toHaveLength(1);
+  });
+
+  it('shows the placeholder when a screen cannot be loaded, and still reports the screen drawn', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    screens.delete(home);
+    const { wrapper, hosts } = await mountStack();
+    expect(hosts()[0]!.text()).toBe('plain');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(wrapper.emitted('ready')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,47 @@
+import { appConfig } from '@/app/config';
+import { screenEntry } from '@/app/pages';
+import { createNavigation, parseScreenUrl, type HistoryAdapter } from './navigation';
+import type { Navigation, Query } from './types';
+
+/** The screen an address opens: a screen of the registry with the address's query, else the entry screen. */
+export function firstScreen(pathname: string, search: string, base = '/'): { route: string; query: Query } {
+  const named = parseScreenUrl(pathname, search, base);
+  return screenEntry(named.route) ? named : { route: appConfig.entryRoute, query: {} };
+}
+
+/**
+ * Refuses routes that are not screens (widgets and unknown routes): such an instance would have
+ * nothing to show, and its address would open the entry screen after a reload anyway.
+ */
+export function guardNavigation(navigation: Navigation): Navigation {
+  const refuse = (route: string) => {
+    console.error(`not a screen: ${route}`);
+  };
+  return {
+    get stack() {
+      return navigation.stack;
+    },
+    top: () => navigation.top(),
+    push(route, query) {
+      if (screenEntry(route)) navigation.push(route, query);
+      else refuse(route);
+    },
+    replace(route, query) {
+      if (screenEntry(route)) navigation.replace(route, query);
+      else refuse(route);
+    },
+    back: () => navigation.back(),
+  };
+}
+
+export function createAppNavigation(options: {
+  location: Pick<Location, 'pathname' | 'search'>;
+  base: string;
+  history: HistoryAdapter;
+  exitApp: () => void;
+}): Navigation {
+  const first = firstScreen(options.location.pathname, options.location.search, options.base);
+  return guardNavigation(
+    createNavigation(first, { quitRoute: appConfig.entryRoute, exitApp: options.exitApp, history: options.history }),
+  );
+}

@@ -1,0 +1,32 @@
+import type { Platform } from '../types';
+import { createAppNavigation } from '../appNavigation';
+import { createBrowserHistory } from '../web/history';
+import { createHttp } from '../web/http';
+import { createUi } from '../web/ui';
+import { listenBackButton } from './backButton';
+import { createNativeDevice } from './device';
+import { createNativePush } from './push';
+import { createNativeStorage } from './storage';
+import { createNativeWechat } from './wechat';
+
+/** The phone's side: the same web view screens, with Capacitor plugins for the device. */
+export function createNativePlatform(): { platform: Platform; hydrate: () => Promise<void> } {
+  const device = createNativeDevice();
+  const ui = createUi();
+  const storage = createNativeStorage();
+  const base = import.meta.env.BASE_URL;
+  const navigation = createAppNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
+  listenBackButton(navigation, () => ui.dismissModal());
+  return {
+    platform: {
+      navigation,
+      ui,
+      storage,
+      device,
+      push: createNativePush(),
+      wechat: createNativeWechat(),
+      http: createHttp(),
+    },
+    hydrate: () => storage.hydrate(),
+  };
+}

@@ -1,0 +1,36 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWechatSimulator } from './wechat';
+
+vi.mock('vant/es/action-sheet/style', () => ({}));
+
+const pick = async (selector: string, index = 0) => {
+  await flushPromises();
+  document.querySelectorAll<HTMLElement>(selector)[index]!.click();
+  await flushPromises();
+};
+
+afterEach(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  document.body.innerHTML = '';
+});
+
+describe('the WeChat simulator', () => {
+  it.each([
+    [0, { openid: 'wx-demo-bound', unionid: 'wx-union-demo-bound' }, { nickname: '演示微信用户', headimg: '' }],
+    [1, { openid: 'wx-demo-unbound', unionid: 'wx-union-demo-unbound' }, { nickname: '新微信用户', headimg: '' }],
+  ])('answers identity %i and then its profile without asking again', async (index, authorisation, profile) => {
+    const wechat = createWechatSimulator();
+    const authorised = wechat.authorize();
+    await pick('.van-action-sheet__item', index);
+    await expect(authorised).resolves.toEqual(authorisation);
+    await expect(wechat.profile()).resolves.toEqual(profile);
+  });
+
+  it('answers null when the choice is cancelled', async () => {
+    const wechat = createWechatSimulator();
+    const authorised = wechat.authorize();
+    await pick('.van-action-sheet__cancel');
+    await expect(authorised).resolves.toBeNull();
+  });
+});

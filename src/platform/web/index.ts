@@ -1,0 +1,27 @@
+import type { Platform } from '../types';
+import { createAppNavigation } from '../appNavigation';
+import { createWebDevice } from './device';
+import { createBrowserHistory } from './history';
+import { createHttp } from './http';
+import { createWebPush } from './push';
+import { createWebStorage } from './storage';
+import { createUi } from './ui';
+import { createWebWechat } from './wechat';
+
+export function createWebPlatform(): Platform {
+  const device = createWebDevice();
+  const ui = createUi();
+  const base = import.meta.env.BASE_URL;
+  const navigation = createAppNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
+  // Going back in the browser also closes a dialog the screen left open.
+  window.addEventListener('popstate', () => ui.dismissModal());
+  return {
+    navigation,
+    ui,
+    storage: createWebStorage(),
+    device,
+    push: createWebPush(),
+    wechat: createWebWechat(),
+    http: createHttp(),
+  };
+}
