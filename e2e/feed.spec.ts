@@ -1,4 +1,4 @@
-import { activeScreen, expect, snapshot, test } from './support';
+import { activeScreen, expect, signIn, snapshot, test } from './support';
 
 test.describe('home job feed', () => {
   test('shows the demo feed, pages, filters, opens a job and switches tabs', async ({ page }) => {
@@ -33,10 +33,13 @@ test.describe('home job feed', () => {
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     await expect(activeScreen(page).locator('.feed__section--jobs .job-card')).toHaveCount(filtered);
 
-    // Tabs replace one another: going back from the message tab leaves the app's history.
+    // Tabs replace one another, so the stack and the history keep their depth.
+    await signIn(page);
     const depth = await page.evaluate(() => history.length);
-    await activeScreen(page).getByRole('button', { name: '消息' }).click();
-    await expect(page).toHaveURL(/\/pages\/msg\/mlist/);
+    await activeScreen(page).getByRole('button', { name: '我的' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/my/);
+    await expect(activeScreen(page).getByText('王秀兰')).toBeVisible();
+    await expect(page.locator('.screen-host')).toHaveCount(1);
     await activeScreen(page).getByRole('button', { name: '工作任务' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     expect(await page.evaluate(() => history.length)).toBe(depth);

@@ -23,10 +23,23 @@ export async function smsCodeFor(phone: string): Promise<string> {
 
 /** Saves a screenshot as a test artefact under test-results/screens. */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });
+  await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`), animations: 'disabled' });
 }
 
 export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };
+
+/** Signs the demo worker in through the backend and stores the token as the app does. */
+export async function signIn(page: Page): Promise<void> {
+  const response = await page.request.post('/index.php?c=Login&a=login', {
+    data: { username: demoWorker.phone, password: demoWorker.password, push_cid: '' },
+  });
+  const reply = (await response.json()) as { err: number; key: string; time: string };
+  expect(reply.err).toBe(0);
+  await page.evaluate(({ key, time }) => {
+    localStorage.setItem('user_key', key);
+    localStorage.setItem('user_time', time);
+  }, reply);
+}
 
 /** Every journey fails on an uncaught error or an unhandled rejection in the page. */
 export const test = base.extend<{ pageErrors: string[] }>({

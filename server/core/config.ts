@@ -41,7 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     dataDir,
     databaseFile: env.BRELVO_DATABASE ?? path.join(dataDir, 'brelvo.sqlite'),
-    webRoot: env.BRELVO_WEB_ROOT ?? path.resolve('dist'),
+    webRoot: env.BRELVO_WEB_ROOT === '' ? '' : path.resolve(env.BRELVO_WEB_ROOT ?? 'dist'),
     publicBaseUrl: env.BRELVO_PUBLIC_URL ?? `http://${host}:${port}`,
     bodyLimit: toInt(env.BRELVO_BODY_LIMIT, 64 * 1024),
     requestTimeoutMs: toInt(env.BRELVO_REQUEST_TIMEOUT_MS, 30_000),
