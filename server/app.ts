@@ -20,7 +20,7 @@ const requestErrors: Record<string, string> = {
 /** The backend as a Fastify instance; main.ts listens on it, tests call `inject`. */
 export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps, 'config'>): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: process.env.NODE_ENV === 'test' || process.env.VITEST ? false : { level: 'info' },
+    logger: { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,

@@ -20,6 +20,8 @@ export interface ServerConfig {
   latestVersion: { android: string; androidUrl: string; ios: string; iosUrl: string };
   /** Origins of the native app's web views, allowed to call the API from another origin. */
   corsOrigins: string[];
+  /** Server log level; "silent" for none. Warnings and errors by default, so a request is not a log line. */
+  logLevel: string;
   /** Seed demo data into an empty database. */
   seedDemo: boolean;
   /** Development switches; never on unless set. */
@@ -55,6 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    logLevel: env.BRELVO_LOG_LEVEL ?? 'warn',
     seedDemo: env.BRELVO_SEED !== '0',
     dev: {
       logSmsCodes: env.BRELVO_DEV_SMS !== '0',
@@ -70,7 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** A configuration for tests: in-memory database, no web root, no seed. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', webRoot: '', seedDemo: false, ...overrides };
+  return { ...loadConfig({}), databaseFile: ':memory:', webRoot: '', seedDemo: false, logLevel: 'silent', ...overrides };
 }
 
 function toInt(value: string | undefined, fallback: number): number {
