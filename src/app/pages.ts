@@ -80,5 +80,3 @@ export function screenEntry(route: string): PageEntry | undefined {
   const entry = byRoute.get(route);
   return entry && !entry.widget ? entry : undefined;
 }
-
-export const entryPage = pages[0]!;

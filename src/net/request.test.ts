@@ -97,6 +97,7 @@ describe('a transport failure', () => {
     ['a lost connection', (t) => t.answer('indexData', 'fail')],
     ['a body that is not JSON', (t) => (t.platform.http.send = async () => ({ status: 502, text: '<html>Bad Gateway</html>' }))],
     ['a JSON body that is not an object', (t) => (t.platform.http.send = async () => ({ status: 200, text: 'null' }))],
+    ['a JSON list', (t) => (t.platform.http.send = async () => ({ status: 200, text: '[{"err":0}]' }))],
   ])('%s shows 加载失败 and never reaches the caller', async (_name, script) => {
     script(t);
     const continuation = vi.fn();
@@ -129,5 +130,24 @@ describe('image upload', () => {
     const form = request!.body as FormData;
     expect(form.get('user')).toBe('ab121700000000');
     expect(form.get('type')).toBe('3');
+  });
+
+  it.each<[string, 1 | 6, string]>([
+    ['the head image', 1, '/index.php?c=Index&a=imgUpload'],
+    ['a résumé photo', 6, '/index.php?c=Index&a=ImgUpload'],
+  ])('sends %s to its own spelling of the action', async (_name, type, path) => {
+    t.answer(path, { err: 0, msg: '', url: 'u' });
+    await uploadImage(new Blob(['png']), type);
+    expect(t.requests[0]!.url).toBe(location.origin + path);
+  });
+
+  it.each<[string, (t: TestPlatform) => void]>([
+    ['a lost connection', (t) => t.answer('imgUpload', 'fail')],
+    ['a body that is not JSON', (t) => (t.platform.http.send = async () => ({ status: 413, text: 'Payload Too Large' }))],
+    ['a JSON text instead of an object', (t) => (t.platform.http.send = async () => ({ status: 200, text: '"ok"' }))],
+  ])('comes back empty after %s, with no toast', async (_name, script) => {
+    script(t);
+    await expect(uploadImage(new Blob(['png']), 5)).resolves.toBeNull();
+    expect(t.toasts).toEqual([]);
   });
 });

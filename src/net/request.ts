@@ -70,7 +70,7 @@ export async function requestFn<R extends object = RequestBody>(
       timeoutMs: appConfig.requestTimeoutMs,
     });
     reply = JSON.parse(response.text) as Envelope & R;
-    if (reply === null || typeof reply !== 'object') throw new TypeError('reply is not an envelope');
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new TypeError('reply is not an envelope');
   } catch {
     ui.showToast({ title: '加载失败', icon: 'none' });
     options.onTransportFailure?.();

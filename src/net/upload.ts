@@ -34,7 +34,9 @@ export async function uploadImage(file: Blob, type: ImageType): Promise<UploadRe
       body: form,
       timeoutMs: appConfig.uploadTimeoutMs,
     });
-    return JSON.parse(reply.text) as UploadReply;
+    const parsed: unknown = JSON.parse(reply.text);
+    // Only a record has the msg and url the callers read.
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UploadReply) : null;
   } catch {
     return null;
   }

@@ -15,6 +15,8 @@ vi.mock('vant/es/pull-refresh/style', () => ({}));
 vi.mock('@/app/PlainScreen.vue', () => ({ default: { props: ['note'], render: () => 'plain' } }));
 
 const events: string[] = [];
+/** Kept apart from `events`: a screen hears it was drawn a frame after the other hooks. */
+const drawn: string[] = [];
 
 /** A screen that records its hooks and keeps a counter, to see whether its state survives. */
 function tinyScreen(name: string) {
@@ -26,6 +28,7 @@ function tinyScreen(name: string) {
       screen.onPullDownRefresh(() => events.push(`${name} refresh`));
       screen.onReachBottom(() => events.push(`${name} bottom`));
       screen.onUnload(() => events.push(`${name} unload`));
+      screen.onReady(() => drawn.push(name));
       return () =>
         h('button', { class: name, onClick: () => taps.value++ }, `${name} taps=${taps.value} active=${screen.active.value}`);
     },
@@ -37,9 +40,13 @@ const detail = 'pages/mission/detail';
 
 let t: TestPlatform;
 let unmount = () => {};
-afterEach(() => unmount());
+afterEach(() => {
+  unmount();
+  vi.restoreAllMocks();
+});
 beforeEach(() => {
   events.length = 0;
+  drawn.length = 0;
   screens.clear();
   screens.set(home, tinyScreen('home'));
   screens.set(detail, tinyScreen('detail'));
@@ -124,6 +131,37 @@ describe('the page stack', () => {
     await flushPromises();
     expect(hosts()[0]!.text()).toBe('lazy taps=0 active=false');
     expect(wrapper.emitted('ready')).toHaveLength(1);
+  });
+
+  it('names the window with the registry title of the screen on top', async () => {
+    await mountStack();
+    const titles = [document.title];
+    for (const route of ['pages/user/my', detail]) {
+      t.navigation.push(route);
+      await flushPromises();
+      titles.push(document.title);
+    }
+    t.navigation.back();
+    await flushPromises();
+    titles.push(document.title);
+    expect(titles).toEqual(['Brelvo', '我的', 'Brelvo劳动者', '我的']);
+  });
+
+  it('tells a screen it was drawn only when it lives to its first frame', async () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let lastFrame = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.set(++lastFrame, callback);
+      return lastFrame;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((frame) => void frames.delete(frame));
+    await mountStack();
+    t.navigation.push(detail);
+    await flushPromises();
+    t.navigation.back();
+    await flushPromises();
+    for (const callback of frames.values()) callback(0);
+    expect(drawn).toEqual(['home']);
   });
 
   it('shows the placeholder when a screen cannot be loaded, and still reports the screen drawn', async () => {

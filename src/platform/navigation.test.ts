@@ -45,9 +45,12 @@ describe('page stack', () => {
     expect(navigation.top()).toBe(first);
   });
 
-  it('turns query numbers into texts', () => {
+  it('turns query numbers into texts, and a value a reply row lacked into the empty text', () => {
     const navigation = createNavigation({ route: home, query: { pg: 1 } }, { quitRoute: home, exitApp: vi.fn() });
     expect(navigation.top()?.query).toEqual({ pg: '1' });
+    const row: { sid?: string } = {};
+    navigation.push('pages/jobs/jobWorkDetail', { sid: row.sid as string });
+    expect(navigation.top()?.query).toEqual({ sid: '' });
   });
 
   it('leaves the app on back from the quit screen and keeps the stack', () => {
@@ -58,10 +61,11 @@ describe('page stack', () => {
     expect(routesOf(navigation)).toEqual([home]);
   });
 
-  it('goes home on back from a lone screen that was opened by its address', () => {
+  it('goes home on back from a lone screen that was opened by its address, also when back is a bare handler', () => {
     const exitApp = vi.fn();
     const navigation = createNavigation({ route: 'pages/jobs/jobWorkDetail', query: { sid: '3' } }, { quitRoute: home, exitApp });
-    navigation.back();
+    const { back } = navigation;
+    back();
     expect(exitApp).not.toHaveBeenCalled();
     expect(routesOf(navigation)).toEqual([home]);
     expect(navigation.top()?.query).toEqual({});

@@ -19,9 +19,12 @@ export interface NavigationOptions {
   history?: HistoryAdapter;
 }
 
-/** Turns a query record into texts, dropping nothing: an empty value stays an empty text. */
+/**
+ * Turns a query record into texts, dropping nothing: an empty value stays an empty text. A value
+ * missing from a reply row arrives as the empty text too, never as "undefined".
+ */
 export function toQuery(input: QueryInput = {}): Query {
-  return Object.fromEntries(Object.entries(input).map(([key, value]) => [key, String(value)]));
+  return Object.fromEntries(Object.entries(input).map(([key, value]) => [key, value == null ? '' : String(value)]));
 }
 
 /** The address of a screen: the route as a path and its query encoded, so `&`, `=` and Chinese arrive whole. */
@@ -55,6 +58,13 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
     else if (depth > stack.length - 1) stack.push(make(location.route, location.query));
   });
 
+  const replace = (route: string, query?: QueryInput) => {
+    const screen = make(route, query);
+    stack.splice(stack.length - 1, 1, screen);
+    history?.replace(url(screen), stack.length - 1);
+  };
+
+  // Plain functions, not methods: a template hands `navigation.back` on as a bare handler.
   return {
     stack,
     top: () => stack[stack.length - 1],
@@ -63,11 +73,7 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
       stack.push(screen);
       history?.push(url(screen), stack.length - 1);
     },
-    replace(route, query) {
-      const screen = make(route, query);
-      stack.splice(stack.length - 1, 1, screen);
-      history?.replace(url(screen), stack.length - 1);
-    },
+    replace,
     back() {
       if (stack.length > 1) {
         if (history) history.back();
@@ -76,7 +82,7 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
       }
       // A screen opened directly by its address has nothing below it: go home rather than leave.
       if (stack[0]?.route === options.quitRoute) options.exitApp();
-      else this.replace(options.quitRoute);
+      else replace(options.quitRoute);
     },
   };
 }

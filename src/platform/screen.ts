@@ -35,11 +35,16 @@ export function useScreen(): Screen {
   const load: ((query: Query) => void)[] = [];
   const ready: Handler[] = [];
   const unload: Handler[] = [];
+  let readyFrame = 0;
   onMounted(() => {
     for (const handler of load) handler(context.instance.query);
-    requestAnimationFrame(() => ready.forEach((handler) => handler()));
+    readyFrame = requestAnimationFrame(() => ready.forEach((handler) => handler()));
   });
-  onBeforeUnmount(() => unload.forEach((handler) => handler()));
+  // A screen closed before its first frame was never drawn, and must not hear that it was.
+  onBeforeUnmount(() => {
+    cancelAnimationFrame(readyFrame);
+    unload.forEach((handler) => handler());
+  });
   return {
     query: context.instance.query,
     active: context.active,

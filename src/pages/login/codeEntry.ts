@@ -3,7 +3,7 @@ import { $API } from '@/net/api';
 import type { Envelope } from '@/net/request';
 import { getPlatform } from '@/platform';
 import type { Screen } from '@/platform/screen';
-import { createCountdown } from './countdown';
+import { createCountdown, type CountdownState } from './countdown';
 
 /** What the code is for: 1 registration and phone binding, 2 password recovery. */
 export type SmsType = 1 | 2;
@@ -23,18 +23,26 @@ export function openCodeEntry(reply: PhoneStepReply, route: string): void {
   navigation.push(route);
 }
 
+/** The state of a code-entry screen, drawn by its form. */
+export interface CodeEntryState extends CountdownState {
+  phone: string;
+  loadModal: boolean;
+  /** The digits typed into the code widget. */
+  code: string;
+  inputFocus: boolean;
+}
+
 /**
  * The shared half of the three code-entry screens: the code sent on load, the resend countdown and
  * the typed code. Each screen adds its own submit step on top.
  */
 export function useCodeEntry(screen: Screen, type: SmsType) {
-  const state = reactive({
+  const state = reactive<CodeEntryState>({
     phone: '',
     smsTime: '60秒',
     disabled: false,
     countdown: 0,
     loadModal: false,
-    /** The digits typed into the code widget. */
     code: '',
     inputFocus: false,
   });

@@ -26,12 +26,11 @@ describe('resend countdown', () => {
   });
 
   it('enables the button with 重新获取 at the sixty-first second and then stops', () => {
-    const { state, countdown } = started();
+    const { state } = started();
     vi.advanceTimersByTime(60_999);
     expect(state.disabled).toBe(true);
     vi.advanceTimersByTime(1);
     expect(state).toMatchObject({ disabled: false, smsTime: '重新获取', countdown: 0 });
-    expect(countdown.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 

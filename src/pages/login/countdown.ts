@@ -5,8 +5,8 @@ export interface CountdownState {
   countdown: number;
 }
 
-export const countdownSeconds = 60;
-export const resendLabel = '重新获取';
+const countdownSeconds = 60;
+const resendLabel = '重新获取';
 
 /**
  * One second of the resend countdown. The label shows the count before it is lowered, so the first
@@ -40,8 +40,5 @@ export function createCountdown(state: CountdownState) {
       }, 1000);
     },
     stop,
-    get running() {
-      return timer !== undefined;
-    },
   };
 }
