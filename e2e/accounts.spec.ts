@@ -54,6 +54,13 @@ test.describe('accounts', () => {
     await activeScreen(page).getByText('用户协议').click();
     await expect(activeScreen(page).getByText('更新日期：2019年01月01日')).toBeVisible();
     await page.goBack();
+    await activeScreen(page).getByText('隐私政策').click();
+    await expect(activeScreen(page).getByText(/^联络方式：/)).toBeVisible();
+    await page.goBack();
+    await activeScreen(page).getByText('关于我们', { exact: true }).last().click();
+    await expect(page).toHaveURL(/\/pages\/user\/about\/about/);
+    await expect(activeScreen(page).getByText('公司简介')).toBeVisible();
+    await page.goBack();
     await activeScreen(page).getByRole('button', { name: '退出登录' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     expect(await token(page)).toBe('');
@@ -105,6 +112,25 @@ test.describe('accounts', () => {
     await expect(activeScreen(page).getByText('您的手机号码已成功绑定')).toBeVisible();
     expect(await token(page)).not.toBe('');
     await snapshot(page, 'phone-bound');
+  });
+
+  test('a bound WeChat account signs straight in', async ({ page }) => {
+    await page.goto('/pages/login/login');
+    await activeScreen(page).getByRole('button', { name: '微信授权登录' }).click();
+    await page.getByText('演示微信用户').click();
+
+    await expect(page).toHaveURL(/\/pages\/login\/thirdResult\?ltype=weixin/);
+    await expect(activeScreen(page).getByText('微信登录成功')).toBeVisible();
+    expect(await token(page)).not.toBe('');
+    await activeScreen(page).getByRole('button', { name: '去往个人中心' }).click();
+    await expect(activeScreen(page).getByText('王秀兰')).toBeVisible();
+  });
+
+  test('the WeChat authorisation result opens by its address', async ({ page }) => {
+    await page.goto('/pages/login/wxResult');
+    await expect(activeScreen(page).getByText('微信授权成功')).toBeVisible();
+    await activeScreen(page).getByRole('button', { name: '返回首页' }).click();
+    await expect(page).toHaveURL(/\/pages\/index\/index/);
   });
 
   test('an expired token opens the login screen over the current one', async ({ page }) => {
