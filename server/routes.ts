@@ -1,42 +1,39 @@
 import { Type } from '@sinclair/typebox';
-import { authLegacyPaths, authMethods } from './auth/routes.ts';
+import { apiPaths, type ApiName } from '../contract/paths.ts';
+import { authMethods } from './auth/routes.ts';
 import { fail } from './core/errors.ts';
-import { defineMethod, type MethodDef } from './core/method.ts';
+import type { MethodDef } from './core/method.ts';
 import { updateMethod } from './core/update.ts';
 import { jobsMethods } from './jobs/routes.ts';
 
-/** Every `c/a` pair of `/index.php` the app knows of. */
-const apiKeys = [
-  'Index/ImgUpload', 'Index/share', 'Index/update',
-  'Login/preRegister', 'Login/smsCheck', 'Login/register', 'Login/login', 'Login/wxCode', 'Login/loginWx',
-  'Login/preForget', 'Login/forgetCheck', 'Login/forgetReset', 'Login/prePhone', 'Login/wxPhone', 'Login/bindPhone',
-  'Index/index', 'Index/moreJob', 'Mission/index', 'Mission/more', 'Mission/detail',
-  'User/msg', 'User/msgMore', 'User/info', 'User/merList', 'User/merMore', 'User/pingji', 'User/pingjiApply',
-  'User/merSearch', 'User/merApply', 'User/merCancle', 'User/merExit', 'User/mission', 'User/missionMore',
-  'Profile/basic', 'Profile/basicUpdate', 'Profile/jieshao', 'Profile/jieshaoUpdate', 'Profile/resume',
-  'Profile/work', 'Profile/workUpdate', 'Profile/member', 'Profile/memberUpdate', 'Profile/img', 'Profile/delImg',
-  'Setting/info', 'Setting/workType', 'Setting/xinchou', 'Setting/addTime', 'Setting/timeStatus', 'Setting/delTime',
-  'Setting/timeInfo', 'Setting/updateTime', 'Setting/area', 'Setting/xiaoquList', 'Setting/areaUpdate',
-  'Account/basic', 'Account/his', 'Account/hisMore', 'Account/tixian', 'Account/mendian',
-  'Job/detail', 'Job/baomingCheck', 'Job/baoming',
-  'Order/orderCancle', 'Order/orderList', 'Order/orderMore', 'Order/detail', 'Order/beginService',
-  'Order/endService', 'Order/comfirmService',
-] as const;
-
-const legacyPathList = ['/User/changepwd', '/User/mobile', '/User/vipPrice', '/User/vipUpdate'] as const;
+/** The methods built so far; every other method of the contract is not open yet. */
+export const implementedMethods: ReadonlyMap<ApiName, MethodDef> = new Map(
+  [updateMethod, ...jobsMethods, ...authMethods].map((method) => [method.name, method]),
+);
 
 /** Stands in for a method whose screens are not built yet: a clear refusal that changes nothing. */
-const notYetOpen: MethodDef = defineMethod({
+const notYetOpen = (name: ApiName): MethodDef => ({
+  name,
   access: 'public',
   body: Type.Object({}, { additionalProperties: true }),
   handle: async () => fail('该功能暂未开放'),
 });
 
-const withPending = (keys: readonly string[], built: Record<string, MethodDef>): Map<string, MethodDef> =>
-  new Map(keys.map((key) => [key, built[key] ?? notYetOpen]));
+const registry = (Object.entries(apiPaths) as [ApiName, string][]).map(
+  ([name, path]) => [path, implementedMethods.get(name) ?? notYetOpen(name)] as const,
+);
+
+const indexPhp = '/index.php?';
 
 /** `c/a` of `/index.php` to its method. */
-export const methods = withPending(apiKeys, { 'Index/update': updateMethod, ...jobsMethods, ...authMethods });
+export const methods = new Map(
+  registry
+    .filter(([path]) => path.startsWith(indexPhp))
+    .map(([path, method]) => {
+      const query = new URLSearchParams(path.slice(indexPhp.length));
+      return [`${query.get('c')}/${query.get('a')}`, method];
+    }),
+);
 
 /** The four paths of the older `/User/*` form. */
-export const legacyPaths = withPending(legacyPathList, authLegacyPaths);
+export const legacyPaths = new Map(registry.filter(([path]) => !path.startsWith(indexPhp)));

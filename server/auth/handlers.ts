@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import { ApiError, ErrorCode } from '../core/errors.ts';
 import { defineMethod } from '../core/method.ts';
 import { sendCode } from './codes.ts';
@@ -7,43 +6,24 @@ import { formatFen } from './rules.ts';
 import * as auth from './service.ts';
 import { wechatVerifier } from './wechat.ts';
 
-const text = (maxLength: number) => Type.String({ maxLength });
-const body = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
-  Type.Object(properties, { additionalProperties: false });
-
-// Generous enough to reach the length rules, which answer in plain words.
-const phoneField = text(20);
-const passwordField = text(256);
-const keyField = text(64);
-const codeField = text(8);
-
-export const preRegister = defineMethod({
+export const preRegister = defineMethod('preRegister', {
   access: 'public',
-  body: body({ username: phoneField, password: passwordField }),
   handle: async ({ body: input, db, now }) => ({
     code: await auth.preRegister(db, input.username, input.password, now),
     phone: input.username,
   }),
 });
 
-export const sms = defineMethod({
+export const sms = defineMethod('sms', {
   access: 'public',
-  body: body({ code: keyField, type: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
   handle: async ({ body: input, db, services, now }) => ({
     msg: '验证码已发送',
     key: await sendCode(db, services.sms, input.code, input.type, now),
   }),
 });
 
-export const register = defineMethod({
+export const register = defineMethod('register', {
   access: 'public',
-  body: body({
-    phone: keyField,
-    key: keyField,
-    code: codeField,
-    push_cid: Type.Optional(text(128)),
-    refer_uid: Type.Optional(text(32)),
-  }),
   handle: async ({ body: input, db, config, now }) => {
     const session = await auth.register(
       db,
@@ -60,9 +40,8 @@ export const register = defineMethod({
   },
 });
 
-export const login = defineMethod({
+export const login = defineMethod('login', {
   access: 'public',
-  body: body({ username: phoneField, password: passwordField, push_cid: Type.Optional(text(128)) }),
   handle: async ({ body: input, db, config, now }) => {
     const session = await auth.login(
       db,
@@ -74,17 +53,10 @@ export const login = defineMethod({
 });
 
 // Here err 1 means "bind a phone", so a body that fails its schema is refused with err 2, which the
-// app shows; the caps stay wide and the nickname is cut to size rather than refused.
-export const loginWx = defineMethod({
+// app shows.
+export const loginWx = defineMethod('loginWx', {
   access: 'public',
   invalidErr: ErrorCode.failed2,
-  body: body({
-    openid: text(128),
-    unionid: Type.Optional(text(128)),
-    nickname: Type.Optional(text(256)),
-    headimg: Type.Optional(text(1024)),
-    refer_uid: Type.Optional(text(32)),
-  }),
   handle: async ({ body: input, db, config, now }) => {
     const outcome = await auth.loginWx(
       db,
@@ -103,27 +75,24 @@ export const loginWx = defineMethod({
   },
 });
 
-export const preForget = defineMethod({
+export const preForget = defineMethod('preForget', {
   access: 'public',
-  body: body({ username: phoneField }),
   handle: async ({ body: input, db, now }) => ({
     code: await auth.preForget(db, input.username, now),
     phone: input.username,
   }),
 });
 
-export const forgetCheck = defineMethod({
+export const forgetCheck = defineMethod('forgetCheck', {
   access: 'public',
-  body: body({ key: keyField, code: codeField }),
   handle: async ({ body: input, db, now }) => {
     await auth.forgetCheck(db, { codeKey: input.key, code: input.code }, now);
     return { msg: '验证成功' };
   },
 });
 
-export const forgetReset = defineMethod({
+export const forgetReset = defineMethod('forgetReset', {
   access: 'public',
-  body: body({ code: keyField, passwd: passwordField }),
   handle: async ({ body: input, db, config, now }) => {
     const session = await auth.forgetReset(
       db,
@@ -134,18 +103,16 @@ export const forgetReset = defineMethod({
   },
 });
 
-export const prePhone = defineMethod({
+export const prePhone = defineMethod('prePhone', {
   access: 'public',
-  body: body({ phone: phoneField }),
   handle: async ({ body: input, db, now }) => ({
     code: await auth.prePhone(db, input.phone, now),
     phone: input.phone,
   }),
 });
 
-export const bindPhone = defineMethod({
+export const bindPhone = defineMethod('bindPhone', {
   access: 'public',
-  body: body({ phone: keyField, key: keyField, id: keyField, code: codeField }),
   handle: async ({ body: input, db, config, now }) => {
     const session = await auth.bindPhone(
       db,
@@ -158,9 +125,8 @@ export const bindPhone = defineMethod({
 
 const orderStatuses = [1, 2, 3, 4, 5, 6] as const;
 
-export const getUserInfo = defineMethod({
+export const getUserInfo = defineMethod('getUserInfo', {
   access: 'worker',
-  body: body({}),
   handle: async ({ workerId, db, config }) => {
     const worker = await repo.findWorker(db, workerId);
     if (!worker) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');
@@ -180,18 +146,16 @@ export const getUserInfo = defineMethod({
   },
 });
 
-export const changePwd = defineMethod({
+export const changePwd = defineMethod('changePwd', {
   access: 'worker',
-  body: body({ oldpwd: passwordField, newpwd: passwordField }),
   handle: async ({ body: input, workerId, db, now }) => {
     await auth.changePassword(db, workerId, { old: input.oldpwd, new: input.newpwd }, now);
     return { msg: '密码修改成功' };
   },
 });
 
-export const mobile = defineMethod({
+export const mobile = defineMethod('mobile', {
   access: 'worker',
-  body: body({}),
   handle: async ({ workerId, db }) => {
     const worker = await repo.findWorker(db, workerId);
     return { mobile: worker?.phone ?? '' };

@@ -1,5 +1,6 @@
 import { ErrorCode, fail } from '../core/errors.ts';
-import { createSession, type IssuedSession } from '../core/session.ts';
+import type { Session as IssuedSession } from '../../contract/auth.ts';
+import { createSession } from '../core/session.ts';
 import type { Db } from '../db/database.ts';
 import {
   consumeCode,

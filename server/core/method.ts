@@ -1,5 +1,6 @@
-import type { Static, TObject } from '@sinclair/typebox';
+import type { TObject } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
+import { contract, type ApiName, type PayloadOf, type RequestOf } from '../../contract/index.ts';
 import type { Db } from '../db/database.ts';
 import type { ServerConfig } from './config.ts';
 import type { Services } from './services.ts';
@@ -21,25 +22,28 @@ export interface MethodContext<Body, W> {
   log: FastifyBaseLogger;
 }
 
-/** What a handler returns on success: an optional `msg` and the payload fields. */
-export type Reply = { msg?: string } & Record<string, unknown>;
+/** What a handler returns on success: an optional `msg` and the payload fields of its method's reply. */
+export type Reply<N extends ApiName = ApiName> = { msg?: string } & PayloadOf<N>;
 
 export interface MethodDef {
+  name: ApiName;
   access: Access;
   body: TObject;
   /** The `err` of a body that fails its schema; 1 unless the method gives 1 a meaning of its own. */
   invalidErr?: number;
-  handle(ctx: MethodContext<unknown, number | null>): Promise<Reply>;
+  handle(ctx: MethodContext<unknown, number | null>): Promise<{ msg?: string } & Record<string, unknown>>;
 }
 
 type WorkerOf<A extends Access> = A extends 'worker' ? number : A extends 'optional' ? number | null : null;
 
-/** Declares one backend method: its access rule, its body schema and its handler. */
-export function defineMethod<A extends Access, S extends TObject>(def: {
-  access: A;
-  body: S;
-  invalidErr?: number;
-  handle(ctx: MethodContext<Static<S>, WorkerOf<A>>): Promise<Reply>;
-}): MethodDef {
-  return def as unknown as MethodDef;
+/** Implements one method of the contract: its access rule and its handler; body and reply types come from the contract. */
+export function defineMethod<N extends ApiName, A extends Access>(
+  name: N,
+  def: {
+    access: A;
+    invalidErr?: number;
+    handle(ctx: MethodContext<RequestOf<N>, WorkerOf<A>>): Promise<Reply<N>>;
+  },
+): MethodDef {
+  return { ...def, name, body: contract[name].request } as unknown as MethodDef;
 }

@@ -1,16 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Session } from '../../contract/auth.ts';
 import type { Db } from '../db/database.ts';
-
-/** The two halves the app stores; on the wire the token is `key + time`. */
-export interface IssuedSession {
-  key: string;
-  time: string;
-}
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a new session for a worker; only the hash of the token is kept. */
-export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<IssuedSession> {
+export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<Session> {
   const key = randomBytes(32).toString('hex');
   const time = String(Math.floor(now.getTime() / 1000));
   await db

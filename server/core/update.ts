@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import { fail } from './errors.ts';
 import { defineMethod } from './method.ts';
 
@@ -14,15 +13,8 @@ export function isNewer(candidate: string, current: string): boolean {
 }
 
 /** The launch-time update check: `err` 0 with `url` only when a newer version is offered. */
-export const updateMethod = defineMethod({
+export const updateMethod = defineMethod('appUpdate', {
   access: 'public',
-  body: Type.Object(
-    {
-      is_ios: Type.Union([Type.Literal(0), Type.Literal(1)]),
-      version: Type.String({ maxLength: 32 }),
-    },
-    { additionalProperties: false },
-  ),
   handle: async ({ body, config }) => {
     const latest = config.latestVersion;
     const [version, url] = body.is_ios === 1 ? [latest.ios, latest.iosUrl] : [latest.android, latest.androidUrl];

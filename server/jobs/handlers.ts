@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import type { JobRow } from '../../contract/jobs.ts';
 import { defineMethod } from '../core/method.ts';
 import type { Db } from '../db/database.ts';
 import {
@@ -22,18 +22,6 @@ import {
   rowStatus,
 } from './service.ts';
 
-/** A job as a row of the feed; the id goes out as text like every id. */
-export interface JobRow {
-  sid: string;
-  name: string;
-  tags: string[];
-  address: string;
-  yuyue_time: string;
-  time: string;
-  baochou: string;
-  status: string;
-}
-
 /** Shapes list rows, with statuses as the signed-in worker (or nobody) sees them. */
 async function toRows(db: Db, workerId: number | null, jobs: readonly JobListItem[]): Promise<JobRow[]> {
   const links =
@@ -54,9 +42,8 @@ async function toRows(db: Db, workerId: number | null, jobs: readonly JobListIte
   }));
 }
 
-export const indexData = defineMethod({
+export const indexData = defineMethod('indexData', {
   access: 'optional',
-  body: Type.Object({}, { additionalProperties: false }),
   handle: async ({ db, workerId }) => {
     const [options, notices, recommended, firstPage] = await Promise.all([
       feedOptions(db),
@@ -83,23 +70,8 @@ export const indexData = defineMethod({
   },
 });
 
-const MAX_PAGE = 1000;
-const MAX_POSITION = 99;
-const position = Type.Integer({ minimum: 0, maximum: MAX_POSITION });
-
-export const jobMore = defineMethod({
+export const jobMore = defineMethod('jobMore', {
   access: 'optional',
-  body: Type.Object(
-    {
-      pg: Type.Integer({ minimum: 1, maximum: MAX_PAGE }),
-      wtype: position,
-      range: position,
-      order: position,
-      lng: Type.Number({ minimum: -180, maximum: 180 }),
-      lat: Type.Number({ minimum: -90, maximum: 90 }),
-    },
-    { additionalProperties: false },
-  ),
   handle: async ({ db, workerId, body }) => {
     const query = resolveFeedQuery(await feedOptions(db), body);
     const page = await jobsPage(db, query, body.pg, FEED_PAGE_SIZE);

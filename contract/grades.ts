@@ -1,0 +1,14 @@
+import { Type } from '@sinclair/typebox';
+import { nothing, record } from './common.ts';
+import { area } from './method.ts';
+
+const Grade = record({ name: Type.String(), baochou: Type.String() });
+
+export const grades = area({
+  /** The grades keyed "1" to "3"; `is_ing` while an application is being reviewed. */
+  pingji: {
+    request: nothing,
+    reply: record({ pingji: Type.Record(Type.String({ pattern: '^[1-3]$' }), Grade), is_ing: Type.Boolean() }),
+  },
+  pingjiApply: { request: nothing, reply: nothing },
+});

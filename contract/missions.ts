@@ -1,0 +1,35 @@
+import { Type } from '@sinclair/typebox';
+import { Id, page, pg, record } from './common.ts';
+import { area } from './method.ts';
+
+const MissionRow = record({ id: Id, img: Type.String() });
+
+/** A side-task reward record; `status` 2 is drawn in red. */
+const RewardRecord = record({
+  title: Type.String(),
+  memo: Type.String(),
+  dateline: Type.String(),
+  remuneration: Type.String(),
+  statusTxt: Type.String(),
+  status: Type.Integer(),
+});
+
+/** The record screens filter by a status code; the missions tab sends none. */
+const st = Type.Optional(Type.Integer({ minimum: 0 }));
+
+export const missions = area({
+  missionList: { request: record({ st }), reply: page(MissionRow) },
+  missionMore: { request: record({ pg, st }), reply: page(MissionRow) },
+  missionDetail: { request: record({ id: Id }), reply: record({ info: record({ content: Type.String() }) }) },
+  /** Type 1 asks for a poster (`shareImg`), type 2 for the WeChat share content (`weixin`). */
+  share: {
+    request: record({ path: Type.String(), type: Type.Union([Type.Literal(1), Type.Literal(2)]), mid: Id }),
+    reply: record({
+      shareImg: Type.Optional(Type.String()),
+      weixin: Type.Optional(record({ title: Type.String(), image: Type.String(), desc: Type.String() })),
+    }),
+  },
+  waikuaiList: { request: record({ pg: Type.Optional(pg), st }), reply: page(RewardRecord) },
+  waikuaiMore: { request: record({ pg, st }), reply: page(RewardRecord) },
+});
+

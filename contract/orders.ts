@@ -1,0 +1,66 @@
+import { Type } from '@sinclair/typebox';
+import { Id, lat, lng, nothing, page, pg, record } from './common.ts';
+import { area } from './method.ts';
+
+/** A row of the order list; every field is shown as text. */
+const OrderRow = record({
+  soid: Id,
+  name: Type.String(),
+  statusTxt: Type.String(),
+  yuyue_time: Type.String(),
+  address: Type.String(),
+  time: Type.String(),
+});
+
+const order = { soid: Id };
+
+/** Every action on an order answers with a first line in `msg` and a second line in `subMsg`. */
+const actionReply = record({ subMsg: Type.String() });
+
+export const orders = area({
+  orderCancle: {
+    /** 1 cancels the sign-up, 2 the order. */
+    request: record({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), ...order }),
+    reply: actionReply,
+    refusal: actionReply,
+  },
+  myOrderList: {
+    request: nothing,
+    reply: record({
+      wtype: Type.Array(Type.String()),
+      status: Type.Array(Type.String()),
+      times: Type.Array(Type.String()),
+      ...page(OrderRow).properties,
+    }),
+  },
+  /** Filters go out as positions in the lists of the last `myOrderList` reply. */
+  myOrderMore: {
+    request: record({ pg, wtype: Type.Integer({ minimum: 0 }), status: Type.Integer({ minimum: 0 }), time: Type.Integer({ minimum: 0 }) }),
+    reply: page(OrderRow),
+  },
+  orderDetail: {
+    request: record(order),
+    reply: record({
+      address: Type.String(),
+      baochou: Type.String(),
+      /** `status` is the order status code: 1 已抢单, 2 待服务, 3 服务中, 4 待确认, 5 cancelled, 6 已完成. */
+      order: record({ status: Type.Integer(), statusTxt: Type.String(), lcd: Type.String() }),
+      oinfo: record({
+        order_name: Type.String(),
+        service_time: Type.String(),
+        service_note: Type.String(),
+        jobDemand: Type.String(),
+        content: Type.String(),
+        service_phone: Type.String(),
+        lng: Type.Number(),
+        lat: Type.Number(),
+      }),
+      sinfo: record({ yuyue_time: Type.String(), order_time: Type.String() }),
+      his: Type.Array(record({ statusTxt: Type.String(), dateline: Type.String() })),
+    }),
+  },
+  beginService: { request: record({ lng, lat, ...order }), reply: actionReply, refusal: actionReply },
+  endService: { request: record({ lng, lat, ...order }), reply: actionReply, refusal: actionReply },
+  /** `pwd` is the customer's service password exactly as typed, possibly empty. */
+  comfirmService: { request: record({ pwd: Type.String(), ...order }), reply: actionReply, refusal: actionReply },
+});

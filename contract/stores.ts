@@ -1,0 +1,23 @@
+import { Type } from '@sinclair/typebox';
+import { Id, nothing, page, pg, record } from './common.ts';
+import { area } from './method.ts';
+
+/** The worker's membership in one store; `status` is its state code. */
+const Membership = record({ id: Id, name: Type.String(), status: Type.Integer() });
+
+/** A store found by a search; `status` 0 when the worker may apply, `statusTxt` the button's text. */
+const StoreResult = record({ mid: Id, name: Type.String(), status: Type.Integer(), statusTxt: Type.String() });
+
+const membership = record({ id: Id });
+
+export const stores = area({
+  merList: { request: nothing, reply: record({ ...page(Membership).properties, kefu: Type.String() }) },
+  merListMore: { request: record({ pg }), reply: page(Membership) },
+  merSearch: {
+    request: record({ keyword: Type.String({ maxLength: 64 }) }),
+    reply: record({ dlist: Type.Array(StoreResult), empty: Type.Boolean() }),
+  },
+  merApply: { request: record({ mid: Id }), reply: nothing },
+  merCancle: { request: membership, reply: nothing },
+  merExit: { request: membership, reply: nothing },
+});
