@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { replyProblems } from '../contract/conformance.ts';
 import { buildServer } from './app.ts';
 import { testConfig, type ServerConfig } from './core/config.ts';
 import type { Envelope } from './core/envelope.ts';
@@ -12,7 +13,10 @@ export interface TestServer {
   sms: OutboxSmsGateway;
   /** The server's clock; move it with `clock.set` or `clock.advance(ms)`. */
   clock: { now: Date; set(date: Date): void; advance(ms: number): void };
-  /** POSTs a JSON body to `/index.php?c=…&a=…` (or to a path starting with "/") and returns the envelope. */
+  /**
+   * POSTs a JSON body to `/index.php?c=…&a=…` (or to a path starting with "/") and returns the envelope;
+   * a reply outside its method's contract fails the test that made the call.
+   */
   call(method: string, body?: unknown, token?: string): Promise<Envelope>;
   close(): Promise<void>;
 }
@@ -41,7 +45,9 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
       headers: { 'content-type': 'application/json', token },
       payload: JSON.stringify(body),
     });
-    return res.json() as Envelope;
+    const reply = res.json() as Envelope;
+    assertKeepsToContract(url, reply);
+    return reply;
   };
   return {
     app,
@@ -54,4 +60,11 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
       await db.destroy();
     },
   };
+}
+
+function assertKeepsToContract(url: string, reply: Envelope): void {
+  const problems = replyProblems(url, reply);
+  if (problems.length > 0) {
+    throw new Error(`${url} answered outside its contract (${problems.join('; ')}): ${JSON.stringify(reply)}`);
+  }
 }

@@ -1,0 +1,34 @@
+import { Type, type TObject } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { contract } from './index.ts';
+import type { MethodSchemas } from './method.ts';
+
+const envelopeFields = { err: Type.Integer(), msg: Type.String() };
+
+/** The two envelopes a method may answer with: `err` 0 with its payload, or a refusal with what it may carry. */
+export function envelopesOf(method: MethodSchemas): { success: TObject; refusal: TObject } {
+  const refusalFields = method.refusal ? Type.Partial(method.refusal).properties : {};
+  return {
+    success: Type.Object({ ...method.reply.properties, ...envelopeFields, err: Type.Literal(0) }, { additionalProperties: false }),
+    refusal: Type.Object({ ...refusalFields, ...envelopeFields }, { additionalProperties: false }),
+  };
+}
+
+type Checks = { success: TypeCheck<TObject>; refusal: TypeCheck<TObject> };
+
+const compile = (method: MethodSchemas): Checks => {
+  const { success, refusal } = envelopesOf(method);
+  return { success: TypeCompiler.Compile(success), refusal: TypeCompiler.Compile(refusal) };
+};
+
+const byPath = new Map<string, Checks>(Object.values(contract).map((method) => [method.path, compile(method)]));
+// A path outside the registry is answered with a bare refusal.
+const unknownPath = compile({ request: Type.Object({}), reply: Type.Object({}) });
+
+/** What is wrong with a reply to the method at this path; empty when it keeps to the contract. */
+export function replyProblems(path: string, reply: unknown): string[] {
+  const checks = byPath.get(path) ?? unknownPath;
+  const isSuccess = typeof reply === 'object' && reply !== null && (reply as { err?: unknown }).err === 0;
+  const check = isSuccess ? checks.success : checks.refusal;
+  return [...check.Errors(reply)].map((error) => `${error.path || '/'}: ${error.message}`);
+}

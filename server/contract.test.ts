@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiPaths, type ApiName } from '../contract/paths.ts';
+import { lastCode, tokenOf } from './auth/testHelpers.ts';
+import { demoOpenids, unverifiedDemoPhone } from './auth/seed.ts';
+import { testConfig } from './core/config.ts';
+import { seedDemoData } from './db/seed.ts';
+import { implementedMethods } from './routes.ts';
+import { createTestServer, type TestServer } from './testing.ts';
+
+// Every reply of `server.call` is checked against its method's contract; this walk makes sure each
+// built method answers at least once with success, on the demo data a person meets after `npm start`.
+describe('every built method keeps to its contract on the demo data', () => {
+  const config = {
+    latestVersion: { android: '9.0.0', androidUrl: 'https://example.com/brelvo.apk', ios: '1.0.0', iosUrl: '' },
+  };
+  let server: TestServer;
+  const succeeded = new Set<ApiName>();
+  const send = async (name: ApiName, body: object = {}, token = '') => {
+    const reply = await server.call(apiPaths[name], body, token);
+    if (reply.err === 0) succeeded.add(name);
+    return reply;
+  };
+  const expectOk = async (name: ApiName, body: object = {}, token = '') => {
+    const reply = await send(name, body, token);
+    expect(reply.err, `${name}: ${reply.msg}`).toBe(0);
+    return reply;
+  };
+  /** Runs the SMS step of a flow and returns the code key with the code that was sent. */
+  const sendCode = async (phoneKey: unknown, type: 1 | 2) => {
+    const reply = await expectOk('sms', { code: phoneKey, type });
+    return { key: reply.key, code: lastCode(server, server.sms.outbox.at(-1)!.phone) };
+  };
+
+  beforeAll(async () => {
+    server = await createTestServer(config);
+    await seedDemoData(server.db, server.clock.now, testConfig(config));
+  });
+  afterAll(() => server.close());
+
+  it('answers every built method with success, through the journeys a person takes', async () => {
+    // The feed signed out and in, the update check and the personal centre.
+    await expectOk('appUpdate', { is_ios: 0, version: '1.2.0' });
+    await expectOk('indexData');
+    await expectOk('jobMore', { pg: 2, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 });
+    const { phone, password } = testConfig().demo;
+    const token = tokenOf(await expectOk('login', { username: phone, password, push_cid: '' }));
+    await expectOk('indexData', {}, token);
+    await expectOk('getUserInfo', {}, token);
+    await expectOk('mobile', {}, token);
+    await expectOk('changePwd', { oldpwd: password, newpwd: 'brelvo2027' }, token);
+
+    // Registration, password recovery and binding a phone to a WeChat account.
+    const registration = await expectOk('preRegister', { username: '13700000001', password: 'secret123' });
+    const registrationCode = await sendCode(registration.code, 1);
+    await expectOk('register', { phone: registration.code, ...registrationCode, push_cid: '', refer_uid: '' });
+
+    const recovery = await expectOk('preForget', { username: unverifiedDemoPhone });
+    const recoveryCode = await sendCode(recovery.code, 2);
+    await expectOk('forgetCheck', recoveryCode);
+    await expectOk('forgetReset', { code: recovery.code, passwd: 'secret456' });
+
+    await expectOk('loginWx', { openid: demoOpenids.bound });
+    const unbound = await send('loginWx', { openid: demoOpenids.unbound, nickname: '微信用户' });
+    expect(unbound).toMatchObject({ err: 1, id: expect.any(String) });
+    const binding = await expectOk('prePhone', { phone: '13700000002' });
+    const bindingCode = await sendCode(binding.code, 1);
+    await expectOk('bindPhone', { phone: binding.code, ...bindingCode, id: unbound.id });
+
+    expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
+  });
+});
