@@ -1,3 +1,4 @@
+import type { JobRow } from '../../../contract/jobs.ts';
 import { staticImgUrl } from '@/app/config';
 import { isBlank } from '@/common/util';
 import inServiceBadge from '@/static/image/jobs/badge-in-service.svg';
@@ -9,18 +10,7 @@ import completedBadge from '@/static/image/jobs/badge-completed.svg';
 import notSelectedBadge from '@/static/image/jobs/badge-not-selected.svg';
 import cancelledBadge from '@/static/image/jobs/badge-cancelled.svg';
 
-/** A job as the feed replies send it, in the recommended list and the job list alike. */
-export interface JobRow {
-  sid: string | number;
-  name: string;
-  tags: string[];
-  address: string;
-  yuyue_time: string;
-  time: string;
-  baochou: string;
-  /** The job as this worker sees it, a display text. */
-  status: string;
-}
+export type { JobRow };
 
 /** What a job card shows. */
 export interface JobCardView {

@@ -55,7 +55,7 @@ export function useCodeEntry(screen: Screen, type: SmsType) {
     state.disabled = true;
     const request = { code: storage.get('phone_key'), type };
     void $API
-      .sms<{ key?: string }>(request, { onTransportFailure: () => (state.disabled = false) })
+      .sms(request, { onTransportFailure: () => (state.disabled = false) })
       .then((reply) => {
         if (reply.err === 0) {
           ui.showToast({ title: reply.msg, icon: 'none' });

@@ -2,12 +2,6 @@ import { $API } from '@/net/api';
 import { storeSession } from '@/net/session';
 import { getPlatform, type WechatAuthorisation } from '@/platform';
 
-interface LoginWxReply {
-  key?: string;
-  time?: string;
-  id?: string;
-}
-
 /**
  * WeChat sign-in from the login or registration form. A refused, cancelled or failed authorisation
  * or profile ends it as if the button had not been tapped. `keep` receives the authorisation before
@@ -21,7 +15,7 @@ export async function wechatSignIn(keep?: (authorisation: WechatAuthorisation) =
   const refer_uid = storage.get('refer_uid');
   const profile = await wechat.profile().catch(() => null);
   if (!profile) return;
-  const reply = await $API.loginWx<LoginWxReply>({
+  const reply = await $API.loginWx({
     openid: authorisation.openid,
     unionid: authorisation.unionid,
     nickname: profile.nickname,
