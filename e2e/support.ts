@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import type { Session } from '../contract/auth.ts';
+import { apiPaths } from '../contract/paths.ts';
 
 const outboxFile = path.join(import.meta.dirname, '.data', 'sms-outbox.jsonl');
 
@@ -30,10 +32,10 @@ export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };
 
 /** Signs the demo worker in through the backend and stores the token as the app does. */
 export async function signIn(page: Page): Promise<void> {
-  const response = await page.request.post('/index.php?c=Login&a=login', {
+  const response = await page.request.post(apiPaths.login, {
     data: { username: demoWorker.phone, password: demoWorker.password, push_cid: '' },
   });
-  const reply = (await response.json()) as { err: number; key: string; time: string };
+  const reply = (await response.json()) as { err: number } & Session;
   expect(reply.err).toBe(0);
   await page.evaluate(({ key, time }) => {
     localStorage.setItem('user_key', key);

@@ -1,3 +1,5 @@
+import type { RequestOf } from '../../contract/index.ts';
+import { apiPaths } from '../../contract/paths.ts';
 import { basePath } from '@/net/basePath';
 import type { Platform, SystemInfo } from '@/platform';
 import { appConfig } from './config';
@@ -11,11 +13,12 @@ async function checkForUpdate(platform: Platform, info: Promise<SystemInfo | nul
   const { http, ui, device } = platform;
   try {
     const osName = (await info)?.osName;
+    const check: RequestOf<'appUpdate'> = { is_ios: osName === 'iOS' ? 1 : 0, version: appConfig.version };
     const response = await http.send({
-      url: `${basePath.systemUrl}/index.php?c=Index&a=update`,
+      url: basePath.systemUrl + apiPaths.appUpdate,
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ is_ios: osName === 'iOS' ? 1 : 0, version: appConfig.version }),
+      body: JSON.stringify(check),
       timeoutMs: appConfig.requestTimeoutMs,
     });
     const reply = JSON.parse(response.text) as { err?: unknown; url?: unknown } | null;

@@ -1,3 +1,4 @@
+import type { Session } from '../../contract/auth.ts';
 import type { KeyValueStorage } from '@/platform';
 
 /** The session token on the wire: `user_key` immediately followed by `user_time`. */
@@ -6,7 +7,7 @@ export function sessionToken(storage: KeyValueStorage): string {
 }
 
 /** Keeps the two halves of a token from a successful sign-in reply, key first. */
-export function storeSession(storage: KeyValueStorage, reply: { key?: unknown; time?: unknown }): void {
+export function storeSession(storage: KeyValueStorage, reply: Partial<Session>): void {
   storage.set('user_key', String(reply.key ?? ''));
   storage.set('user_time', String(reply.time ?? ''));
 }
