@@ -11,11 +11,13 @@ export const implementedMethods: ReadonlyMap<ApiName, MethodDef> = new Map(
   [updateMethod, ...jobsMethods, ...authMethods].map((method) => [method.name, method]),
 );
 
+const anyBody = Type.Object({}, { additionalProperties: true });
+
 /** Stands in for a method whose screens are not built yet: a clear refusal that changes nothing. */
 const notYetOpen = (name: ApiName): MethodDef => ({
   name,
   access: 'public',
-  body: Type.Object({}, { additionalProperties: true }),
+  body: anyBody,
   handle: async () => fail('该功能暂未开放'),
 });
 
