@@ -1,0 +1,67 @@
+// The feed and its page 2, signed out and signed in, against a bare Fastify route that returns the same
+// JSON: requests per second, the ratio to bare, and p50/p99 latency at 10 and 100 connections.
+import { call, demoWorker, methodPath, ms, printTable, signIn } from './lib/http.mjs';
+import { loadTool, runLoad } from './lib/load.mjs';
+import { basePort, loadSeconds, startBare, startSeededServer, withTempDir } from './lib/server.mjs';
+
+const SECONDS = loadSeconds(5);
+const CONNECTIONS = [10, 100];
+const JOBS = Number(process.env.BENCH_JOBS ?? 0);
+
+/** What the app sends: the feed with no fields, page 2 with the default filters and a position. */
+const page2 = { pg: 2, wtype: 0, range: 0, order: 0, lng: 121.47, lat: 31.23 };
+const calls = [
+  { label: 'feed', method: 'Index/index', body: {} },
+  { label: 'page 2', method: 'Index/moreJob', body: page2 },
+];
+
+await withTempDir('api', async (tempDir) => {
+  const server = await startSeededServer({ port: basePort, dataDir: `${tempDir}/data`, jobs: JOBS });
+  let bare;
+  try {
+    const token = await signIn(server.url, demoWorker.phone, demoWorker.password);
+    const targets = calls.flatMap((c) => [
+      { ...c, who: 'signed out', token: undefined },
+      { ...c, who: 'signed in', token },
+    ]);
+    const replies = {};
+    for (const target of targets) {
+      const { reply } = await call(server.url, target.method, target.body, { token: target.token });
+      if (reply.err !== 0) throw new Error(`${target.method} (${target.who}) answered: ${JSON.stringify(reply)}`);
+      replies[`${target.method}/${target.token ? 'in' : 'out'}`] = reply;
+    }
+    bare = await startBare({ port: basePort + 1, replies, tempDir });
+
+    const load = (url, target, connections, seconds = SECONDS) =>
+      runLoad({ baseUrl: url, path: methodPath(target.method), body: target.body, token: target.token, connections, seconds, tempDir });
+    for (const url of [server.url, bare.url]) await load(url, targets[0], 10, 2);
+
+    const rows = [];
+    const refused = [];
+    for (const connections of CONNECTIONS) {
+      for (const target of targets) {
+        const real = await load(server.url, target, connections);
+        const yardstick = await load(bare.url, target, connections);
+        const { reply } = await call(server.url, target.method, target.body, { token: target.token });
+        if (reply.err !== 0 || real.errors || real.non2xx) refused.push(`${target.label} ${target.who} @${connections}: ${real.errors} errors, ${real.non2xx} non-2xx, last reply err ${reply.err} ${reply.msg}`);
+        rows.push([
+          `${target.label}, ${target.who}`,
+          connections,
+          real.rps.toFixed(0),
+          yardstick.rps.toFixed(0),
+          `${(real.rps / yardstick.rps).toFixed(2)}×`,
+          ms(real.p50),
+          ms(real.p99),
+          ms(yardstick.p50),
+          ms(yardstick.p99),
+        ]);
+      }
+    }
+    console.log(`\nAPI: ${SECONDS} s per run, ${loadTool}, ${JOBS || 'demo'} jobs\n`);
+    printTable(['call', 'conns', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99'], rows);
+    if (refused.length) console.log(`\nWarning: some requests failed or were refused, so their figures do not measure the call:\n${refused.join('\n')}`);
+  } finally {
+    await bare?.stop();
+    await server.stop();
+  }
+});

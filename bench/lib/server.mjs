@@ -1,0 +1,112 @@
+// Starts the backend on a fresh temporary data folder and stops it again. The one place that says how
+// the server is run, so a change of entry point (compiled JavaScript, another file) is made here only.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { growJobs } from './seed.mjs';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Node arguments that run the backend, relative to the repository root. */
+const serverEntry = ['--import', 'tsx', 'server/main.ts'];
+
+const START_TIMEOUT_MS = 60_000;
+
+/** A new empty folder under the system's temporary folder; removed by `removeTempDir`. */
+export function makeTempDir(label) {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `brelvo-bench-${label}-`));
+}
+
+export function removeTempDir(dir) {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** Polls `url` until it answers an API call, then hands out a handle that stops the child process. */
+async function waitUntilAnswering(child, url, log) {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${url} exited while starting:\n${log()}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`${url} did not answer within ${START_TIMEOUT_MS} ms:\n${log()}`);
+    }
+    try {
+      await fetch(`${url}/index.php?c=Index&a=index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  return {
+    url,
+    pid: child.pid,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/**
+ * Runs the backend on 127.0.0.1:`port` with its data in `dataDir` and waits until it answers.
+ * The caller's environment is passed on, so any server setting can be given to a benchmark.
+ */
+export function startServer({ port, dataDir, webRoot = '' }) {
+  const child = spawn(process.execPath, serverEntry, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      BRELVO_DATA_DIR: dataDir,
+      BRELVO_WEB_ROOT: webRoot,
+      BRELVO_LOG_LEVEL: process.env.BRELVO_LOG_LEVEL ?? 'error',
+      BRELVO_DEV_SMS: process.env.BRELVO_DEV_SMS ?? '0',
+    },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
+  return waitUntilAnswering(child, `http://127.0.0.1:${port}`, () => stderr);
+}
+
+/** Like `startServer`, with the demo jobs grown to `jobs` rows first when that is more than the demo data holds. */
+export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0 }) {
+  const server = await startServer({ port, dataDir, webRoot });
+  if (jobs <= 0) return server;
+  await server.stop();
+  growJobs(dataDir, jobs);
+  return startServer({ port, dataDir, webRoot });
+}
+
+/** Runs the bare Fastify yardstick with the given replies (see bare.mjs) and waits until it answers. */
+export function startBare({ port, replies, tempDir }) {
+  const file = path.join(tempDir, 'bare-replies.json');
+  fs.writeFileSync(file, JSON.stringify(replies));
+  const child = spawn(process.execPath, [path.join(root, 'bench', 'lib', 'bare.mjs'), String(port), file], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return waitUntilAnswering(child, `http://127.0.0.1:${port}`, () => '');
+}
+
+/** Benchmark ports: BENCH_PORT and the few after it. */
+export const basePort = Number(process.env.BENCH_PORT ?? 8850);
+
+/** Seconds of each load run, BENCH_SECONDS (default `fallback`). */
+export const loadSeconds = (fallback) => Number(process.env.BENCH_SECONDS ?? fallback);
+
+/** Runs `body(tempDir)` and removes the temporary folder afterwards, also when the body fails. */
+export async function withTempDir(label, body) {
+  const dir = makeTempDir(label);
+  try {
+    return await body(dir);
+  } finally {
+    removeTempDir(dir);
+  }
+}
