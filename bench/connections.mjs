@@ -1,0 +1,64 @@
+// New-connection latency under load: 300 kept-alive connections keep asking for the feed while fresh
+// connections are opened one at a time; each reports its connect time and the time to its reply.
+import { ms, percentile, printTable, send, methodPath } from './lib/http.mjs';
+import { loadTool, runLoad } from './lib/load.mjs';
+import { basePort, loadSeconds, startSeededServer, withTempDir } from './lib/server.mjs';
+
+const BUSY = Number(process.env.BENCH_CONNECTIONS ?? 300);
+const SECONDS = loadSeconds(12);
+const RAMP_MS = 2000;
+const PROBE_EVERY_MS = 250;
+const PROBES_ALONE = 20;
+const feed = { path: methodPath('Index/index'), body: {} };
+
+/** Opens a fresh connection every PROBE_EVERY_MS, not waiting for earlier ones, until `until()` says stop or `max` were opened. */
+async function probeFresh(url, max, until) {
+  const probes = [];
+  while (probes.length < max && !until()) {
+    probes.push(
+      send(url, feed).then(
+        (result) => ({ connect: result.connectMs, reply: result.firstByteMs }),
+        (error) => ({ connect: NaN, reply: NaN, error: error.message }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+  }
+  return Promise.all(probes);
+}
+
+function summary(label, samples) {
+  const ok = samples.filter((s) => !s.error);
+  const connect = ok.map((s) => s.connect);
+  const reply = ok.map((s) => s.reply);
+  return [
+    label,
+    samples.length,
+    samples.length - ok.length,
+    ms(percentile(connect, 0.5)),
+    ms(Math.max(...connect)),
+    ms(percentile(reply, 0.5)),
+    ms(percentile(reply, 0.99)),
+    ms(Math.max(...reply)),
+  ];
+}
+
+await withTempDir('conns', async (tempDir) => {
+  const server = await startSeededServer({ port: basePort + 3, dataDir: `${tempDir}/data` });
+  try {
+    const alone = await probeFresh(server.url, PROBES_ALONE, () => false);
+    let loadDone = false;
+    const load = runLoad({ baseUrl: server.url, ...feed, connections: BUSY, seconds: SECONDS, tempDir }).finally(() => (loadDone = true));
+    await new Promise((resolve) => setTimeout(resolve, RAMP_MS));
+    const busy = await probeFresh(server.url, (SECONDS * 1000) / PROBE_EVERY_MS, () => loadDone);
+    const background = await load;
+
+    console.log(`\nFresh connections beside ${BUSY} busy kept-alive connections on the feed (${SECONDS} s, ${loadTool})`);
+    console.log(`Background load: ${background.rps.toFixed(0)} req/s, p50 ${ms(background.p50)} ms, p99 ${ms(background.p99)} ms, ${background.errors} errors\n`);
+    printTable(
+      ['fresh connection', 'samples', 'failed', 'connect p50 ms', 'connect max ms', 'first reply p50 ms', 'p99 ms', 'max ms'],
+      [summary('no other load', alone), summary(`beside ${BUSY} busy`, busy)],
+    );
+  } finally {
+    await server.stop();
+  }
+});
