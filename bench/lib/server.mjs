@@ -23,22 +23,38 @@ export function removeTempDir(dir) {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** Children still running; stopped when the benchmark itself is interrupted. */
+const running = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    for (const child of running) child.kill('SIGKILL');
+    process.exit(130);
+  });
+}
+
+const answers = (url) =>
+  fetch(`${url}/index.php?c=Index&a=index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then(
+    () => true,
+    () => false,
+  );
+
+/** Refuses a port something already answers on, so a benchmark never measures another server. */
+async function assertFree(port) {
+  if (await answers(`http://127.0.0.1:${port}`)) throw new Error(`port ${port} is in use; set BENCH_PORT to another range`);
+}
+
 /** Polls `url` until it answers an API call, then hands out a handle that stops the child process. */
 async function waitUntilAnswering(child, url, log) {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  running.add(child);
+  const exited = new Promise((resolve) => child.once('exit', resolve)).then(() => running.delete(child));
   const deadline = Date.now() + START_TIMEOUT_MS;
-  for (;;) {
+  while (!(await answers(url))) {
     if (child.exitCode !== null) throw new Error(`${url} exited while starting:\n${log()}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`${url} did not answer within ${START_TIMEOUT_MS} ms:\n${log()}`);
     }
-    try {
-      await fetch(`${url}/index.php?c=Index&a=index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return {
     url,
@@ -56,7 +72,8 @@ async function waitUntilAnswering(child, url, log) {
  * Runs the backend on 127.0.0.1:`port` with its data in `dataDir` and waits until it answers.
  * The caller's environment is passed on, so any server setting can be given to a benchmark.
  */
-export function startServer({ port, dataDir, webRoot = '' }) {
+export async function startServer({ port, dataDir, webRoot = '' }) {
+  await assertFree(port);
   const child = spawn(process.execPath, serverEntry, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -85,7 +102,8 @@ export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0 
 }
 
 /** Runs the bare Fastify yardstick with the given replies (see bare.mjs) and waits until it answers. */
-export function startBare({ port, replies, tempDir }) {
+export async function startBare({ port, replies, tempDir }) {
+  await assertFree(port);
   const file = path.join(tempDir, 'bare-replies.json');
   fs.writeFileSync(file, JSON.stringify(replies));
   const child = spawn(process.execPath, [path.join(root, 'bench', 'lib', 'bare.mjs'), String(port), file], {
