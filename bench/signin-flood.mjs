@@ -24,7 +24,7 @@ await withTempDir('flood', async (tempDir) => {
   try {
     const probes = {
       feed: async () => (await call(server.url, 'Index/index', {}, { agent })).ms,
-      js: async () => (await send(server.url, { path: appJs, method: 'GET', agent })).ms,
+      js: async () => (await send(server.url, { path: appJs, method: 'GET', agent, headers: { 'accept-encoding': 'br, gzip' } })).ms,
       signIn: async () => {
         const start = performance.now();
         await signIn(server.url, demoWorker.phone, demoWorker.password, { agent });

@@ -14,10 +14,10 @@ export const methodPath = (name) => {
  * `connectMs` until the socket is connected (fresh connections only), `ms` until the body has arrived.
  * Without an `agent` the request goes over a new connection that is closed afterwards.
  */
-export function send(baseUrl, { path, method = 'POST', body, token, agent, localAddress }) {
+export function send(baseUrl, { path, method = 'POST', body, token, agent, localAddress, headers: extra = {} }) {
   const { hostname, port } = new URL(baseUrl);
   const payload = body === undefined ? undefined : JSON.stringify(body);
-  const headers = {};
+  const headers = { ...extra };
   if (payload !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) });
   if (token) headers.token = token;
   const start = performance.now();
