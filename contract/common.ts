@@ -1,4 +1,4 @@
-import { Type, type TObject, type TProperties } from '@sinclair/typebox';
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 
 /** Ids travel as texts ("12", not 12): the app's blank test counts every number as blank. */
 export const Id = Type.String();
@@ -16,7 +16,7 @@ export const nothing = record({});
 export const pg = Type.Integer({ minimum: 1 });
 
 /** One page of a list: the rows, the page size the backend used and whether the list has no rows at all. */
-export const page = <Row extends TObject>(row: Row) =>
+export const page = <Row extends TSchema>(row: Row) =>
   record({ dlist: Type.Array(row), pagesize: Type.Integer({ minimum: 1 }), empty: Type.Boolean() });
 
 /** A point as the app sends it, in decimal degrees. */

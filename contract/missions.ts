@@ -14,12 +14,15 @@ const RewardRecord = record({
   status: Type.Integer(),
 });
 
-/** The record screens filter by a status code; the missions tab sends none. */
-const st = Type.Optional(Type.Integer({ minimum: 0 }));
+/** The record screens filter by settlement: 0 all, 1 not yet settled, 2 settled; the missions tab sends none. */
+const st = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]));
+
+/** The missions tab (no `st`) lists missions; the record list screen (with `st`) lists their reward records. */
+const MissionListRow = Type.Union([MissionRow, RewardRecord]);
 
 export const missions = area({
-  missionList: { request: record({ st }), reply: page(MissionRow) },
-  missionMore: { request: record({ pg, st }), reply: page(MissionRow) },
+  missionList: { request: record({ st }), reply: page(MissionListRow) },
+  missionMore: { request: record({ pg, st }), reply: page(MissionListRow) },
   missionDetail: { request: record({ id: Id }), reply: record({ info: record({ content: Type.String() }) }) },
   /** Type 1 asks for a poster (`shareImg`), type 2 for the WeChat share content (`weixin`). */
   share: {
