@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { $API } from '@/net/api';
-import type { Envelope } from '@/net/request';
+import { $API, type ApiReply } from '@/net/api';
 import { getPlatform } from '@/platform';
 import type { Screen } from '@/platform/screen';
 import { createCountdown, type CountdownState } from './countdown';
@@ -9,7 +8,7 @@ import { createCountdown, type CountdownState } from './countdown';
 export type SmsType = 1 | 2;
 
 /** The first step's reply of each SMS flow: the phone key and the number the code goes to. */
-export type PhoneStepReply = Envelope & { code?: unknown; phone?: unknown };
+export type PhoneStepReply = ApiReply<'preRegister' | 'preForget' | 'prePhone'>;
 
 /** Ends the first step of registration, recovery or binding: keeps what the code-entry screen reads and opens it. */
 export function openCodeEntry(reply: PhoneStepReply, route: string): void {
