@@ -1,7 +1,7 @@
-import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { $API } from './api';
+import { ignoreTransportFailure, TransportFailure } from './request';
 import { uploadImage } from './upload';
 
 let t: TestPlatform;
@@ -98,17 +98,27 @@ describe('a transport failure', () => {
     ['a body that is not JSON', (t) => (t.platform.http.send = async () => ({ status: 502, text: '<html>Bad Gateway</html>' }))],
     ['a JSON body that is not an object', (t) => (t.platform.http.send = async () => ({ status: 200, text: 'null' }))],
     ['a JSON list', (t) => (t.platform.http.send = async () => ({ status: 200, text: '[{"err":0}]' }))],
-  ])('%s shows 加载失败 and never reaches the caller', async (_name, script) => {
+  ])('%s shows 加载失败 and settles as a transport failure, past the reply handling', async (_name, script) => {
     script(t);
-    const continuation = vi.fn();
-    const onTransportFailure = vi.fn();
-    void $API.indexData({}, { onTransportFailure }).then(continuation, continuation);
-    await flushPromises();
+    const handleReply = vi.fn();
+    const settled = vi.fn();
+    const outcome = $API
+      .indexData({})
+      .then(handleReply)
+      .finally(settled)
+      .catch((error: unknown) => error);
+    await expect(outcome).resolves.toBeInstanceOf(TransportFailure);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.toasts).toEqual([{ title: '加载失败', icon: 'none' }]);
-    expect(onTransportFailure).toHaveBeenCalledOnce();
-    expect(continuation).not.toHaveBeenCalled();
+    expect(handleReply).not.toHaveBeenCalled();
+    expect(settled).toHaveBeenCalledOnce();
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('ends a task quietly on a transport failure and lets any other fault through', async () => {
+    t.answer('indexData', 'fail');
+    await expect($API.indexData().catch(ignoreTransportFailure)).resolves.toBeUndefined();
+    await expect(Promise.reject(new TypeError('bug')).catch(ignoreTransportFailure)).rejects.toThrow('bug');
   });
 
   it('treats an HTTP error status with an envelope as a reply', async () => {

@@ -20,12 +20,21 @@ export interface RequestDescriptor {
   contentType: 'application/json';
 }
 
-export interface RequestOptions {
-  /**
-   * Called after a transport failure has been reported. The caller's reply handling never runs
-   * then; a screen that disabled itself for the request uses this to become usable again.
-   */
-  onTransportFailure?: () => void;
+/**
+ * How a request ends when no reply arrives (no connection, time-out, a body that is not an
+ * envelope). The client has already shown "加载失败"; callers skip their reply handling, and
+ * their `finally` still runs, so whatever they set for the request can be undone.
+ */
+export class TransportFailure extends Error {
+  constructor(readonly url: string) {
+    super(`no reply from ${url}`);
+    this.name = 'TransportFailure';
+  }
+}
+
+/** For `.catch`: a transport failure is already reported and ends the task; anything else is a fault and goes on. */
+export function ignoreTransportFailure(error: unknown): void {
+  if (!(error instanceof TransportFailure)) throw error;
 }
 
 const referralKeys = ['refer_uid', 'refer_channel', 'refer_plan'] as const;
@@ -47,23 +56,19 @@ function handleExpiredSession(): void {
   if (navigation.top()?.route !== appConfig.loginRoute) navigation.push(appConfig.loginRoute);
 }
 
-/** A pending result that never completes: after a transport failure the caller's continuation must not run. */
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
 /**
  * Sends one backend method. Completes with the parsed reply, after the 401 handling has run;
- * on a transport failure (or a body that is not JSON) it shows "加载失败" and never completes.
+ * on a transport failure (or a body that is not JSON) it shows "加载失败" and fails with a
+ * `TransportFailure`.
  */
-export async function requestFn<R extends object = RequestBody>(
-  descriptor: RequestDescriptor,
-  options: RequestOptions = {},
-): Promise<Envelope & R> {
+export async function requestFn<R extends object = RequestBody>(descriptor: RequestDescriptor): Promise<Envelope & R> {
   const { http, storage, ui } = getPlatform();
   captureReferral();
+  const url = basePath[descriptor.base] + descriptor.url;
   let reply: Envelope & R;
   try {
     const response = await http.send({
-      url: basePath[descriptor.base] + descriptor.url,
+      url,
       method: 'POST',
       headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage) },
       body: JSON.stringify(descriptor.params),
@@ -73,8 +78,7 @@ export async function requestFn<R extends object = RequestBody>(
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new TypeError('reply is not an envelope');
   } catch {
     ui.showToast({ title: '加载失败', icon: 'none' });
-    options.onTransportFailure?.();
-    return never();
+    throw new TransportFailure(url);
   }
   if (reply.err === 401) handleExpiredSession();
   return reply;
@@ -83,7 +87,7 @@ export async function requestFn<R extends object = RequestBody>(
 /** The sender bound to one base URL key. */
 export function request(base: BaseKey) {
   return {
-    post: <R extends object = RequestBody>(url: string, params: RequestBody = {}, options?: RequestOptions) =>
-      requestFn<R>({ base, url, params, type: 'post', contentType: 'application/json' }, options),
+    post: <R extends object = RequestBody>(url: string, params: RequestBody = {}) =>
+      requestFn<R>({ base, url, params, type: 'post', contentType: 'application/json' }),
   };
 }

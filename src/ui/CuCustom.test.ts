@@ -15,11 +15,7 @@ beforeEach(() => {
 
 afterEach(() => Object.assign(barMetrics, launchMetrics));
 
-const bar = (isBack: boolean | 'fen' | 'kefu' | 'da') =>
-  mount(CuCustom, {
-    props: { isBack, bgColor: 'green' },
-    slots: { backText: '返回', content: '关于我们' },
-  });
+const bar = (isBack: boolean | 'fen' | 'kefu' | 'da') => mount(CuCustom, { props: { isBack, title: '关于我们' } });
 
 describe('the top bar', () => {
   it.each([true, 'fen', 'kefu'] as const)('with isBack %s shows the arrow and back text and goes back', async (isBack) => {

@@ -1,4 +1,4 @@
-import { rowsOf } from '@/composables/usePaging';
+import { rowsOf } from '@/composables/useList';
 import type { ApiReply } from '@/net/api';
 import type { JobRow } from './jobRow';
 

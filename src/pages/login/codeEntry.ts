@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { $API, type ApiReply } from '@/net/api';
+import { ignoreTransportFailure } from '@/net/request';
 import { getPlatform } from '@/platform';
 import type { Screen } from '@/platform/screen';
+import { showFailure } from '@/ui/toast';
 import { createCountdown, type CountdownState } from './countdown';
 
 /** What the code is for: 1 registration and phone binding, 2 password recovery. */
@@ -12,9 +14,9 @@ export type PhoneStepReply = ApiReply<'preRegister' | 'preForget' | 'prePhone'>;
 
 /** Ends the first step of registration, recovery or binding: keeps what the code-entry screen reads and opens it. */
 export function openCodeEntry(reply: PhoneStepReply, route: string): void {
-  const { navigation, storage, ui } = getPlatform();
+  const { navigation, storage } = getPlatform();
   if (reply.err !== 0) {
-    ui.showToast({ title: reply.msg, icon: 'none' });
+    showFailure(reply.msg);
     return;
   }
   storage.set('phone_key', String(reply.code ?? ''));
@@ -49,31 +51,30 @@ export function useCodeEntry(screen: Screen, type: SmsType) {
   // Replies are not cancelled when the screen closes; one arriving later must not start a timer.
   let closed = false;
 
-  function sendCode(): void {
+  async function sendCode(): Promise<void> {
     const { storage, ui } = getPlatform();
+    // Disabled while the request is out, then through the countdown once a code has gone.
     state.disabled = true;
-    const request = { code: storage.get('phone_key'), type };
-    void $API
-      .sms(request, { onTransportFailure: () => (state.disabled = false) })
-      .then((reply) => {
-        if (reply.err === 0) {
-          ui.showToast({ title: reply.msg, icon: 'none' });
-          storage.set('code_key', String(reply.key ?? ''));
-          if (!closed) countdown.start();
-        } else {
-          void ui.showModal({ title: '提示', content: reply.msg });
-          state.disabled = false;
-        }
-      });
+    const reply = await $API.sms({ code: storage.get('phone_key'), type }).catch(ignoreTransportFailure);
+    if (!reply) {
+      state.disabled = false;
+    } else if (reply.err === 0) {
+      ui.showToast({ title: reply.msg, icon: 'none' });
+      storage.set('code_key', String(reply.key ?? ''));
+      if (!closed) countdown.start();
+    } else {
+      void ui.showModal({ title: '提示', content: reply.msg });
+      state.disabled = false;
+    }
   }
 
   function resend(): void {
-    if (!state.disabled) sendCode();
+    if (!state.disabled) void sendCode();
   }
 
   screen.onLoad(() => {
     state.phone = getPlatform().storage.get('phone');
-    sendCode();
+    void sendCode();
   });
   screen.onReady(() => (state.inputFocus = true));
   screen.onUnload(() => {

@@ -43,9 +43,7 @@ async function showTop() {
 }
 
 async function fillAndSubmit(wrapper: Awaited<ReturnType<typeof showTop>>, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value = value;
-  }
+  for (const [name, value] of Object.entries(values)) await wrapper.find(`input[name="${name}"]`).setValue(value);
   await wrapper.find('form').trigger('submit');
   await flushPromises();
 }

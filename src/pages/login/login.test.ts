@@ -20,8 +20,8 @@ function open() {
   const phone = wrapper.find<HTMLInputElement>('input[name="username"]');
   const password = wrapper.find<HTMLInputElement>('input[name="password"]');
   const submit = async (username: string, passwd: string) => {
-    phone.element.value = username;
-    password.element.value = passwd;
+    await phone.setValue(username);
+    await password.setValue(passwd);
     await wrapper.find('form').trigger('submit');
     await flushPromises();
   };

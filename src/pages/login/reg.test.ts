@@ -17,7 +17,7 @@ function open() {
   const { wrapper } = mountScreen(reg);
   const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`);
   const submit = async (values: { username: string; passwd1: string; passwd2: string }) => {
-    for (const [name, value] of Object.entries(values)) field(name).element.value = value;
+    for (const [name, value] of Object.entries(values)) await field(name).setValue(value);
     await wrapper.find('form').trigger('submit');
     await flushPromises();
   };

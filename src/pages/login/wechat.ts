@@ -1,6 +1,7 @@
 import { $API } from '@/net/api';
 import { storeSession } from '@/net/session';
 import { getPlatform, type WechatAuthorisation } from '@/platform';
+import { showFailure } from '@/ui/toast';
 
 /**
  * WeChat sign-in from the login or registration form. A refused, cancelled or failed authorisation
@@ -8,7 +9,7 @@ import { getPlatform, type WechatAuthorisation } from '@/platform';
  * the profile is asked for.
  */
 export async function wechatSignIn(keep?: (authorisation: WechatAuthorisation) => void): Promise<void> {
-  const { wechat, storage, navigation, ui } = getPlatform();
+  const { wechat, storage, navigation } = getPlatform();
   const authorisation = await wechat.authorize().catch(() => null);
   if (!authorisation) return;
   keep?.(authorisation);
@@ -29,6 +30,6 @@ export async function wechatSignIn(keep?: (authorisation: WechatAuthorisation) =
     storage.set('third_uid', String(reply.id ?? ''));
     navigation.push('pages/login/thirdBind', { ltype: 'weixin' });
   } else if (reply.err === 2) {
-    ui.showToast({ title: reply.msg, icon: 'none' });
+    showFailure(reply.msg);
   }
 }

@@ -1,0 +1,154 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TransportFailure } from '@/net/request';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { isLastPage, useList, type List, type LoadingType, type PageReply } from './useList';
+
+type Row = { id: number };
+
+/** Page `pg` of ten: ids (pg - 1) * 10 + 1 onwards, unless `from` says otherwise. */
+const page = (count: number, from: number): PageReply => ({
+  err: 0,
+  msg: '',
+  dlist: Array.from({ length: count }, (_, i) => ({ id: from + i })),
+  pagesize: 10,
+  empty: count === 0,
+});
+
+/**
+ * One step of a worker's session with a list whose replies the test hands out itself:
+ * reach the bottom, pull down, or answer the pending first page or page `pg`.
+ */
+type Step =
+  | ['reach']
+  | ['refresh']
+  | ['first', count: number, from: number]
+  | ['page', pg: number, count: number]
+  | ['refuse', pg: number]
+  | ['lose', pg: number];
+
+/** A list driven by steps; every request waits until a step answers it. */
+function scriptedList() {
+  const firstPending: ((reply: PageReply) => void)[] = [];
+  const pending = new Map<number, { resolve: (reply: PageReply) => void; reject: (error: unknown) => void }>();
+  const asked: number[] = [];
+  const hooks = { reach: () => {}, pullDown: () => {} };
+  const list: List<Row> = useList(
+    { onReachBottom: (handler) => (hooks.reach = handler), onPullDownRefresh: (handler) => (hooks.pullDown = handler) },
+    {
+      more: (pg) =>
+        new Promise<PageReply>((resolve, reject) => {
+          asked.push(pg);
+          pending.set(pg, { resolve, reject });
+        }),
+      refresh: () => list.firstPage(() => new Promise<PageReply>((resolve) => firstPending.push(resolve)), { rowsField: 'dlist' }),
+    },
+  );
+
+  async function run(step: Step): Promise<void> {
+    const [kind] = step;
+    if (kind === 'reach') hooks.reach();
+    if (kind === 'refresh') hooks.pullDown();
+    if (kind === 'first') firstPending.shift()!(page(step[1], step[2]));
+    if (kind === 'page') pending.get(step[1])!.resolve(page(step[2], (step[1] - 1) * 10 + 1));
+    if (kind === 'refuse') pending.get(step[1])!.resolve({ err: 1, msg: '页码有误' });
+    if (kind === 'lose') pending.get(step[1])!.reject(new TransportFailure('more'));
+    await flushPromises();
+  }
+  return { list, asked, run };
+}
+
+/** The ids shown, as runs of consecutive ids: [[1, 30]] for rows 1 to 30 in order. */
+function runsOf(rows: readonly Row[]): [number, number][] {
+  const runs: [number, number][] = [];
+  for (const { id } of rows) {
+    const last = runs.at(-1);
+    if (last && id === last[1] + 1) last[1] = id;
+    else runs.push([id, id]);
+  }
+  return runs;
+}
+
+const opened: Step[] = [['refresh'], ['first', 10, 1]];
+
+describe('useList', () => {
+  let test: TestPlatform;
+  beforeEach(() => {
+    test = createTestPlatform();
+  });
+
+  it.each<[string, Step[], { asked: number[]; rows: [number, number][]; loadingType: LoadingType; toasts?: string[] }]>([
+    ['a full first page leaves more to load', [], { asked: [], rows: [[1, 10]], loadingType: 'more' }],
+    ['a page asked for is loading', [['reach']], { asked: [2], rows: [[1, 10]], loadingType: 'loading' }],
+    ['page 3 answering first waits for page 2', [['reach'], ['reach'], ['page', 3, 10]], { asked: [2, 3], rows: [[1, 10]], loadingType: 'loading' }],
+    ['pages answering out of order land in order', [['reach'], ['reach'], ['page', 3, 10], ['page', 2, 10]], { asked: [2, 3], rows: [[1, 30]], loadingType: 'more' }],
+    ['a short last page ends the list, however late an earlier page answers', [['reach'], ['reach'], ['page', 3, 4], ['page', 2, 10], ['reach']], { asked: [2, 3], rows: [[1, 24]], loadingType: 'nomore' }],
+    ['a page of none ends the list', [['reach'], ['page', 2, 0], ['reach']], { asked: [2], rows: [[1, 10]], loadingType: 'nomore' }],
+    ['a refused page is asked for again', [['reach'], ['refuse', 2], ['reach'], ['page', 2, 10]], { asked: [2, 2], rows: [[1, 20]], loadingType: 'more', toasts: ['页码有误'] }],
+    ['a lost page is asked for again', [['reach'], ['lose', 2], ['reach'], ['page', 2, 10]], { asked: [2, 2], rows: [[1, 20]], loadingType: 'more' }],
+    ['a failed page 2 is asked for again while page 3 waits for it', [['reach'], ['reach'], ['refuse', 2], ['page', 3, 10], ['reach'], ['page', 2, 10]], { asked: [2, 3, 2], rows: [[1, 30]], loadingType: 'more', toasts: ['页码有误'] }],
+    ['a page from before a refresh is dropped', [['reach'], ['refresh'], ['page', 2, 10], ['first', 10, 100]], { asked: [2], rows: [[100, 109]], loadingType: 'more' }],
+    ['after a refresh the pages start over at 2', [['reach'], ['page', 2, 10], ['refresh'], ['first', 10, 100], ['reach']], { asked: [2, 2], rows: [[100, 109]], loadingType: 'loading' }],
+    ['no page is asked for while a first page is out', [['refresh'], ['reach']], { asked: [], rows: [[1, 10]], loadingType: 'more' }],
+    ['a first page from before a newer one is dropped', [['refresh'], ['refresh'], ['first', 10, 100], ['first', 10, 200]], { asked: [], rows: [[200, 209]], loadingType: 'more' }],
+    ['a full first page after the end reopens the list', [['reach'], ['page', 2, 3], ['refresh'], ['first', 10, 100]], { asked: [2], rows: [[100, 109]], loadingType: 'more' }],
+  ])('%s', async (_case, steps, expected) => {
+    const { list, asked, run } = scriptedList();
+    for (const step of [...opened, ...steps]) await run(step);
+    expect(asked).toEqual(expected.asked);
+    expect(runsOf(list.list.value)).toEqual(expected.rows);
+    expect(list.loadingType.value).toBe(expected.loadingType);
+    expect(test.toastTitles()).toEqual(expected.toasts ?? []);
+  });
+
+  it.each<[string, PageReply, LoadingType, boolean]>([
+    ['10 rows of 10', page(10, 1), 'more', false],
+    ['7 rows of 10', page(7, 1), 'nomore', false],
+    ['an empty list', page(0, 1), 'nomore', true],
+  ])('a first page of %s sets %s', async (_case, reply, loadingType, empty) => {
+    const list = useList<Row>({ onReachBottom: () => {}, onPullDownRefresh: () => {} }, { more: async () => reply, refresh: () => {} });
+    await list.firstPage(async () => reply, { rowsField: 'dlist' });
+    expect([list.loadingType.value, list.pagenum.value, list.empty.value]).toEqual([loadingType, 1, empty]);
+  });
+
+  it('keeps the list and the overlay rules of a first page: hidden on a reply, up after a lost connection', async () => {
+    const list = useList<Row>({ onReachBottom: () => {}, onPullDownRefresh: () => {} }, { more: async () => page(0, 1), refresh: () => {} });
+    await list.firstPage(async () => ({ err: 0, msg: '', jobList: page(10, 1).dlist, pagesize: 10 }), { rowsField: 'jobList', overlay: true });
+    expect([list.list.value.length, list.loadModal.value]).toEqual([10, false]);
+
+    expect(await list.firstPage(async () => ({ err: 2, msg: '系统维护中' }), { rowsField: 'jobList', overlay: true })).toMatchObject({ err: 2 });
+    expect([list.list.value.length, list.loadModal.value]).toEqual([10, false]);
+    expect(test.toastTitles()).toEqual(['系统维护中']);
+
+    const lost = list.firstPage(() => Promise.reject(new TransportFailure('index')), { rowsField: 'jobList', overlay: true });
+    expect(await lost).toBeUndefined();
+    expect([list.list.value.length, list.loadModal.value]).toEqual([10, true]);
+  });
+
+  it('follows `empty` on a further page only where the screen asks for it', async () => {
+    for (const stopWhenEmpty of [false, true]) {
+      const list: List<Row> = useList(
+        { onReachBottom: () => {}, onPullDownRefresh: () => {} },
+        { more: async () => ({ ...page(10, 11), empty: true }), refresh: () => {}, stopWhenEmpty },
+      );
+      await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
+      await list.moreData();
+      expect(list.loadingType.value).toBe(stopWhenEmpty ? 'nomore' : 'more');
+    }
+  });
+});
+
+describe('isLastPage', () => {
+  it.each<[string, number, unknown, boolean, boolean]>([
+    ['a full page', 10, 10, false, false],
+    ['a longer page than asked', 12, 10, false, false],
+    ['a short page', 7, 10, false, true],
+    ['a page of none', 0, 10, false, true],
+    ['a full page of a list said to be empty', 10, 10, true, true],
+    ['a page size sent as text', 7, '10', false, true],
+    ['no rows and no page size', 0, undefined, false, true],
+    ['rows and no page size', 4, undefined, false, false],
+  ])('%s (%i rows, page size %s, empty %s) ends the list: %s', (_case, count, pagesize, empty, last) => {
+    expect(isLastPage({ rows: count, pagesize, empty })).toBe(last);
+  });
+});

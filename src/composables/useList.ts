@@ -1,0 +1,151 @@
+import { ref, shallowRef, type Ref } from 'vue';
+import { ignoreTransportFailure, type Envelope } from '@/net/request';
+import type { Screen } from '@/platform/screen';
+import { showFailure } from '@/ui/toast';
+
+export type LoadingType = 'more' | 'loading' | 'nomore';
+
+/** The paging fields of a list reply; the rows sit in a field each screen names. */
+export interface PageReply extends Envelope {
+  pagesize?: unknown;
+  empty?: unknown;
+}
+
+/**
+ * The end-of-list test. A page with no rows always ends the list, even when the reply
+ * carries no usable `pagesize`; otherwise a short page or (where it counts) `empty` does.
+ */
+export function isLastPage(page: { rows: number; pagesize: unknown; empty: boolean }): boolean {
+  return page.empty || page.rows === 0 || page.rows < Number(page.pagesize);
+}
+
+/** The rows of a reply; a missing or malformed field reads as no rows rather than breaking the list. */
+export function rowsOf<Row>(reply: Record<string, unknown>, rowsField: string): Row[] {
+  const rows = reply[rowsField];
+  return Array.isArray(rows) ? (rows as Row[]) : [];
+}
+
+export interface ListOptions {
+  /** Asks the screen's "More" method for page `pg` with the screen's filters. */
+  more: (pg: number) => Promise<PageReply>;
+  /** What pull-down runs: the screen's own first-page load. */
+  refresh: () => unknown;
+  /** The rows field of the "More" replies; "dlist" on most endpoints. */
+  moreRowsField?: string;
+  /** Some lists also end when a "More" reply says `empty`. */
+  stopWhenEmpty?: boolean;
+}
+
+export interface FirstPageOptions {
+  /** The rows field of this first-page reply. */
+  rowsField: string;
+  /** Shows the loading overlay until a reply arrives; a lost connection leaves it up. */
+  overlay?: boolean;
+}
+
+export interface List<Row> {
+  /** Replaced as a whole on every change, never changed in place. */
+  list: Readonly<Ref<Row[]>>;
+  empty: Readonly<Ref<boolean>>;
+  /** The last page shown: rows appear page by page, never with a page missing in between. */
+  pagenum: Readonly<Ref<number>>;
+  loadingType: Readonly<Ref<LoadingType>>;
+  loadModal: Readonly<Ref<boolean>>;
+  /**
+   * Loads a first page (the screen's first load, a refresh, a new filter). Resolves with the reply,
+   * whose `msg` has been shown when `err` is not 0 (the list is then kept); resolves empty when no
+   * reply came or a newer first page was asked for meanwhile.
+   */
+  firstPage<R extends PageReply>(fetch: () => Promise<R>, options: FirstPageOptions): Promise<R | undefined>;
+  /** Asks for the first page not yet loaded or asked for; nothing once the end is shown. */
+  moreData(): Promise<void>;
+}
+
+/**
+ * Every list screen's paging: first page, further pages on reaching the bottom, pull-down, the
+ * loading overlay and the footer state. Pages are kept by number, so replies may come in any order.
+ */
+export function useList<Row>(
+  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'>,
+  options: ListOptions,
+): List<Row> {
+  const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false } = options;
+  const list = shallowRef<Row[]>([]);
+  const empty = ref(false);
+  const pagenum = ref(1);
+  const loadingType = ref<LoadingType>('more');
+  const loadModal = ref(false);
+
+  // pages[n - 1] holds the rows of page n once it has arrived.
+  let pages: Row[][] = [];
+  let lastPage = Infinity;
+  const asked = new Set<number>();
+  let firstPageOut = false;
+  // Bumped by every first page asked for: a reply sent for the list it replaces is dropped.
+  let generation = 0;
+
+  const shownPages = () => {
+    let count = 0;
+    while (count < lastPage && pages[count]) count += 1;
+    return count;
+  };
+
+  function show(): void {
+    const count = shownPages();
+    list.value = pages.slice(0, count).flat();
+    pagenum.value = Math.max(count, 1);
+    loadingType.value = count >= lastPage ? 'nomore' : asked.size > 0 ? 'loading' : 'more';
+  }
+
+  async function firstPage<R extends PageReply>(fetch: () => Promise<R>, { rowsField, overlay = false }: FirstPageOptions) {
+    generation += 1;
+    const sentFor = generation;
+    asked.clear();
+    firstPageOut = true;
+    if (overlay) loadModal.value = true;
+    show();
+    const reply = await fetch().catch(ignoreTransportFailure);
+    if (sentFor !== generation) return undefined;
+    firstPageOut = false;
+    if (!reply) return undefined;
+    loadModal.value = false;
+    if (reply.err !== 0) {
+      showFailure(reply.msg);
+      return reply;
+    }
+    const rows = rowsOf<Row>(reply, rowsField);
+    pages = [rows];
+    empty.value = reply.empty === true;
+    lastPage = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: empty.value }) ? 1 : Infinity;
+    show();
+    return reply;
+  }
+
+  async function moreData(): Promise<void> {
+    // Until a first page is shown there is no list to continue.
+    if (pages.length === 0 || firstPageOut) return;
+    let pg = shownPages() + 1;
+    while (pages[pg - 1] || asked.has(pg)) pg += 1;
+    if (pg > lastPage) return;
+    const sentFor = generation;
+    asked.add(pg);
+    show();
+    const reply = await more(pg).catch(ignoreTransportFailure);
+    if (sentFor !== generation) return;
+    asked.delete(pg);
+    // A failed page stays missing, so the next reach asks for it again.
+    if (reply && reply.err !== 0) showFailure(reply.msg);
+    if (reply && reply.err === 0 && pg <= lastPage) {
+      const rows = rowsOf<Row>(reply, moreRowsField);
+      pages[pg - 1] = rows;
+      const last = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: stopWhenEmpty && reply.empty === true });
+      if (last) lastPage = pg;
+    }
+    show();
+  }
+
+  screen.onReachBottom(() => void moreData());
+  screen.onPullDownRefresh(() => void refresh());
+
+  return { list, empty, pagenum, loadingType, loadModal, firstPage, moreData };
+}

@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import { ignoreTransportFailure } from '@/net/request';
+
+/** A quick reply shows no busy state at all; only a wait the worker notices does. */
+export const busyDelayMs = 300;
+
+export interface Submit {
+  /** True once the action has been out for `busyDelayMs`; bound to its button's `loading`. */
+  readonly busy: boolean;
+  /**
+   * Runs the action unless an earlier run is still out: a second tap sends nothing. The run ends
+   * when the action settles, a lost connection included, whose "加载失败" is already shown.
+   */
+  run(action: () => Promise<unknown>): Promise<void>;
+}
+
+/** One action that sends, such as a form's submit button: one request of it in flight at a time. */
+export function useSubmit(): Submit {
+  let running = false;
+  let busyTimer: ReturnType<typeof setTimeout> | undefined;
+  const submit = reactive({ busy: false, run });
+
+  async function run(action: () => Promise<unknown>): Promise<void> {
+    if (running) return;
+    running = true;
+    busyTimer = setTimeout(() => (submit.busy = true), busyDelayMs);
+    try {
+      await action().catch(ignoreTransportFailure);
+    } finally {
+      running = false;
+      clearTimeout(busyTimer);
+      submit.busy = false;
+    }
+  }
+
+  return submit;
+}
