@@ -2,14 +2,17 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+// Where `npm run dev` runs the backend; the dev server hands it every API path.
+const backend = process.env.BRELVO_DEV_BACKEND ?? 'http://127.0.0.1:8788';
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {
     proxy: {
-      '/index.php': 'http://127.0.0.1:8787',
-      '/User': 'http://127.0.0.1:8787',
+      '/index.php': backend,
+      '/User': backend,
     },
   },
 });

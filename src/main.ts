@@ -2,9 +2,15 @@ import 'vant/es/style/base.css';
 import '@/ui/theme.css';
 import { createApp } from 'vue';
 import { launch } from '@/app/launch';
+import { TransportFailure } from '@/net/request';
 import { installPlatform } from '@/platform';
 import { createPlatform } from '@/platform/createPlatform';
 import App from './App.vue';
+
+// The request client reports a lost connection itself; a caller that lets it through adds nothing.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof TransportFailure) event.preventDefault();
+});
 
 async function start(): Promise<void> {
   const { platform, hydrate } = await createPlatform();

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
+import ListLoading from '@/ui/ListLoading.vue';
 import LoadModal from '@/ui/LoadModal.vue';
 import NonePage from '@/ui/NonePage.vue';
 import NoticeBar from '@/ui/NoticeBar.vue';
@@ -217,6 +218,35 @@ describe('home feed', () => {
     expect(screen.wrapper.find('.filter-panel').exists()).toBe(panelOpen);
     expect(jobCards()).toHaveLength(10);
     expect(test.toastTitles()).toHaveLength(1);
+  });
+
+  it.each<[string, { lng: number; lat: number } | null, number[], string[]]>([
+    ['shows once that a distance range needs a position', null, [1, 2, 0, 1], ['未获取到您的位置，距离筛选暂不可用']],
+    ['says nothing when the position is known', { lng: 120.15, lat: 30.28 }, [1, 2], []],
+    ['says nothing for "不限"', null, [0], []],
+  ])('%s', async (_case, location, ranges, toasts) => {
+    await openFeed((t) => {
+      t.device.location = location;
+      t.answer('indexData', indexReply());
+    });
+    await openPanel();
+    for (const range of ranges) await tapChip(1, range);
+    expect(test.toastTitles()).toEqual(toasts);
+  });
+
+  it('shows a spinner at the end of the list while the next page is out', async () => {
+    let reply!: (value: Record<string, unknown>) => void;
+    await openFeed((t) => {
+      t.answer('indexData', indexReply());
+      t.answer('jobMore', () => new Promise((resolve) => (reply = resolve)));
+    });
+    expect(screen.wrapper.findComponent(ListLoading).exists()).toBe(false);
+    await reachBottom();
+    expect(screen.wrapper.findComponent(ListLoading).exists()).toBe(true);
+    reply(jobPage(10, 11));
+    await flushPromises();
+    expect(screen.wrapper.findComponent(ListLoading).exists()).toBe(false);
+    expect(jobCards()).toHaveLength(20);
   });
 
   it('pins the page behind the open filter panel', async () => {

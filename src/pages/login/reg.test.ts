@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Button } from 'vant';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { busyDelayMs } from '@/composables/useSubmit';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import reg from './reg.vue';
 
@@ -46,6 +48,28 @@ describe('registration form', () => {
     expect(platform.toasts).toEqual([{ title: message, icon: 'none' }]);
     expect(Object.fromEntries(Object.keys(after).map((name) => [name, field(name).element.value]))).toEqual(after);
     expect(platform.requests).toEqual([]);
+  });
+
+  it('sends one request and opens one code screen for a double tap, with the button busy while it is out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let reply!: (value: Record<string, unknown>) => void;
+    platform.answer('preRegister', () => new Promise((resolve) => (reply = resolve)));
+    const { wrapper, field } = open();
+    await field('username').setValue('13812345678');
+    await field('passwd1').setValue('secret1');
+    await field('passwd2').setValue('secret1');
+    await wrapper.find('form').trigger('submit');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(busyDelayMs);
+    expect(wrapper.findComponent(Button).props('loading')).toBe(true);
+
+    reply({ err: 0, msg: '', code: 'pk-1', phone: '13812345678' });
+    await flushPromises();
+    expect(platform.sent('preRegister')).toHaveLength(1);
+    expect(platform.routes()).toEqual(['pages/index/index', 'pages/login/reg', 'pages/login/regSms']);
+    expect(wrapper.findComponent(Button).props('loading')).toBe(false);
+    vi.useRealTimers();
   });
 
   it('shows a refused preRegister and stays', async () => {
