@@ -1,5 +1,6 @@
 import { appConfig } from '@/app/config';
 import { getPlatform } from '@/platform';
+import { showFailure } from '@/ui/toast';
 import { basePath, type BaseKey } from './basePath';
 import { clearSession, sessionToken } from './session';
 
@@ -62,7 +63,7 @@ function handleExpiredSession(): void {
  * `TransportFailure`.
  */
 export async function requestFn<R extends object = RequestBody>(descriptor: RequestDescriptor): Promise<Envelope & R> {
-  const { http, storage, ui } = getPlatform();
+  const { http, storage } = getPlatform();
   captureReferral();
   const url = basePath[descriptor.base] + descriptor.url;
   let reply: Envelope & R;
@@ -77,7 +78,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     reply = JSON.parse(response.text) as Envelope & R;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new TypeError('reply is not an envelope');
   } catch {
-    ui.showToast({ title: '加载失败', icon: 'none' });
+    showFailure('加载失败');
     throw new TransportFailure(url);
   }
   if (reply.err === 401) handleExpiredSession();
