@@ -16,10 +16,21 @@ test.describe('accounts', () => {
     await form.getByPlaceholder('请设置密码').fill('secret66');
     await form.getByPlaceholder('请再次输入密码').fill('secret66');
     await snapshot(page, 'register');
-    await form.getByRole('button', { name: '立即注册' }).click();
+    // On a slow network a double tap sends one request and opens one code screen.
+    let preRegisters = 0;
+    await page.route('**/index.php?c=Login&a=preRegister', async (route) => {
+      preRegisters += 1;
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    const submit = form.getByRole('button', { name: '立即注册' });
+    await submit.dblclick();
+    await expect(submit).toHaveClass(/van-button--loading/);
 
     await expect(page).toHaveURL(/\/pages\/login\/regSms/);
     await expect(activeScreen(page).getByText(`验证码已经至${phone}`)).toBeVisible();
+    expect(preRegisters).toBe(1);
+    await expect(page.locator('.screen-host', { hasText: '请输入验证码' })).toHaveCount(1);
     await typeCode(page, await smsCodeFor(phone));
     await snapshot(page, 'register-code');
     await activeScreen(page).getByRole('button', { name: '提交注册' }).click();
