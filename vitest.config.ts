@@ -1,6 +1,12 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
+const serverTests = { environment: 'node' as const, include: ['contract/**/*.test.ts', 'server/**/*.test.ts'] };
+
+// The server suite runs on PostgreSQL too when a server is at hand (`.ci/run` starts one).
+const onPostgres = Boolean(process.env.BRELVO_TEST_DATABASE_URL);
+if (!onPostgres) console.log('server-pg skipped: set BRELVO_TEST_DATABASE_URL to run the server tests on PostgreSQL too');
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -16,10 +22,10 @@ export default mergeConfig(
             server: { deps: { inline: ['vant'] } },
           },
         },
-        {
-          extends: true,
-          test: { name: 'server', environment: 'node', include: ['contract/**/*.test.ts', 'server/**/*.test.ts'] },
-        },
+        { extends: true, test: { name: 'server', ...serverTests } },
+        ...(onPostgres
+          ? [{ extends: true as const, test: { name: 'server-pg', ...serverTests, env: { BRELVO_TEST_DIALECT: 'postgres' } } }]
+          : []),
       ],
     },
   }),

@@ -2,12 +2,12 @@ import path from 'node:path';
 import { buildServer } from './app.ts';
 import { loadConfig } from './core/config.ts';
 import { OutboxSmsGateway } from './core/services.ts';
-import { openDatabase } from './db/database.ts';
+import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
 
 const config = loadConfig();
-const db = openDatabase(config.databaseFile);
+const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
 const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
 
@@ -27,5 +27,5 @@ process.once('SIGTERM', close);
 
 await app.listen({ host: config.host, port: config.port });
 console.log(`\nBrelvo劳动者 is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`);
-console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data seeded)' : ''}`);
+console.log(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile}${seeded ? ' (demo data seeded)' : ''}`);
 if (config.seedDemo) console.log(`Demo sign-in: phone ${config.demo.phone}, password ${config.demo.password}`);

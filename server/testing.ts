@@ -1,11 +1,53 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { replyProblems } from '../contract/conformance.ts';
+import pg from 'pg';
 import { buildServer } from './app.ts';
 import { testConfig, type ServerConfig } from './core/config.ts';
 import type { Envelope } from './core/envelope.ts';
 import { OutboxSmsGateway } from './core/services.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+
+/**
+ * The server tests run once on SQLite and, when BRELVO_TEST_DATABASE_URL names a PostgreSQL
+ * server, once more there (vitest project "server-pg" sets BRELVO_TEST_DIALECT). Every test
+ * database is fresh: an in-memory SQLite, or a schema of its own dropped at close.
+ */
+export const testDatabaseUrl = process.env.BRELVO_TEST_DATABASE_URL ?? '';
+export const testsOnPostgres = process.env.BRELVO_TEST_DIALECT === 'postgres';
+
+export interface TestDatabase {
+  db: Db;
+  /** How another connection or process reaches the same data; null for an in-memory SQLite. */
+  schema: string | null;
+  close(): Promise<void>;
+}
+
+let admin: pg.Pool | null = null;
+const adminPool = (): pg.Pool => (admin ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2, allowExitOnIdle: true }));
+
+/** A migrated, empty database for one test. */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (!testsOnPostgres) {
+    const db = openDatabase({ file: ':memory:' });
+    await migrateToLatest(db);
+    return { db, schema: null, close: () => db.destroy() };
+  }
+  if (!testDatabaseUrl) throw new Error('BRELVO_TEST_DATABASE_URL is not set');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  await adminPool().query(`create schema ${schema}`);
+  const db = openDatabase({ url: testDatabaseUrl, schema });
+  await migrateToLatest(db);
+  return {
+    db,
+    schema,
+    close: async () => {
+      await db.destroy();
+      await adminPool().query(`drop schema ${schema} cascade`);
+    },
+  };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,10 +63,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh backend on an in-memory database, migrated and empty. */
+/** A fresh backend on a fresh test database, migrated and empty. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
+  const database = await openTestDatabase();
+  const db = database.db;
   const sms = new OutboxSmsGateway();
   const clock = {
     now: new Date('2026-12-01T08:00:00.000Z'),
@@ -57,7 +99,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     call,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await database.close();
     },
   };
 }

@@ -1,9 +1,10 @@
 import type { SmsGateway } from '../core/services.ts';
 import { fail } from '../core/errors.ts';
-import type { Db } from '../db/database.ts';
+import { addMs, dayMs, minutes } from '../core/time.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { withTransaction } from '../db/transaction.ts';
 import { hashKey, hashSmsCode, newOpaqueKey, newSmsCode, sameHash } from './keys.ts';
 import * as repo from './repository.ts';
-import { addMs, minutes } from './rules.ts';
 import type { VerificationPurpose } from './tables.ts';
 
 export const phoneKeyLifetimeMs = minutes(30);
@@ -13,7 +14,6 @@ export const resetWindowMs = minutes(15);
 export const resendIntervalMs = 60_000;
 export const sendsPerDay = 10;
 export const wrongTriesPerCode = 5;
-const dayMs = 86_400_000;
 
 /** Code type of the `sms` request for each flow. */
 const codeTypeOf: Record<VerificationPurpose, 1 | 2> = { register: 1, bind: 1, forget: 2 };
@@ -43,7 +43,6 @@ export async function startVerification(
   passwordHash: string | null = null,
 ): Promise<string> {
   const phoneKey = newOpaqueKey();
-  await repo.pruneVerifications(db, addMs(now, -2 * dayMs));
   await repo.insertVerification(db, {
     key_hash: hashKey(phoneKey),
     phone,
@@ -80,26 +79,21 @@ interface IssuedCode {
 /** Sends a new code for a phone key within the send limits and gives its code key. */
 export async function sendCode(db: Db, sms: SmsGateway, phoneKey: string, type: 1 | 2, now: Date): Promise<string> {
   const nowText = now.toISOString();
-  // Limits are checked and the send recorded in one transaction, so parallel requests cannot both pass.
   const issued = settle(
-    await db.transaction().execute(async (trx): Promise<Outcome<IssuedCode>> => {
-      const verification = await repo.findVerification(trx, hashKey(phoneKey));
+    await withTransaction(db, async (tx): Promise<Outcome<IssuedCode>> => {
+      const verification = await repo.findVerification(tx, hashKey(phoneKey));
       if (!verification || verification.used_at !== null || verification.expires_at <= nowText) {
         return refuse(staleVerificationMsg);
       }
       if (codeTypeOf[verification.purpose] !== type) return refuse('验证码类型不正确');
-      const dayAgo = addMs(now, -dayMs);
-      await repo.pruneSmsCodes(trx, verification.phone, dayAgo);
-      const sent = await repo.smsSendsSince(trx, verification.phone, dayAgo);
-      if (sent.latest !== null) {
-        const waitMs = new Date(sent.latest).getTime() + resendIntervalMs - now.getTime();
-        if (waitMs > 0) return refuse(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+      const limits = { now: nowText, minuteAgo: addMs(now, -resendIntervalMs), dayAgo: addMs(now, -dayMs), perDay: sendsPerDay };
+      if (!(await repo.claimSmsSend(tx, verification.phone, limits))) {
+        return refuse(sendRefusal(await repo.findSmsQuota(tx, verification.phone), now));
       }
-      if (sent.count >= sendsPerDay) return refuse('今日获取验证码次数已达上限，请明天再试');
-      await repo.retireCodes(trx, verification.id, nowText);
+      await repo.retireCodes(tx, verification.id, nowText);
       const codeKey = newOpaqueKey();
       const code = newSmsCode();
-      const id = await repo.insertSmsCode(trx, {
+      const id = await repo.insertSmsCode(tx, {
         key_hash: hashKey(codeKey),
         verification_id: verification.id,
         phone: verification.phone,
@@ -122,27 +116,37 @@ export async function sendCode(db: Db, sms: SmsGateway, phoneKey: string, type: 
   return issued.codeKey;
 }
 
+/** Why a send was refused: the wait until the next one, or the day's limit. */
+function sendRefusal(quota: { last_sent_at: string } | undefined, now: Date): string {
+  const waitMs = quota ? new Date(quota.last_sent_at).getTime() + resendIntervalMs - now.getTime() : 0;
+  if (waitMs > 0) return `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`;
+  return '今日获取验证码次数已达上限，请明天再试';
+}
+
 /**
- * Checks a typed code and uses it up when right; a wrong one counts toward the code's limit.
+ * Checks a typed code and uses it up when right; every try counts toward the code's limit.
  * Runs inside the caller's transaction, which must be committed even when this refuses.
  */
 export async function consumeCode(
-  trx: Db,
+  tx: Tx,
   input: { codeKey: string; code: string; type: 1 | 2; verificationId?: number; now: Date },
 ): Promise<Outcome<repo.SmsCode>> {
   const nowText = input.now.toISOString();
   if (!/^\d{4}$/.test(input.code)) return refuse('请输入4位验证码');
-  const row = await repo.findSmsCode(trx, hashKey(input.codeKey));
+  const row = await repo.findSmsCode(tx, hashKey(input.codeKey));
   if (!row || row.type !== input.type || (input.verificationId !== undefined && row.verification_id !== input.verificationId)) {
     return refuse('验证码无效，请重新获取');
   }
-  if (row.used_at !== null) return refuse('验证码已失效，请重新获取');
-  if (row.attempts >= wrongTriesPerCode) return refuse('验证码错误次数过多，请重新获取');
-  if (row.expires_at <= nowText) return refuse('验证码已过期，请重新获取');
-  if (!sameHash(row.code_hash, hashSmsCode(input.codeKey, input.code))) {
-    await repo.countWrongCode(trx, row.id);
-    return refuse(row.attempts + 1 >= wrongTriesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+  const tries = await repo.takeCodeTry(tx, row.id, { now: nowText, tries: wrongTriesPerCode });
+  if (tries === null) {
+    const current = await repo.findSmsCodeById(tx, row.id);
+    if (current.used_at !== null) return refuse('验证码已失效，请重新获取');
+    if (current.attempts >= wrongTriesPerCode) return refuse('验证码错误次数过多，请重新获取');
+    return refuse('验证码已过期，请重新获取');
   }
-  if (!(await repo.useSmsCode(trx, row.id, nowText))) return refuse('验证码已失效，请重新获取');
+  if (!sameHash(row.code_hash, hashSmsCode(input.codeKey, input.code))) {
+    return refuse(tries >= wrongTriesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+  }
+  if (!(await repo.useSmsCode(tx, row.id, nowText))) return refuse('验证码已失效，请重新获取');
   return { ok: true, value: row };
 }

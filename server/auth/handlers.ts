@@ -2,7 +2,7 @@ import { ApiError, ErrorCode } from '../core/errors.ts';
 import { defineMethod } from '../core/method.ts';
 import { sendCode } from './codes.ts';
 import * as repo from './repository.ts';
-import { formatFen } from './rules.ts';
+import { formatFen } from '../core/money.ts';
 import * as auth from './service.ts';
 import { wechatVerifier } from './wechat.ts';
 
@@ -148,8 +148,8 @@ export const getUserInfo = defineMethod('getUserInfo', {
 
 export const changePwd = defineMethod('changePwd', {
   access: 'worker',
-  handle: async ({ body: input, workerId, db, now }) => {
-    await auth.changePassword(db, workerId, { old: input.oldpwd, new: input.newpwd }, now);
+  handle: async ({ body: input, workerId, sessionId, db, now }) => {
+    await auth.changePassword(db, { workerId, sessionId }, { old: input.oldpwd, new: input.newpwd }, now);
     return { msg: '密码修改成功' };
   },
 });

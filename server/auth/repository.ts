@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { WorkersTable } from '../db/coreTables.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { forUpdate } from '../db/transaction.ts';
 import type { PhoneVerificationsTable, SmsCodesTable, WechatAccountsTable } from './tables.ts';
 
 // Every function takes the database or a transaction; the caller owns the transaction.
@@ -24,16 +25,42 @@ export async function insertWorker(db: Db, values: Insertable<WorkersTable>): Pr
   return row.id;
 }
 
+/** A new worker for a phone nobody has yet; null when the phone is taken, even by a parallel registration. */
+export async function insertWorkerIfPhoneFree(db: Db, values: Insertable<WorkersTable>): Promise<number | null> {
+  const row = await db
+    .insertInto('workers')
+    .values(values)
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
 export async function setWorkerPassword(db: Db, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('workers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
+
+/** False when the password changed since `expected` was read, so a stale check cannot overwrite it. */
+export const replaceWorkerPassword = async (db: Db, id: number, expected: string, passwordHash: string): Promise<boolean> =>
+  changed(
+    await db
+      .updateTable('workers')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', expected)
+      .executeTakeFirst(),
+  );
 
 export async function setWorkerPushCid(db: Db, id: number, pushCid: string): Promise<void> {
   await db.updateTable('workers').set({ push_cid: pushCid }).where('id', '=', id).execute();
 }
 
-export async function endSessionsOf(db: Db, workerId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('worker_id', '=', workerId).execute();
+export async function endSessionsOf(db: Db, workerId: number, keepSessionId: number | null = null): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('worker_id', '=', workerId)
+    .$if(keepSessionId !== null, (q) => q.where('id', '!=', keepSessionId!))
+    .execute();
 }
 
 export const countOrdersByStatus = (db: Db, workerId: number) =>
@@ -75,25 +102,42 @@ export async function markVerified(db: Db, id: number, now: string, expiresAt: s
     .execute();
 }
 
-export async function pruneVerifications(db: Db, expiredBefore: string): Promise<void> {
-  await db.deleteFrom('phone_verifications').where('expires_at', '<', expiredBefore).execute();
-}
-
 // ---- sms codes
 
-export async function smsSendsSince(db: Db, phone: string, since: string): Promise<{ count: number; latest: string | null }> {
+/**
+ * Counts a send against the phone's limits and says whether it may go: at most one a minute and
+ * `perDay` a day. One statement decides and records, so parallel sends cannot both pass.
+ */
+export async function claimSmsSend(
+  db: Db,
+  phone: string,
+  limits: { now: string; minuteAgo: string; dayAgo: string; perDay: number },
+): Promise<boolean> {
+  const { now, minuteAgo, dayAgo, perDay } = limits;
   const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])
-    .where('phone', '=', phone)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), latest: row.latest ?? null };
+    .insertInto('sms_quotas')
+    .values({ phone, day_started_at: now, sends: 1, last_sent_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet((eb) => {
+          const newDay = eb('sms_quotas.day_started_at', '<=', dayAgo);
+          return {
+            day_started_at: eb.case().when(newDay).then(now).else(eb.ref('sms_quotas.day_started_at')).end(),
+            sends: eb.case().when(newDay).then(1).else(eb('sms_quotas.sends', '+', 1)).end(),
+            last_sent_at: now,
+          };
+        })
+        .where('sms_quotas.last_sent_at', '<=', minuteAgo)
+        .where((eb) => eb.or([eb('sms_quotas.day_started_at', '<=', dayAgo), eb('sms_quotas.sends', '<', perDay)])),
+    )
+    .returning('phone')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export async function pruneSmsCodes(db: Db, phone: string, createdBefore: string): Promise<void> {
-  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', createdBefore).execute();
-}
+export const findSmsQuota = (db: Db, phone: string) =>
+  db.selectFrom('sms_quotas').selectAll().where('phone', '=', phone).executeTakeFirst();
 
 /** Kills the open codes of a verification; only the newest code sent can be used. */
 export async function retireCodes(db: Db, verificationId: number, now: string): Promise<void> {
@@ -113,13 +157,25 @@ export async function insertSmsCode(db: Db, values: Insertable<SmsCodesTable>): 
 export const findSmsCode = (db: Db, keyHash: string) =>
   db.selectFrom('sms_codes').selectAll().where('key_hash', '=', keyHash).executeTakeFirst();
 
-export async function countWrongCode(db: Db, id: number): Promise<void> {
-  await db
+/**
+ * Takes one of a code's tries, right or wrong, and gives the tries taken so far; null when the
+ * code is used, expired or out of tries. Taking the try first keeps parallel guesses within the limit.
+ */
+export async function takeCodeTry(db: Db, id: number, limits: { now: string; tries: number }): Promise<number | null> {
+  const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-    .execute();
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', limits.now)
+    .where('attempts', '<', limits.tries)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts ?? null;
 }
+
+export const findSmsCodeById = (db: Db, id: number) =>
+  db.selectFrom('sms_codes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 export const useSmsCode = async (db: Db, id: number, now: string): Promise<boolean> =>
   changed(
@@ -133,41 +189,50 @@ export const useSmsCode = async (db: Db, id: number, now: string): Promise<boole
 
 // ---- failed sign-ins
 
-export async function countLoginFailures(db: Db, phone: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('phone', '=', phone)
-    .where('attempted_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
-export async function insertLoginFailure(db: Db, phone: string, at: string): Promise<number> {
+/**
+ * Counts a password check against the phone's lock-out window and says whether it may run: at
+ * most `allowed` in a window that starts with the first check after the last one ended.
+ */
+export async function claimLoginAttempt(
+  db: Db,
+  phone: string,
+  limits: { now: string; windowStartedBefore: string; allowed: number },
+): Promise<boolean> {
+  const { now, windowStartedBefore, allowed } = limits;
   const row = await db
     .insertInto('login_failures')
-    .values({ phone, attempted_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .values({ phone, window_started_at: now, failures: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet((eb) => {
+          const newWindow = eb('login_failures.window_started_at', '<=', windowStartedBefore);
+          return {
+            window_started_at: eb.case().when(newWindow).then(now).else(eb.ref('login_failures.window_started_at')).end(),
+            failures: eb.case().when(newWindow).then(1).else(eb('login_failures.failures', '+', 1)).end(),
+          };
+        })
+        .where((eb) =>
+          eb.or([eb('login_failures.window_started_at', '<=', windowStartedBefore), eb('login_failures.failures', '<', allowed)]),
+        ),
+    )
+    .returning('phone')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
 }
 
-/** Drops failures older than the window for every phone, so guesses at many numbers do not pile up. */
-export async function pruneLoginFailures(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('attempted_at', '<=', before).execute();
-}
-
 // ---- wechat accounts
 
-export const findWechatByOpenid = (db: Db, openid: string) =>
-  db.selectFrom('wechat_accounts').selectAll().where('openid', '=', openid).executeTakeFirst();
+/** Reads and locks an account, so one sign-in or binding at a time decides about it. */
+export const lockWechatByOpenid = (tx: Tx, openid: string) =>
+  forUpdate(tx, tx.selectFrom('wechat_accounts').selectAll().where('openid', '=', openid)).executeTakeFirstOrThrow();
 
-export const findWechatByTicket = (db: Db, ticketHash: string) =>
-  db.selectFrom('wechat_accounts').selectAll().where('bind_ticket_hash', '=', ticketHash).executeTakeFirst();
+export const lockWechatByTicket = (tx: Tx, ticketHash: string) =>
+  forUpdate(tx, tx.selectFrom('wechat_accounts').selectAll().where('bind_ticket_hash', '=', ticketHash)).executeTakeFirst();
 
 export const findWechatOfWorker = (db: Db, workerId: number) =>
   db.selectFrom('wechat_accounts').select('id').where('worker_id', '=', workerId).executeTakeFirst();
@@ -175,6 +240,15 @@ export const findWechatOfWorker = (db: Db, workerId: number) =>
 export async function insertWechat(db: Db, values: Insertable<WechatAccountsTable>): Promise<number> {
   const row = await db.insertInto('wechat_accounts').values(values).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Records an account the first time it is seen; a known account keeps its row. */
+export async function insertWechatIfNew(db: Db, values: Insertable<WechatAccountsTable>): Promise<void> {
+  await db
+    .insertInto('wechat_accounts')
+    .values(values)
+    .onConflict((oc) => oc.column('openid').doNothing())
+    .execute();
 }
 
 export async function updateWechat(
@@ -187,13 +261,10 @@ export async function updateWechat(
   await db.updateTable('wechat_accounts').set(values).where('id', '=', id).execute();
 }
 
-/** False when the account got a worker in the meantime. */
-export const bindWechat = async (db: Db, id: number, workerId: number, now: string): Promise<boolean> =>
-  changed(
-    await db
-      .updateTable('wechat_accounts')
-      .set({ worker_id: workerId, bind_ticket_hash: null, bind_ticket_expires_at: null, updated_at: now })
-      .where('id', '=', id)
-      .where('worker_id', 'is', null)
-      .executeTakeFirst(),
-  );
+export async function bindWechat(db: Db, id: number, workerId: number, now: string): Promise<void> {
+  await db
+    .updateTable('wechat_accounts')
+    .set({ worker_id: workerId, bind_ticket_hash: null, bind_ticket_expires_at: null, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}

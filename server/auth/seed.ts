@@ -1,6 +1,5 @@
 import type { ServerConfig } from '../core/config.ts';
 import type { Db } from '../db/database.ts';
-import { hashPassword } from './passwords.ts';
 import { insertWechat, insertWorker } from './repository.ts';
 
 /** Phone of the second demo worker, who has not verified a real name yet; same password as the demo worker. */
@@ -13,12 +12,12 @@ export const unverifiedDemoPhone = '13900139000';
 export const demoOpenids = { bound: 'wx-demo-bound', unbound: 'wx-demo-unbound' } as const;
 
 /** The demo worker with money and a mentor, a second unverified worker, and two WeChat accounts. */
-export async function seedAuth(db: Db, now: Date, config: ServerConfig): Promise<void> {
+/** `hashes` are of the demo password, one per worker so each has a salt of its own. */
+export async function seedAuth(db: Db, now: Date, config: ServerConfig, hashes: { demo: string; second: string }): Promise<void> {
   const createdAt = now.toISOString();
-  const [demoHash, secondHash] = await Promise.all([hashPassword(config.demo.password), hashPassword(config.demo.password)]);
   const demoId = await insertWorker(db, {
     phone: config.demo.phone,
-    password_hash: demoHash,
+    password_hash: hashes.demo,
     realname: '王秀兰',
     leader_name: '李慧敏',
     headimg: '',
@@ -32,7 +31,7 @@ export async function seedAuth(db: Db, now: Date, config: ServerConfig): Promise
   });
   await insertWorker(db, {
     phone: unverifiedDemoPhone,
-    password_hash: secondHash,
+    password_hash: hashes.second,
     realname: '',
     leader_name: '',
     headimg: '',

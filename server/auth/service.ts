@@ -1,7 +1,10 @@
 import { ErrorCode, fail } from '../core/errors.ts';
 import type { Session as IssuedSession } from '../../contract/auth.ts';
 import { createSession } from '../core/session.ts';
+import { addMs, minutes } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { withTransaction } from '../db/transaction.ts';
 import {
   consumeCode,
   openVerification,
@@ -22,7 +25,7 @@ import {
   verifyPassword,
 } from './passwords.ts';
 import * as repo from './repository.ts';
-import { addMs, minutes, phoneNumberProblem, safeImageUrl } from './rules.ts';
+import { phoneNumberProblem, safeImageUrl } from './rules.ts';
 import type { WechatClaim, WechatVerifier } from './wechat.ts';
 
 export const wrongSignInMsg = '手机号或密码不正确';
@@ -48,10 +51,6 @@ const checkNewPassword = (password: string): void => {
   if (problem) fail(problem);
 };
 
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 // ---- registration
 
 /** Hashes the password at once, so the pending registration never holds it in the clear. */
@@ -67,57 +66,44 @@ export async function register(
   input: { phoneKey: string; codeKey: string; code: string; pushCid: string; referUid: string },
   { now, sessionDays }: Clocked,
 ): Promise<IssuedSession> {
-  try {
-    return settle(
-      await db.transaction().execute(async (trx): Promise<Outcome<IssuedSession>> => {
-        const verification = await openVerification(trx, input.phoneKey, 'register', now);
-        if (!verification?.password_hash) return refuse('注册信息已失效，请重新注册');
-        const code = await consumeCode(trx, {
-          codeKey: input.codeKey,
-          code: input.code,
-          type: 1,
-          verificationId: verification.id,
-          now,
-        });
-        if (!code.ok) return code;
-        if (await repo.findWorkerByPhone(trx, verification.phone)) return refuse(registeredMsg);
-        if (!(await repo.finishVerification(trx, verification.id, now.toISOString()))) return refuse(staleVerificationMsg);
-        const workerId = await repo.insertWorker(trx, {
-          phone: verification.phone,
-          password_hash: verification.password_hash,
-          realname: '',
-          leader_name: '',
-          headimg: '',
-          refer_uid: input.referUid,
-          push_cid: input.pushCid,
-          created_at: now.toISOString(),
-        });
-        return { ok: true, value: await createSession(trx, workerId, now, sessionDays) };
-      }),
-    );
-  } catch (error) {
-    // Another process took the phone between the check and the insert.
-    if (isUniqueViolation(error)) fail(registeredMsg);
-    throw error;
-  }
+  return settle(
+    await withTransaction(db, async (tx): Promise<Outcome<IssuedSession>> => {
+      const verification = await openVerification(tx, input.phoneKey, 'register', now);
+      if (!verification?.password_hash) return refuse('注册信息已失效，请重新注册');
+      const code = await consumeCode(tx, {
+        codeKey: input.codeKey,
+        code: input.code,
+        type: 1,
+        verificationId: verification.id,
+        now,
+      });
+      if (!code.ok) return code;
+      if (!(await repo.finishVerification(tx, verification.id, now.toISOString()))) return refuse(staleVerificationMsg);
+      const workerId = await repo.insertWorkerIfPhoneFree(tx, {
+        phone: verification.phone,
+        password_hash: verification.password_hash,
+        realname: '',
+        leader_name: '',
+        headimg: '',
+        refer_uid: input.referUid,
+        push_cid: input.pushCid,
+        created_at: now.toISOString(),
+      });
+      if (workerId === null) return refuse(registeredMsg);
+      return { ok: true, value: await createSession(tx, workerId, now, sessionDays) };
+    }),
+  );
 }
 
 // ---- password sign-in
 
 /**
- * Records a failure before the slow password check (a success clears the phone's failures), so
+ * Counts the check before the slow password comparison (a success clears the phone's count), so
  * parallel guesses are counted too and cannot slip past the limit while scrypt runs.
  */
 async function reserveAttempt(db: Db, phone: string, now: Date): Promise<void> {
-  const since = addMs(now, -failureWindowMs);
-  settle(
-    await db.transaction().execute(async (trx): Promise<Outcome<null>> => {
-      await repo.pruneLoginFailures(trx, since);
-      if ((await repo.countLoginFailures(trx, phone, since)) >= failuresAllowed) return refuse(lockedMsg);
-      await repo.insertLoginFailure(trx, phone, now.toISOString());
-      return { ok: true, value: null };
-    }),
-  );
+  const limits = { now: now.toISOString(), windowStartedBefore: addMs(now, -failureWindowMs), allowed: failuresAllowed };
+  if (!(await repo.claimLoginAttempt(db, phone, limits))) fail(lockedMsg);
 }
 
 const acceptableLength = (password: string): boolean =>
@@ -139,23 +125,26 @@ export async function login(
   }
   if (!worker || !right) return fail(wrongSignInMsg);
   const workerId = worker.id;
-  return db.transaction().execute(async (trx) => {
-    await repo.clearLoginFailures(trx, input.phone);
-    await repo.setWorkerPushCid(trx, workerId, input.pushCid);
-    return createSession(trx, workerId, now, sessionDays);
+  return withTransaction(db, async (tx) => {
+    await repo.clearLoginFailures(tx, input.phone);
+    await repo.setWorkerPushCid(tx, workerId, input.pushCid);
+    return createSession(tx, workerId, now, sessionDays);
   });
 }
 
-/** Changes the password of a signed-in worker; wrong old passwords count like failed sign-ins. */
+/**
+ * Changes the password of a signed-in worker and ends the worker's other sessions; wrong old
+ * passwords count like failed sign-ins.
+ */
 export async function changePassword(
   db: Db,
-  workerId: number,
+  signedIn: { workerId: number; sessionId: number },
   passwords: { old: string; new: string },
   now: Date,
 ): Promise<void> {
   const { old: oldPassword, new: newPassword } = passwords;
   checkNewPassword(newPassword);
-  const worker = await repo.findWorker(db, workerId);
+  const worker = await repo.findWorker(db, signedIn.workerId);
   const phone = worker?.phone;
   const stored = worker?.password_hash;
   if (!phone || !stored) return fail('尚未设置密码，请通过找回密码设置');
@@ -163,10 +152,15 @@ export async function changePassword(
   const right = acceptableLength(oldPassword) && (await verifyPassword(oldPassword, stored));
   if (!right) fail('原密码不正确');
   const hash = await hashPassword(newPassword);
-  await db.transaction().execute(async (trx) => {
-    await repo.clearLoginFailures(trx, phone);
-    await repo.setWorkerPassword(trx, workerId, hash);
-  });
+  settle(
+    await withTransaction(db, async (tx): Promise<Outcome<null>> => {
+      // The old password was checked against `stored`; a change in between makes that check stale.
+      if (!(await repo.replaceWorkerPassword(tx, signedIn.workerId, stored, hash))) return refuse('原密码不正确');
+      await repo.clearLoginFailures(tx, phone);
+      await repo.endSessionsOf(tx, signedIn.workerId, signedIn.sessionId);
+      return { ok: true, value: null };
+    }),
+  );
 }
 
 // ---- password recovery
@@ -180,13 +174,13 @@ export async function preForget(db: Db, phone: string, now: Date): Promise<strin
 /** A correct code marks its phone key as verified; the reset must follow within the reset window. */
 export async function forgetCheck(db: Db, input: { codeKey: string; code: string }, now: Date): Promise<void> {
   settle(
-    await db.transaction().execute(async (trx): Promise<Outcome<null>> => {
-      const code = await consumeCode(trx, { codeKey: input.codeKey, code: input.code, type: 2, now });
+    await withTransaction(db, async (tx): Promise<Outcome<null>> => {
+      const code = await consumeCode(tx, { codeKey: input.codeKey, code: input.code, type: 2, now });
       if (!code.ok) return code;
-      const verification = await repo.findVerificationById(trx, code.value.verification_id);
+      const verification = await repo.findVerificationById(tx, code.value.verification_id);
       const open = verification?.purpose === 'forget' && verification.used_at === null && verification.expires_at > now.toISOString();
       if (!verification || !open) return refuse(staleVerificationMsg);
-      await repo.markVerified(trx, verification.id, now.toISOString(), addMs(now, resetWindowMs));
+      await repo.markVerified(tx, verification.id, now.toISOString(), addMs(now, resetWindowMs));
       return { ok: true, value: null };
     }),
   );
@@ -204,16 +198,16 @@ export async function forgetReset(
   if (!pending.verified_at) return fail('请先完成短信验证');
   const hash = await hashPassword(input.password);
   return settle(
-    await db.transaction().execute(async (trx): Promise<Outcome<IssuedSession>> => {
-      const verification = await openVerification(trx, input.phoneKey, 'forget', now);
+    await withTransaction(db, async (tx): Promise<Outcome<IssuedSession>> => {
+      const verification = await openVerification(tx, input.phoneKey, 'forget', now);
       if (!verification?.verified_at) return refuse(staleVerificationMsg);
-      const worker = await repo.findWorkerByPhone(trx, verification.phone);
+      const worker = await repo.findWorkerByPhone(tx, verification.phone);
       if (!worker) return refuse('该手机号未注册');
-      if (!(await repo.finishVerification(trx, verification.id, now.toISOString()))) return refuse(staleVerificationMsg);
-      await repo.setWorkerPassword(trx, worker.id, hash);
-      await repo.endSessionsOf(trx, worker.id);
-      await repo.clearLoginFailures(trx, verification.phone);
-      return { ok: true, value: await createSession(trx, worker.id, now, sessionDays) };
+      if (!(await repo.finishVerification(tx, verification.id, now.toISOString()))) return refuse(staleVerificationMsg);
+      await repo.setWorkerPassword(tx, worker.id, hash);
+      await repo.endSessionsOf(tx, worker.id);
+      await repo.clearLoginFailures(tx, verification.phone);
+      return { ok: true, value: await createSession(tx, worker.id, now, sessionDays) };
     }),
   );
 }
@@ -233,34 +227,31 @@ export async function loginWx(
   if (!claim) return fail('微信登录暂不可用', ErrorCode.failed2);
   if (claim.openid === '') return fail('微信授权信息不完整，请重新授权', ErrorCode.failed2);
   const nowText = now.toISOString();
-  return db.transaction().execute(async (trx): Promise<WechatSignIn> => {
-    const known = await repo.findWechatByOpenid(trx, claim.openid);
-    const profile = {
-      unionid: claim.unionid || known?.unionid || '',
-      nickname: claim.nickname || known?.nickname || '',
-      headimg: safeImageUrl(claim.headimg) || known?.headimg || '',
+  return withTransaction(db, async (tx): Promise<WechatSignIn> => {
+    const profile = { unionid: claim.unionid, nickname: claim.nickname, headimg: safeImageUrl(claim.headimg) };
+    await repo.insertWechatIfNew(tx, {
+      openid: claim.openid,
+      ...profile,
+      refer_uid: input.referUid,
+      worker_id: null,
+      bind_ticket_hash: null,
+      bind_ticket_expires_at: null,
+      created_at: nowText,
       updated_at: nowText,
-    };
-    let accountId: number;
-    if (known) {
-      accountId = known.id;
-      await repo.updateWechat(trx, known.id, profile);
-      if (known.worker_id !== null) {
-        return { bound: true, session: await createSession(trx, known.worker_id, now, sessionDays) };
-      }
-    } else {
-      accountId = await repo.insertWechat(trx, {
-        openid: claim.openid,
-        ...profile,
-        refer_uid: input.referUid,
-        worker_id: null,
-        bind_ticket_hash: null,
-        bind_ticket_expires_at: null,
-        created_at: nowText,
-      });
+    });
+    const known = await repo.lockWechatByOpenid(tx, claim.openid);
+    // A claim without some detail keeps what the account had.
+    await repo.updateWechat(tx, known.id, {
+      unionid: profile.unionid || known.unionid,
+      nickname: profile.nickname || known.nickname,
+      headimg: profile.headimg || known.headimg,
+      updated_at: nowText,
+    });
+    if (known.worker_id !== null) {
+      return { bound: true, session: await createSession(tx, known.worker_id, now, sessionDays) };
     }
     const ticket = newOpaqueKey();
-    await repo.updateWechat(trx, accountId, {
+    await repo.updateWechat(tx, known.id, {
       bind_ticket_hash: hashKey(ticket),
       bind_ticket_expires_at: addMs(now, bindTicketLifetimeMs),
     });
@@ -284,15 +275,15 @@ export async function bindPhone(
   const nowText = now.toISOString();
   try {
     return settle(
-      await db.transaction().execute(async (trx): Promise<Outcome<IssuedSession>> => {
-        const account = input.ticket === '' ? undefined : await repo.findWechatByTicket(trx, hashKey(input.ticket));
+      await withTransaction(db, async (tx): Promise<Outcome<IssuedSession>> => {
+        const account = input.ticket === '' ? undefined : await repo.lockWechatByTicket(tx, hashKey(input.ticket));
         if (!account?.bind_ticket_expires_at || account.bind_ticket_expires_at <= nowText) {
           return refuse('微信授权已失效，请重新授权登录');
         }
         if (account.worker_id !== null) return refuse('该微信已绑定手机号，请直接登录');
-        const verification = await openVerification(trx, input.phoneKey, 'bind', now);
+        const verification = await openVerification(tx, input.phoneKey, 'bind', now);
         if (!verification) return refuse(staleVerificationMsg);
-        const code = await consumeCode(trx, {
+        const code = await consumeCode(tx, {
           codeKey: input.codeKey,
           code: input.code,
           type: 1,
@@ -300,12 +291,12 @@ export async function bindPhone(
           now,
         });
         if (!code.ok) return code;
-        const worker = await repo.findWorkerByPhone(trx, verification.phone);
-        if (worker && (await repo.findWechatOfWorker(trx, worker.id))) return refuse(boundElsewhereMsg);
-        if (!(await repo.finishVerification(trx, verification.id, nowText))) return refuse(staleVerificationMsg);
+        const worker = await repo.findWorkerByPhone(tx, verification.phone);
+        if (worker && (await repo.findWechatOfWorker(tx, worker.id))) return refuse(boundElsewhereMsg);
+        if (!(await repo.finishVerification(tx, verification.id, nowText))) return refuse(staleVerificationMsg);
         const workerId =
           worker?.id ??
-          (await repo.insertWorker(trx, {
+          (await repo.insertWorker(tx, {
             phone: verification.phone,
             password_hash: null,
             realname: '',
@@ -315,11 +306,12 @@ export async function bindPhone(
             push_cid: '',
             created_at: nowText,
           }));
-        await repo.bindWechat(trx, account.id, workerId, nowText);
-        return { ok: true, value: await createSession(trx, workerId, now, sessionDays) };
+        await repo.bindWechat(tx, account.id, workerId, nowText);
+        return { ok: true, value: await createSession(tx, workerId, now, sessionDays) };
       }),
     );
   } catch (error) {
+    // The phone or the worker was bound to another account by a parallel binding.
     if (isUniqueViolation(error)) fail(boundElsewhereMsg);
     throw error;
   }

@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 export interface AuthTables {
   phone_verifications: PhoneVerificationsTable;
   sms_codes: SmsCodesTable;
+  sms_quotas: SmsQuotasTable;
   login_failures: LoginFailuresTable;
   wechat_accounts: WechatAccountsTable;
 }
@@ -29,7 +30,7 @@ export interface PhoneVerificationsTable {
   expires_at: string;
 }
 
-/** One sent SMS code; rows stay a day after use because they are also the send log for the rate limits. */
+/** One sent SMS code. */
 export interface SmsCodesTable {
   id: Generated<number>;
   key_hash: string;
@@ -46,11 +47,22 @@ export interface SmsCodesTable {
   expires_at: string;
 }
 
-/** Refused password checks by phone, counted over a sliding window. */
-export interface LoginFailuresTable {
-  id: Generated<number>;
+/**
+ * The codes sent to a phone in its current day, counted in one row per phone so that a send
+ * is allowed and recorded by one conditional statement.
+ */
+export interface SmsQuotasTable {
   phone: string;
-  attempted_at: string;
+  day_started_at: string;
+  sends: number;
+  last_sent_at: string;
+}
+
+/** Password checks by phone in the current lock-out window; one row per phone, like the SMS quota. */
+export interface LoginFailuresTable {
+  phone: string;
+  window_started_at: string;
+  failures: number;
 }
 
 export interface WechatAccountsTable {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../core/config.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { formatFen } from './rules.ts';
+import { formatFen } from '../core/money.ts';
 import { demoOpenids, seedAuth, unverifiedDemoPhone } from './seed.ts';
-import { addWorker, tokenFor, tokenOf } from './testHelpers.ts';
+import { addWorker, fixtureHash, tokenFor, tokenOf } from './testHelpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -95,7 +95,8 @@ describe('/User/changepwd and /User/mobile', () => {
 describe('demo data', () => {
   it('signs in the demo worker by password and by WeChat and leaves the second worker unverified', async () => {
     const config = testConfig();
-    await seedAuth(server.db, server.clock.now, config);
+    const hash = await fixtureHash(config.demo.password);
+    await seedAuth(server.db, server.clock.now, config, { demo: hash, second: hash });
     const byPassword = await server.call('Login/login', { username: config.demo.phone, password: config.demo.password, push_cid: '' });
     expect(await server.call('User/info', {}, tokenOf(byPassword))).toMatchObject({
       info: { realname: '王秀兰', leader_name: '李慧敏', mobile: config.demo.phone },

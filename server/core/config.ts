@@ -6,6 +6,8 @@ export interface ServerConfig {
   port: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
+  /** PostgreSQL URL (postgres://…); empty for the embedded SQLite file. */
+  databaseUrl: string;
   /** SQLite file, or ":memory:" for tests. */
   databaseFile: string;
   /** Built web app served on the same origin; empty to serve none. */
@@ -42,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     port,
     dataDir,
+    databaseUrl: env.BRELVO_DATABASE_URL ?? '',
     databaseFile: env.BRELVO_DATABASE ?? path.join(dataDir, 'brelvo.sqlite'),
     webRoot: env.BRELVO_WEB_ROOT === '' ? '' : path.resolve(env.BRELVO_WEB_ROOT ?? 'dist'),
     publicBaseUrl: env.BRELVO_PUBLIC_URL ?? `http://${host}:${port}`,

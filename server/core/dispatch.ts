@@ -23,12 +23,9 @@ export async function runMethod(
 ): Promise<Envelope> {
   const now = deps.services.clock();
   const token = headerText(request.headers.token);
-  let workerId: number | null = null;
-  if (def.access !== 'public') {
-    workerId = await resolveSession(deps.db, token, now);
-    if (workerId === null && def.access === 'worker') {
-      return envelope(ErrorCode.unauthorized, '登录已失效，请重新登录');
-    }
+  const signedIn = def.access === 'public' ? null : await resolveSession(deps.db, token, now);
+  if (signedIn === null && def.access === 'worker') {
+    return envelope(ErrorCode.unauthorized, '登录已失效，请重新登录');
   }
   const body = request.body ?? {};
   if (typeof body !== 'object' || Array.isArray(body)) {
@@ -39,7 +36,8 @@ export async function runMethod(
   try {
     const { msg, ...payload } = await def.handle({
       body,
-      workerId,
+      workerId: signedIn?.workerId ?? null,
+      sessionId: signedIn?.sessionId ?? null,
       db: deps.db,
       config: deps.config,
       services: deps.services,

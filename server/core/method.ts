@@ -15,6 +15,8 @@ export interface MethodContext<Body, W> {
   body: Body;
   /** The signed-in worker's id; set for `worker`, possibly null for `optional`. */
   workerId: W;
+  /** The session the request came with, beside `workerId`. */
+  sessionId: W;
   db: Db;
   config: ServerConfig;
   services: Services;

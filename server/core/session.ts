@@ -20,14 +20,19 @@ export async function createSession(db: Db, workerId: number, now: Date, days: n
   return { key, time };
 }
 
-/** The worker a token belongs to, or null when it is absent, unknown or expired. */
-export async function resolveSession(db: Db, token: string, now: Date): Promise<number | null> {
+export interface SignedIn {
+  workerId: number;
+  sessionId: number;
+}
+
+/** The session a token belongs to, or null when it is absent, unknown or expired. */
+export async function resolveSession(db: Db, token: string, now: Date): Promise<SignedIn | null> {
   if (token.length === 0 || token.length > 200) return null;
   const row = await db
     .selectFrom('sessions')
-    .select(['worker_id', 'expires_at'])
+    .select(['id', 'worker_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return null;
-  return row.worker_id;
+  return { workerId: row.worker_id, sessionId: row.id };
 }

@@ -1,15 +1,26 @@
+import { hashPassword } from '../auth/passwords.ts';
 import { seedAuth } from '../auth/seed.ts';
 import type { ServerConfig } from '../core/config.ts';
 import type { Db } from './database.ts';
+import { isUniqueViolation } from './errors.ts';
 import { seedJobs } from '../jobs/seed.ts';
+import { withTransaction } from './transaction.ts';
 
 /** Fills an empty database with the deterministic demo data; does nothing when workers exist. */
 export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Promise<boolean> {
   const existing = await db.selectFrom('workers').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  await db.transaction().execute(async (trx) => {
-    await seedAuth(trx, now, config);
-    await seedJobs(trx, now, config);
-  });
+  // Hashed before the transaction: nothing but the database is awaited inside one.
+  const [demo, second] = await Promise.all([hashPassword(config.demo.password), hashPassword(config.demo.password)]);
+  try {
+    await withTransaction(db, async (tx) => {
+      await seedAuth(tx, now, config, { demo, second });
+      await seedJobs(tx, now, config);
+    });
+  } catch (error) {
+    // Another process starting on the same database seeded it first.
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
   return true;
 }

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../core/config.ts';
 import { createSession } from '../core/session.ts';
-import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, openTestDatabase, type TestServer } from '../testing.ts';
 import { seedJobs } from './seed.ts';
 
 const config = testConfig();
@@ -91,11 +89,10 @@ describe('seedJobs', () => {
 
   it('is the same data every time for the same moment', async () => {
     const dump = async () => {
-      const db = openDatabase(':memory:');
-      await migrateToLatest(db);
+      const { db, close } = await openTestDatabase();
       await seedJobs(db, NOW, config);
       const jobs = await db.selectFrom('jobs').selectAll().orderBy('id').execute();
-      await db.destroy();
+      await close();
       return jobs;
     };
     const first = await dump();

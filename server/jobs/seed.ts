@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ServerConfig } from '../core/config.ts';
+import { shanghaiDayAt, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import type { JobsTable, JobState, SignupState } from './tables.ts';
 
@@ -95,18 +96,10 @@ const DEMO_SIGNUPS = new Map<number, SignupState>([
 const TAKEN_BY_OTHERS = new Set([4, 8, 15, 22, 31]);
 
 const HOUR = 3_600_000;
-const SHANGHAI_OFFSET = 8 * HOUR;
 
-/** "2026-12-05 09:00" in Shanghai time, the form the app shows as is. */
-function shanghaiText(date: Date): string {
-  return new Date(date.getTime() + SHANGHAI_OFFSET).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** A service start some days after `now`, on a full hour of the morning or afternoon. */
+/** A service start some days after `now`, on a full hour of the morning or afternoon, as workers read it. */
 function serviceStart(now: Date, index: number): string {
-  const local = new Date(now.getTime() + SHANGHAI_OFFSET);
-  const day = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + 1 + (index % 14));
-  return shanghaiText(new Date(day + (8 + (index % 5) * 2) * HOUR - SHANGHAI_OFFSET));
+  return shanghaiText(shanghaiDayAt(now, 1 + (index % 14), 8 + (index % 5) * 2));
 }
 
 /** Spreads jobs from 0.4 to about 15 km around the centre on a golden-angle spiral. */
