@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import { replyProblems } from '../contract/conformance.ts';
 import pg from 'pg';
 import { buildServer } from './app.ts';
@@ -12,39 +13,65 @@ import { migrateToLatest } from './db/migrate.ts';
 /**
  * The server tests run once on SQLite and, when BRELVO_TEST_DATABASE_URL names a PostgreSQL
  * server, once more there (vitest project "server-pg" sets BRELVO_TEST_DIALECT). Every test
- * database is fresh: an in-memory SQLite, or a schema of its own dropped at close.
+ * database is fresh: an in-memory SQLite, or a schema of its own in a database of the test
+ * file's own (the migrator reads the whole database's catalogue, which must not change under it).
  */
 export const testDatabaseUrl = process.env.BRELVO_TEST_DATABASE_URL ?? '';
 export const testsOnPostgres = process.env.BRELVO_TEST_DIALECT === 'postgres';
 
 export interface TestDatabase {
   db: Db;
-  /** How another connection or process reaches the same data; null for an in-memory SQLite. */
-  schema: string | null;
+  /** Where another connection or process finds the same data; null for an in-memory SQLite. */
+  postgres: { url: string; schema: string } | null;
   close(): Promise<void>;
 }
 
-let admin: pg.Pool | null = null;
-const adminPool = (): pg.Pool => (admin ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2, allowExitOnIdle: true }));
+const randomName = (prefix: string): string => `${prefix}_${randomBytes(6).toString('hex')}`;
+
+let fileDatabase: Promise<{ url: string; pool: pg.Pool }> | null = null;
+
+/** The test file's database, made at first use and dropped after the file's last test. */
+function testFileDatabase(): Promise<{ url: string; pool: pg.Pool }> {
+  fileDatabase ??= (async () => {
+    if (!testDatabaseUrl) throw new Error('BRELVO_TEST_DATABASE_URL is not set');
+    const name = randomName('brelvo_test');
+    const server = new pg.Client({ connectionString: testDatabaseUrl });
+    await server.connect();
+    await server.query(`create database ${name}`);
+    await server.end();
+    const url = new URL(testDatabaseUrl);
+    url.pathname = `/${name}`;
+    const pool = new pg.Pool({ connectionString: url.href, max: 1 });
+    afterAll(async () => {
+      await pool.end();
+      const again = new pg.Client({ connectionString: testDatabaseUrl });
+      await again.connect();
+      await again.query(`drop database ${name} with (force)`);
+      await again.end();
+    });
+    return { url: url.href, pool };
+  })();
+  return fileDatabase;
+}
 
 /** A migrated, empty database for one test. */
 export async function openTestDatabase(): Promise<TestDatabase> {
   if (!testsOnPostgres) {
     const db = openDatabase({ file: ':memory:' });
     await migrateToLatest(db);
-    return { db, schema: null, close: () => db.destroy() };
+    return { db, postgres: null, close: () => db.destroy() };
   }
-  if (!testDatabaseUrl) throw new Error('BRELVO_TEST_DATABASE_URL is not set');
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  await adminPool().query(`create schema ${schema}`);
-  const db = openDatabase({ url: testDatabaseUrl, schema });
+  const { url, pool } = await testFileDatabase();
+  const schema = randomName('test');
+  await pool.query(`create schema ${schema}`);
+  const db = openDatabase({ url, schema });
   await migrateToLatest(db);
   return {
     db,
-    schema,
+    postgres: { url, schema },
     close: async () => {
       await db.destroy();
-      await adminPool().query(`drop schema ${schema} cascade`);
+      await pool.query(`drop schema ${schema} cascade`);
     },
   };
 }
