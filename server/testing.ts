@@ -87,8 +87,32 @@ export interface TestServer {
    * a reply outside its method's contract fails the test that made the call.
    */
   call(method: string, body?: unknown, token?: string): Promise<Envelope>;
+  /**
+   * Listens on a free port and gives a `call` over real HTTP; unlike `inject`, parallel calls
+   * then interleave in the database as parallel clients would.
+   */
+  listen(): Promise<Caller>;
   close(): Promise<void>;
 }
+
+export type Caller = (method: string, body?: unknown, token?: string) => Promise<Envelope>;
+
+const methodPath = (method: string): string => {
+  const [c, a] = method.split('/');
+  return method.startsWith('/') ? method : `/index.php?c=${c}&a=${a}`;
+};
+
+/** `call` against a listening backend at `baseUrl`. */
+export const httpCaller =
+  (baseUrl: string): Caller =>
+  async (method, body = {}, token = '') => {
+    const res = await fetch(`${baseUrl}${methodPath(method)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Envelope;
+  };
 
 /** A fresh backend on a fresh test database, migrated and empty. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
@@ -106,8 +130,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
   };
   const app = await buildServer(testConfig(overrides), { db, services: { sms, clock: () => clock.now } });
   const call = async (method: string, body: unknown = {}, token = ''): Promise<Envelope> => {
-    const [c, a] = method.split('/');
-    const url = method.startsWith('/') ? method : `/index.php?c=${c}&a=${a}`;
+    const url = methodPath(method);
     const res = await app.inject({
       method: 'POST',
       url,
@@ -124,6 +147,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     sms,
     clock,
     call,
+    listen: async () => httpCaller(await app.listen({ host: '127.0.0.1', port: 0 })),
     close: async () => {
       await app.close();
       await database.close();
