@@ -40,4 +40,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // One way into a transaction, so every one is held to the rules of server/db/transaction.ts.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/transaction.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='transaction']", message: 'Use withTransaction(db, fn).' },
+      ],
+    },
+  },
 );
