@@ -5,6 +5,7 @@ import { OutboxSmsGateway } from './core/services.ts';
 import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
+import { schedulePruning } from './pruning.ts';
 
 const config = loadConfig();
 const db = openDatabase(databaseTarget(config));
@@ -15,9 +16,15 @@ const sms = new OutboxSmsGateway({
   file: config.dev.logSmsCodes ? path.join(config.dataDir, 'sms-outbox.jsonl') : undefined,
   log: config.dev.logSmsCodes ? (line) => console.log(line) : undefined,
 });
-const app = await buildServer(config, { db, services: { sms, clock: () => new Date() } });
+const clock = (): Date => new Date();
+const app = await buildServer(config, { db, services: { sms, clock } });
+const stopPruning = schedulePruning(db, clock, {
+  intervalMs: 10 * 60_000,
+  onError: (error) => app.log.error({ err: error }, 'pruning failed'),
+});
 
 const close = async (): Promise<void> => {
+  stopPruning();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -32,7 +32,7 @@ export const wrongSignInMsg = '手机号或密码不正确';
 export const lockedMsg = '登录失败次数过多，请15分钟后再试';
 export const registeredMsg = '该手机号已注册，请直接登录';
 export const boundElsewhereMsg = '该手机号已绑定其他微信账号';
-const failureWindowMs = minutes(15);
+export const failureWindowMs = minutes(15);
 const failuresAllowed = 5;
 const bindTicketLifetimeMs = minutes(30);
 

@@ -73,8 +73,11 @@ describe('/User/changepwd and /User/mobile', () => {
     expect(await change(oldpwd, newpwd)).toEqual({ err: 1, msg });
   });
 
-  it('changes the password after checking the old one', async () => {
+  it('changes the password after checking the old one and ends the other sessions only', async () => {
+    const otherDevice = tokenOf(await server.call('Login/login', { username: phone, password: 'first-pass', push_cid: '' }));
     expect(await change('first-pass', 'second-pass')).toEqual({ err: 0, msg: '密码修改成功' });
+    expect((await server.call('/User/mobile', {}, otherDevice)).err).toBe(401);
+    expect((await server.call('/User/mobile', {}, token)).err).toBe(0);
     const signIn = await server.call('Login/login', { username: phone, password: 'second-pass', push_cid: '' });
     expect(signIn.err).toBe(0);
   });

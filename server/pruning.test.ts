@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addWechat, addWorker } from './auth/testHelpers.ts';
+import { addMs, dayMs, minutes } from './core/time.ts';
+import { pruneExpired } from './pruning.ts';
+import { createTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await createTestServer();
+});
+afterEach(() => server.close());
+
+describe('pruneExpired', () => {
+  it('deletes what can no longer be used and keeps the rest', async () => {
+    const now = server.clock.now;
+    const at = (ms: number) => addMs(now, ms);
+    const workerId = await addWorker(server, { phone: '13700000001' });
+    const session = (token_hash: string, expires_at: string) => ({ worker_id: workerId, token_hash, created_at: at(-dayMs), expires_at });
+    await server.db.insertInto('sessions').values([session('expired', at(-1)), session('live', at(1))]).execute();
+    const verification = (key_hash: string, expires_at: string) => ({
+      key_hash, phone: '13700000001', purpose: 'register' as const, created_at: at(-dayMs), expires_at,
+    });
+    const [gone, open] = await server.db
+      .insertInto('phone_verifications')
+      .values([verification('expired', at(-1)), verification('open', at(minutes(10)))])
+      .returning('id')
+      .execute();
+    const code = (key_hash: string, verification_id: number, expires_at: string) => ({
+      key_hash, verification_id, phone: '13700000001', type: 1, code_hash: '', created_at: at(-minutes(5)), expires_at,
+    });
+    await server.db
+      .insertInto('sms_codes')
+      .values([code('of expired', gone.id, at(1)), code('expired', open.id, at(-1)), code('live', open.id, at(1))])
+      .execute();
+    await server.db
+      .insertInto('sms_quotas')
+      .values([
+        { phone: 'day over', day_started_at: at(-dayMs), sends: 3, last_sent_at: at(-minutes(1)) },
+        { phone: 'today', day_started_at: at(-dayMs + 1), sends: 3, last_sent_at: at(-minutes(1)) },
+      ])
+      .execute();
+    await server.db
+      .insertInto('login_failures')
+      .values([
+        { phone: 'window over', window_started_at: at(-minutes(15)), failures: 5 },
+        { phone: 'locked', window_started_at: at(-minutes(14)), failures: 5 },
+      ])
+      .execute();
+    const stale = await addWechat(server, 'unbound-stale', null);
+    await server.db.updateTable('wechat_accounts').set({ updated_at: at(-30 * dayMs) }).where('id', '=', stale).execute();
+    await addWechat(server, 'unbound-recent', null);
+    const bound = await addWechat(server, 'bound-old', workerId);
+    await server.db.updateTable('wechat_accounts').set({ updated_at: at(-90 * dayMs) }).where('id', '=', bound).execute();
+
+    await pruneExpired(server.db, now);
+
+    expect((await server.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)).toEqual(['live']);
+    expect((await server.db.selectFrom('phone_verifications').select('key_hash').execute()).map((r) => r.key_hash)).toEqual(['open']);
+    expect((await server.db.selectFrom('sms_codes').select('key_hash').execute()).map((r) => r.key_hash)).toEqual(['live']);
+    expect((await server.db.selectFrom('sms_quotas').select('phone').execute()).map((r) => r.phone)).toEqual(['today']);
+    expect((await server.db.selectFrom('login_failures').select('phone').execute()).map((r) => r.phone)).toEqual(['locked']);
+    const openids = (await server.db.selectFrom('wechat_accounts').select('openid').orderBy('openid').execute()).map((r) => r.openid);
+    expect(openids).toEqual(['bound-old', 'unbound-recent']);
+  });
+});

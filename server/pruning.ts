@@ -1,0 +1,37 @@
+import { failureWindowMs } from './auth/service.ts';
+import { addMs, dayMs } from './core/time.ts';
+import type { Db } from './db/database.ts';
+
+/** An unbound WeChat account not seen for this long is forgotten; signing in again records it anew. */
+export const unboundWechatLifetimeMs = 30 * dayMs;
+
+/**
+ * Deletes what can no longer be used: expired sessions, codes and phone verifications, finished
+ * send and lock-out windows, and WeChat accounts that were never bound.
+ */
+export async function pruneExpired(db: Db, now: Date): Promise<void> {
+  const nowText = now.toISOString();
+  await db.deleteFrom('sessions').where('expires_at', '<=', nowText).execute();
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', nowText).execute();
+  await db.deleteFrom('phone_verifications').where('expires_at', '<=', nowText).execute();
+  await db.deleteFrom('sms_quotas').where('day_started_at', '<=', addMs(now, -dayMs)).execute();
+  await db.deleteFrom('login_failures').where('window_started_at', '<=', addMs(now, -failureWindowMs)).execute();
+  await db
+    .deleteFrom('wechat_accounts')
+    .where('worker_id', 'is', null)
+    .where('updated_at', '<=', addMs(now, -unboundWechatLifetimeMs))
+    .execute();
+}
+
+/** Prunes every `intervalMs` until the returned function is called; the timer never keeps the process up. */
+export function schedulePruning(
+  db: Db,
+  clock: () => Date,
+  options: { intervalMs: number; onError: (error: unknown) => void },
+): () => void {
+  const timer = setInterval(() => {
+    pruneExpired(db, clock()).catch(options.onError);
+  }, options.intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
