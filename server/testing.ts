@@ -54,6 +54,9 @@ function testFileDatabase(): Promise<{ url: string; pool: pg.Pool }> {
   return fileDatabase;
 }
 
+/** The address of the test file's PostgreSQL database, for processes a test starts. */
+export const testFileDatabaseUrl = async (): Promise<string> => (await testFileDatabase()).url;
+
 /** A migrated, empty database for one test. */
 export async function openTestDatabase(): Promise<TestDatabase> {
   if (!testsOnPostgres) {
