@@ -56,7 +56,8 @@ async function startApiProcess(databaseUrl: string): Promise<string> {
 }
 
 describe.runIf(testsOnPostgres)('two API processes on one database', () => {
-  it('accept each other’s sessions and share the sign-in limit', async () => {
+  // Two processes start and hash passwords beside the rest of the suite, hence the long time-out.
+  it('accept each other’s sessions and share the sign-in limit', { timeout: 60_000 }, async () => {
     // The processes work in the public schema of the test file's own database.
     const url = await testFileDatabaseUrl();
     const db = openDatabase({ url });

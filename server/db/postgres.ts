@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
 
@@ -21,6 +22,20 @@ const types: pg.CustomTypesConfig = {
     (format !== 'binary' && typeParsers[oid]) || pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+const statementName = (text: string): string => `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+
+/**
+ * Sends every query as a named prepared statement: each connection parses and plans a query
+ * text once and then only binds values, as the SQLite side does with its statement cache.
+ */
+function preparingQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values: unknown, ...rest: unknown[]) =>
+    typeof text === 'string' && Array.isArray(values)
+      ? query({ name: statementName(text), text, values }, ...rest)
+      : query(text, values, ...rest)) as typeof client.query;
+}
+
 /** A pool of connections to the PostgreSQL database at `url`. */
 export function postgresDialect(url: string, options: { schema?: string; maxConnections?: number } = {}): PostgresDialect {
   const pool = new pg.Pool({
@@ -30,5 +45,6 @@ export function postgresDialect(url: string, options: { schema?: string; maxConn
     // Tests give each database of theirs a schema of its own.
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  pool.on('connect', preparingQueries);
   return new PostgresDialect({ pool });
 }
