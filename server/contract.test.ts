@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths, type ApiName } from '../contract/paths.ts';
-import { lastCode, tokenOf } from './auth/testHelpers.ts';
 import { demoOpenids, unverifiedDemoPhone } from './auth/seed.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';
 import { implementedMethods } from './routes.ts';
-import { createTestServer, type TestServer } from './testing.ts';
+import { createTestServer, lastCode, type TestServer, tokenOf } from './testing.ts';
 
 // Every reply of `server.call` is checked against its method's contract; this walk makes sure each
 // built method answers at least once with success, on the demo data a person meets after `npm start`.

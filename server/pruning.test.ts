@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addWechat, addWorker } from './auth/testHelpers.ts';
 import { addMs, dayMs, minutes } from './core/time.ts';
 import { pruneExpired } from './pruning.ts';
-import { createTestServer, type TestServer } from './testing.ts';
+import { addWechat, addWorker, createTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {

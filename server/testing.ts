@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { replyProblems } from '../contract/conformance.ts';
 import pg from 'pg';
 import { buildServer } from './app.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { insertWechat, insertWorker } from './auth/repository.ts';
 import { testConfig, type ServerConfig } from './core/config.ts';
 import type { Envelope } from './core/envelope.ts';
 import { OutboxSmsGateway } from './core/services.ts';
+import { createSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
@@ -109,12 +112,15 @@ const methodPath = (method: string): string => {
 export const httpCaller =
   (baseUrl: string): Caller =>
   async (method, body = {}, token = '') => {
-    const res = await fetch(`${baseUrl}${methodPath(method)}`, {
+    const url = methodPath(method);
+    const res = await fetch(`${baseUrl}${url}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(body),
     });
-    return (await res.json()) as Envelope;
+    const reply = (await res.json()) as Envelope;
+    assertKeepsToContract(url, reply);
+    return reply;
   };
 
 /** A fresh backend on a fresh test database, migrated and empty. */
@@ -163,4 +169,89 @@ function assertKeepsToContract(url: string, reply: Envelope): void {
   if (problems.length > 0) {
     throw new Error(`${url} answered outside its contract (${problems.join('; ')}): ${JSON.stringify(reply)}`);
   }
+}
+
+// ---- fixtures
+
+// scrypt is slow, so a fixture hash is made once per test file.
+
+const hashes = new Map<string, Promise<string>>();
+export const fixtureHash = (password: string): Promise<string> => {
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
+  return hashes.get(password)!;
+};
+
+type WorkerFixture = { phone: string; password?: string; realname?: string } & Partial<
+  Record<'yue_fen' | 'dongjie_fen' | 'daijiesuan_fen' | 'yajin_fen', number>
+>;
+
+export async function addWorker(server: TestServer, values: WorkerFixture): Promise<number> {
+  const { password, ...rest } = values;
+  return insertWorker(server.db, {
+    realname: '',
+    leader_name: '',
+    headimg: '',
+    refer_uid: '',
+    push_cid: '',
+    created_at: server.clock.now.toISOString(),
+    ...rest,
+    password_hash: password === undefined ? null : await fixtureHash(password),
+  });
+}
+
+export async function addWechat(server: TestServer, openid: string, workerId: number | null): Promise<number> {
+  const at = server.clock.now.toISOString();
+  return insertWechat(server.db, {
+    openid,
+    unionid: '',
+    nickname: '',
+    headimg: '',
+    refer_uid: '',
+    worker_id: workerId,
+    bind_ticket_hash: null,
+    bind_ticket_expires_at: null,
+    created_at: at,
+    updated_at: at,
+  });
+}
+
+export async function tokenFor(server: TestServer, workerId: number): Promise<string> {
+  const session = await createSession(server.db, workerId, server.clock.now, 30);
+  return session.key + session.time;
+}
+
+export const tokenOf = (reply: Envelope): string => String(reply.key) + String(reply.time);
+
+/** The code in the newest message to a phone, as the worker would read it. */
+export function lastCode(server: TestServer, phone: string): string {
+  const message = [...server.sms.outbox].reverse().find((m) => m.phone === phone);
+  if (!message) throw new Error(`no sms to ${phone}`);
+  return message.code;
+}
+
+/** Asks for a code for a phone key and returns the code key and the code that was sent. */
+export async function requestCode(server: TestServer, phoneKey: string, type: 1 | 2): Promise<{ key: string; code: string }> {
+  const reply = await server.call('Login/smsCheck', { code: phoneKey, type });
+  expect(reply).toMatchObject({ err: 0, msg: '验证码已发送' });
+  const phone = server.sms.outbox.at(-1)!.phone;
+  return { key: String(reply.key), code: lastCode(server, phone) };
+}
+
+/** A code that is surely wrong. */
+export const otherCode = (code: string): string => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+export async function startFlow(server: TestServer, method: string, body: Record<string, unknown>): Promise<string> {
+  const reply = await server.call(method, body);
+  expect(reply.err, String(reply.msg)).toBe(0);
+  return String(reply.code);
+}
+
+/**
+ * Runs loginWx through its handler to read the bind ticket of the err 1 reply, which the
+ * envelope does not carry yet.
+ */
+export async function wechatTicket(server: TestServer, body: Record<string, unknown>): Promise<string> {
+  const reply = await server.call('Login/loginWx', body);
+  if (reply.err !== 1) throw new Error(`loginWx answered ${reply.err}: ${reply.msg}`);
+  return String(reply.id);
 }

@@ -3,10 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertWorker } from './auth/repository.ts';
-import { fixtureHash } from './auth/testHelpers.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { httpCaller, testFileDatabaseUrl, testsOnPostgres } from './testing.ts';
+import { fixtureHash, httpCaller, testFileDatabaseUrl, testsOnPostgres } from './testing.ts';
 
 // Several API processes behind a load balancer share one PostgreSQL database and nothing else.
 

@@ -3,8 +3,7 @@ import { testConfig } from '../core/config.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError } from '../core/errors.ts';
 import { methods } from '../routes.ts';
-import { createTestServer, type Caller, type TestServer } from '../testing.ts';
-import { addWorker, requestCode, startFlow } from './testHelpers.ts';
+import { addWorker, type Caller, createTestServer, requestCode, startFlow, type TestServer } from '../testing.ts';
 
 // Rules that guard codes, limits and accounts must hold when requests really run side by side:
 // on PostgreSQL each request has a connection of its own. `inject` alone would run them in turn.

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
-import { addWorker, tokenFor, tokenOf } from './testHelpers.ts';
+import { addWorker, createTestServer, type TestServer, tokenFor, tokenOf } from '../testing.ts';
 
 let server: TestServer;
 let workerId: number;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
-import { addWorker, otherCode, requestCode, startFlow, tokenOf } from './testHelpers.ts';
+import { addWorker, createTestServer, otherCode, requestCode, startFlow, type TestServer, tokenOf } from '../testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {

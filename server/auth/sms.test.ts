@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
-import { addWorker, requestCode, startFlow } from './testHelpers.ts';
+import { addWorker, createTestServer, requestCode, startFlow, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {

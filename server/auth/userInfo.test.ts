@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../core/config.ts';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, fixtureHash, type TestServer, tokenFor, tokenOf } from '../testing.ts';
 import { formatFen } from '../core/money.ts';
 import { demoOpenids, seedAuth, unverifiedDemoPhone } from './seed.ts';
-import { addWorker, fixtureHash, tokenFor, tokenOf } from './testHelpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
-import { addWechat, addWorker, requestCode, startFlow, tokenOf, wechatTicket } from './testHelpers.ts';
+import { addWechat, addWorker, createTestServer, requestCode, startFlow, type TestServer, tokenOf, wechatTicket } from '../testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
