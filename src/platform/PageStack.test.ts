@@ -27,6 +27,8 @@ function tinyScreen(name: string) {
       screen.onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`));
       screen.onPullDownRefresh(() => events.push(`${name} refresh`));
       screen.onReachBottom(() => events.push(`${name} bottom`));
+      screen.onShow(() => events.push(`${name} show`));
+      screen.onHide(() => events.push(`${name} hide`));
       screen.onUnload(() => events.push(`${name} unload`));
       screen.onReady(() => drawn.push(name));
       return () =>
@@ -67,7 +69,7 @@ function scrollTo(element: Element, metrics: { scrollTop: number; scrollHeight: 
 }
 
 describe('the page stack', () => {
-  it('keeps the lower screen mounted and hidden, with its state, while another is on top', async () => {
+  it('keeps the lower screen mounted and hidden, with its state, while another is on top, and tells it so', async () => {
     const { hosts } = await mountStack();
     await hosts()[0]!.find('button').trigger('click');
     t.navigation.push(detail, { n: 1 });
@@ -83,7 +85,7 @@ describe('the page stack', () => {
     t.navigation.back();
     await flushPromises();
     expect(hosts().map((host) => host.text())).toEqual(['home taps=1 active=true']);
-    expect(events).toEqual(['home load {}', 'detail load {"n":"1"}', 'detail unload']);
+    expect(events).toEqual(['home load {}', 'home show', 'home hide', 'detail load {"n":"1"}', 'detail show', 'detail unload', 'home show']);
   });
 
   it('destroys the top on replace and creates the new screen with its own query', async () => {
@@ -92,7 +94,28 @@ describe('the page stack', () => {
     await flushPromises();
     t.navigation.replace(detail, { n: 2 });
     await flushPromises();
-    expect(events).toEqual(['home load {}', 'detail load {"n":"1"}', 'detail unload', 'detail load {"n":"2"}']);
+    expect(events).toEqual([
+      'home load {}',
+      'home show',
+      'home hide',
+      'detail load {"n":"1"}',
+      'detail show',
+      'detail unload',
+      'detail load {"n":"2"}',
+      'detail show',
+    ]);
+  });
+
+  it('unloads every screen on relaunch and creates the one it opens afresh', async () => {
+    const { hosts } = await mountStack();
+    await hosts()[0]!.find('button').trigger('click');
+    t.navigation.push(detail);
+    await flushPromises();
+    events.length = 0;
+    t.navigation.relaunch(home);
+    await flushPromises();
+    expect(events.toSorted()).toEqual(['detail unload', 'home load {}', 'home show', 'home unload']);
+    expect(hosts().map((host) => host.text())).toEqual(['home taps=0 active=true']);
   });
 
   it('lets a pull-down reach only a screen whose registry entry enables it, and stops the indicator at once', async () => {

@@ -66,6 +66,24 @@ describe('the browser history', () => {
     expect(navigation.stack.map((screen) => screen.route)).toEqual(['pages/user/my']);
   });
 
+  it('after a relaunch, back onto an entry from before it stays on the relaunched screen', () => {
+    history.replaceState(null, '', '/pages/user/my');
+    const navigation = createAppNavigation({ location, base: '/', history: createBrowserHistory('/', listening), exitApp: vi.fn() });
+    const centre: unknown = history.state;
+    navigation.push('pages/user/about/index');
+    navigation.relaunch(home);
+    const relaunched: unknown = history.state;
+
+    popTo(centre, '/pages/user/my');
+    expect(navigation.stack.map((screen) => screen.route)).toEqual([home]);
+    expect(location.pathname).toBe('/pages/index/index');
+    expect(history.state).toEqual(relaunched);
+
+    navigation.push('pages/user/my');
+    popTo(relaunched, '/pages/index/index');
+    expect(navigation.stack.map((screen) => screen.route)).toEqual([home]);
+  });
+
   it('reloads rather than show a stack that no longer matches entries of an earlier load', () => {
     const reload = vi.fn();
     vi.spyOn(location, 'reload').mockImplementation(reload);

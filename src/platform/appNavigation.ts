@@ -30,7 +30,13 @@ export function guardNavigation(navigation: Navigation): Navigation {
       if (screenEntry(route)) navigation.replace(route, query);
       else refuse(route);
     },
+    relaunch(route, query) {
+      if (screenEntry(route)) navigation.relaunch(route, query);
+      else refuse(route);
+    },
     back: () => navigation.back(),
+    systemBack: () => navigation.systemBack(),
+    openOverlay: (overlay) => navigation.openOverlay(overlay),
   };
 }
 

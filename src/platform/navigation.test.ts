@@ -5,13 +5,17 @@ import type { Query } from './types';
 const home = 'pages/index/index';
 
 function fakeHistory() {
-  const entries: { url: string; depth: number }[] = [];
+  const entries: { url: string; depth: number; relaunched?: true }[] = [];
   let listener: ((depth: number, location: { route: string; query: Query }) => void) | undefined;
   const adapter: HistoryAdapter = {
     push: (url, depth) => void entries.push({ url, depth }),
     replace: (url, depth) => {
       entries.pop();
       entries.push({ url, depth });
+    },
+    relaunch: (url) => {
+      entries.pop();
+      entries.push({ url, depth: 0, relaunched: true });
     },
     back: vi.fn(),
     listen: (handler) => void (listener = handler),
@@ -128,5 +132,70 @@ describe('history in step with the stack', () => {
     const navigation = createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn(), history: history.adapter });
     history.moveTo(1, 'pages/jobs/jobWorkDetail', { sid: '5' });
     expect(navigation.top()).toMatchObject({ route: 'pages/jobs/jobWorkDetail', query: { sid: '5' } });
+  });
+});
+
+describe('relaunch', () => {
+  it('unloads every screen, opens the one route and starts the history afresh from it', () => {
+    const history = fakeHistory();
+    const navigation = createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn(), history: history.adapter });
+    navigation.push('pages/user/my');
+    navigation.push('pages/user/about/index');
+    const before = navigation.stack.map((screen) => screen.id);
+    navigation.relaunch(home, { from: 'logout' });
+    expect(routesOf(navigation)).toEqual([home]);
+    expect(before).not.toContain(navigation.top()!.id);
+    expect(history.entries.at(-1)).toEqual({ url: '/pages/index/index?from=logout', depth: 0, relaunched: true });
+    navigation.back();
+    expect(history.adapter.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('overlays', () => {
+  function stackWithPanel() {
+    const history = fakeHistory();
+    const navigation = createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn(), history: history.adapter });
+    navigation.push('pages/user/order/list');
+    const closed: string[] = [];
+    const overlay = (name: string, owner = navigation.top()?.id) => navigation.openOverlay({ close: () => closed.push(name), owner });
+    return { history, navigation, closed, overlay };
+  }
+
+  it('the browser back closes the newest overlay of the top screen and keeps the screen and its entry', () => {
+    const { history, navigation, closed, overlay } = stackWithPanel();
+    overlay('panel');
+    overlay('picker');
+    history.moveTo(0);
+    expect(closed).toEqual(['picker']);
+    expect(routesOf(navigation)).toEqual([home, 'pages/user/order/list']);
+    expect(history.entries.at(-1)).toEqual({ url: '/pages/user/order/list', depth: 1 });
+    history.moveTo(0);
+    history.moveTo(0);
+    expect(closed).toEqual(['picker', 'panel']);
+    expect(routesOf(navigation)).toEqual([home]);
+  });
+
+  it('the system back closes an overlay first, and one released by its own button is no longer closed', () => {
+    const { history, navigation, closed, overlay } = stackWithPanel();
+    const release = overlay('dialog', undefined);
+    navigation.systemBack();
+    expect(closed).toEqual(['dialog']);
+    overlay('panel')();
+    release();
+    navigation.systemBack();
+    expect(closed).toEqual(['dialog']);
+    expect(history.adapter.back).toHaveBeenCalledOnce();
+  });
+
+  it('an overlay of a covered screen waits until its screen is on top again', () => {
+    const navigation = createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn() });
+    const closed: string[] = [];
+    navigation.openOverlay({ close: () => closed.push('feed panel'), owner: navigation.top()!.id });
+    navigation.push('pages/msg/mlist');
+    navigation.systemBack();
+    expect(closed).toEqual([]);
+    expect(routesOf(navigation)).toEqual([home]);
+    navigation.systemBack();
+    expect(closed).toEqual(['feed panel']);
   });
 });

@@ -7,6 +7,7 @@ import { screenContextKey, type ScreenContext } from './screen';
 import type {
   HttpRequest,
   ModalOptions,
+  Navigation,
   Platform,
   Position,
   PushMessage,
@@ -32,6 +33,8 @@ export interface SentRequest {
 const methodByPath = new Map<string, ApiName>(
   Object.entries(apiPaths).map(([name, path]) => [path, name as ApiName]),
 );
+
+let latestNavigation: Navigation | undefined;
 
 /** The platform of component and unit tests: in-memory everything, every answer scripted, every effect recorded. */
 export function createTestPlatform(options: { firstRoute?: string; systemInfo?: SystemInfo } = {}) {
@@ -110,6 +113,7 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     },
   };
   installPlatform(platform);
+  latestNavigation = navigation;
 
   return {
     platform,
@@ -135,6 +139,8 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     sent(method: ApiName): Reply[] {
       return requests.filter((r) => r.method === method).map((r) => r.body as Reply);
     },
+    /** The browser's or Android's back action: the top overlay closes first, else one screen goes. */
+    pressBack: () => navigation.systemBack(),
     tapPush: (message: PushMessage) => tapHandlers.forEach((handler) => handler(message)),
     receivePush: (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message)),
     /** The texts of the toasts shown so far. */
@@ -145,14 +151,18 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>;
 
-/** Mounts a screen as the page stack would, with its query; `pullDown` and `reachBottom` fire its hooks. */
+/**
+ * Mounts a screen as the page stack would, as the screen on top of the test platform's stack and
+ * with its query; `pullDown` and `reachBottom` fire its hooks, `cover` and `uncover` hide and show it.
+ */
 export function mountScreen<C extends Component>(
   screen: C,
   options: { query?: QueryInput; route?: string; mount?: ComponentMountingOptions<C> } = {},
 ) {
+  const active = ref(true);
   const context: ScreenContext = {
-    instance: { id: 0, route: options.route ?? 'test/screen', query: toQuery(options.query) },
-    active: ref(true),
+    instance: { id: latestNavigation?.top()?.id ?? 0, route: options.route ?? 'test/screen', query: toQuery(options.query) },
+    active,
     pullDownHandlers: [],
     reachBottomHandlers: [],
   };
@@ -166,5 +176,7 @@ export function mountScreen<C extends Component>(
     context,
     pullDown: () => context.pullDownHandlers.forEach((handler) => handler()),
     reachBottom: () => context.reachBottomHandlers.forEach((handler) => handler()),
+    cover: () => void (active.value = false),
+    uncover: () => void (active.value = true),
   };
 }

@@ -21,6 +21,23 @@ export interface Navigation {
   replace(route: string, query?: QueryInput): void;
   /** Goes back one screen; on the quit screen at the bottom it leaves the app. */
   back(): void;
+  /**
+   * Unloads every screen and opens the route as the only one; no back move, in the app or in the
+   * browser, reaches a screen of before.
+   */
+  relaunch(route: string, query?: QueryInput): void;
+  /** The system back action (Android's button; the browser's back works alike): the top overlay closes first, else `back`. */
+  systemBack(): void;
+  /** Registers an open overlay so that back closes it before it pops a screen; returns its removal. */
+  openOverlay(overlay: Overlay): () => void;
+}
+
+/** A picker, panel, dialog or image preview open over a screen. */
+export interface Overlay {
+  /** Closes it as its own cancel or close control would. */
+  close(): void;
+  /** The id of the screen it belongs to; none for one drawn over whichever screen is on top. */
+  owner?: number;
 }
 
 export interface ToastOptions {

@@ -249,6 +249,22 @@ describe('home feed', () => {
     expect(jobCards()).toHaveLength(20);
   });
 
+  it('closes the filter panel on back as "取消" does, and only the next back leaves the app', async () => {
+    await openFeed();
+    await openPanel();
+    await tapChip(0, 2);
+    test.pressBack();
+    await flushPromises();
+    expect(screen.wrapper.find('.filter-panel').exists()).toBe(false);
+    expect(test.exits).toEqual([]);
+    expect(test.sent('jobMore')).toEqual([]);
+
+    test.pressBack();
+    expect(test.exits).toHaveLength(1);
+    await openPanel();
+    expect(chipGroup(0)[2]!.classes()).toContain('filter-chip--selected');
+  });
+
   it('pins the page behind the open filter panel', async () => {
     await openFeed();
     const page = document.scrollingElement as HTMLElement;

@@ -1,9 +1,7 @@
 import { App } from '@capacitor/app';
 import type { Navigation } from '../types';
 
-/** Android's back button: it closes an open dialog first, else goes back one screen (leaving on the quit screen). */
-export function listenBackButton(navigation: Navigation, dismissModal: () => boolean): void {
-  void App.addListener('backButton', () => {
-    if (!dismissModal()) navigation.back();
-  });
+/** Android's back button: it closes an open overlay first, else goes back one screen (leaving on the quit screen). */
+export function listenBackButton(navigation: Navigation): void {
+  void App.addListener('backButton', () => navigation.systemBack());
 }

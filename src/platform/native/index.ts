@@ -12,15 +12,14 @@ import { createNativeWechat } from './wechat';
 /** The phone's side: the same web view screens, with Capacitor plugins for the device. */
 export function createNativePlatform(): { platform: Platform; hydrate: () => Promise<void> } {
   const device = createNativeDevice();
-  const ui = createUi();
   const storage = createNativeStorage();
   const base = import.meta.env.BASE_URL;
   const navigation = createAppNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
-  listenBackButton(navigation, () => ui.dismissModal());
+  listenBackButton(navigation);
   return {
     platform: {
       navigation,
-      ui,
+      ui: createUi(navigation),
       storage,
       device,
       push: createNativePush(),

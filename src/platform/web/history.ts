@@ -4,13 +4,16 @@ interface EntryState {
   depth: number;
   /** Which page load wrote the entry; entries of an earlier load do not match this stack. */
   load: string;
+  /** Counts the relaunches of this load; entries of an earlier generation show screens that are gone. */
+  generation: number;
 }
 
 const isEntryState = (value: unknown): value is EntryState =>
   typeof value === 'object' &&
   value !== null &&
   typeof (value as EntryState).depth === 'number' &&
-  typeof (value as EntryState).load === 'string';
+  typeof (value as EntryState).load === 'string' &&
+  typeof (value as EntryState).generation === 'number';
 
 /**
  * The page stack's history in the browser (and in the native web view): one history entry per
@@ -22,12 +25,24 @@ export function createBrowserHistory(
 ): HistoryAdapter {
   const load = Math.random().toString(36).slice(2);
   const prefix = base.replace(/\/+$/, '');
+  let generation = 0;
+  /** The address of the bottom screen, where a move into an earlier generation lands. */
+  let bottomUrl = '';
+  const entry = (depth: number): EntryState => ({ depth, load, generation });
+  const write = (method: 'pushState' | 'replaceState', url: string, depth: number) => {
+    if (depth === 0) bottomUrl = url;
+    history[method](entry(depth), '', prefix + url);
+  };
   // Screens scroll inside their own containers; the document itself never does.
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
 
   return {
-    push: (url, depth) => history.pushState({ depth, load } satisfies EntryState, '', prefix + url),
-    replace: (url, depth) => history.replaceState({ depth, load } satisfies EntryState, '', prefix + url),
+    push: (url, depth) => write('pushState', url, depth),
+    replace: (url, depth) => write('replaceState', url, depth),
+    relaunch(url) {
+      generation += 1;
+      write('replaceState', url, 0);
+    },
     back: () => history.back(),
     listen(handler) {
       const onPopState = (event: PopStateEvent) => {
@@ -40,7 +55,11 @@ export function createBrowserHistory(
           location.reload();
           return;
         }
-        handler(state.depth, parseScreenUrl(location.pathname, location.search, base));
+        // Back (or forward) into the screens before a relaunch: they are gone, and whoever used
+        // them may have signed out. The entry now shows the bottom screen instead.
+        if (state.generation !== generation) write('replaceState', bottomUrl, 0);
+        const depth = state.generation === generation ? state.depth : 0;
+        handler(depth, parseScreenUrl(location.pathname, location.search, base));
       };
       window.addEventListener('popstate', onPopState, { signal: options.signal });
     },

@@ -10,14 +10,11 @@ import { createWebWechat } from './wechat';
 
 export function createWebPlatform(): Platform {
   const device = createWebDevice();
-  const ui = createUi();
   const base = import.meta.env.BASE_URL;
   const navigation = createAppNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
-  // Going back in the browser also closes a dialog the screen left open.
-  window.addEventListener('popstate', () => ui.dismissModal());
   return {
     navigation,
-    ui,
+    ui: createUi(navigation),
     storage: createWebStorage(),
     device,
     push: createWebPush(),

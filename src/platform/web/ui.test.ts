@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNavigation } from '../navigation';
 import { createUi } from './ui';
 
 vi.mock('vant/es/toast/style', () => ({}));
@@ -12,6 +13,9 @@ const press = async (button: 'confirm' | 'cancel') => {
   await flushPromises();
 };
 
+const home = 'pages/index/index';
+const stack = () => createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn() });
+
 afterEach(async () => {
   // Let Vant's singletons settle so each test starts with the dialog closed.
   await new Promise((resolve) => setTimeout(resolve, 400));
@@ -19,7 +23,7 @@ afterEach(async () => {
 
 describe('dialogs', () => {
   it('answers true on confirm and false on cancel, with the default button texts', async () => {
-    const ui = createUi();
+    const ui = createUi(stack());
     const first = ui.showModal({ title: '更新提示', content: '新版本已经准备好' });
     await flushPromises();
     expect(visibleDialog()!.textContent).toContain('新版本已经准备好');
@@ -36,7 +40,7 @@ describe('dialogs', () => {
   });
 
   it('shows a second dialog only after the first has been answered, so neither answer is lost', async () => {
-    const ui = createUi();
+    const ui = createUi(stack());
     const update = ui.showModal({ content: 'first' });
     const screen = ui.showModal({ content: 'second', showCancel: false });
     await flushPromises();
@@ -50,13 +54,28 @@ describe('dialogs', () => {
     await expect(screen).resolves.toBe(true);
   });
 
-  it('closes the open dialog as a cancel when the back action dismisses it', async () => {
-    const ui = createUi();
-    expect(ui.dismissModal()).toBe(false);
+  it('is closed as a cancel by back, before back pops a screen, and only once', async () => {
+    const navigation = stack();
+    navigation.push('pages/user/my');
+    const ui = createUi(navigation);
     const answer = ui.showModal({ content: 'x', showCancel: false });
     await flushPromises();
-    expect(ui.dismissModal()).toBe(true);
+    navigation.systemBack();
     await expect(answer).resolves.toBe(false);
-    expect(ui.dismissModal()).toBe(false);
+    expect(navigation.stack).toHaveLength(2);
+    navigation.systemBack();
+    expect(navigation.stack).toHaveLength(1);
+  });
+
+  it('is no longer closed by back once answered', async () => {
+    const navigation = stack();
+    navigation.push('pages/user/my');
+    const ui = createUi(navigation);
+    const answer = ui.showModal({ content: 'y' });
+    await flushPromises();
+    await press('confirm');
+    await expect(answer).resolves.toBe(true);
+    navigation.systemBack();
+    expect(navigation.stack).toHaveLength(1);
   });
 });

@@ -1,33 +1,33 @@
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ModalOptions, Ui } from '../types';
+import type { ModalOptions, Navigation, Ui } from '../types';
 
-export interface AppUi extends Ui {
-  /** Closes the open dialog as a cancel; false when none is open. */
-  dismissModal(): boolean;
-}
-
-/** Toasts and dialogs drawn with Vant; shared by the web and the native side. */
-export function createUi(): AppUi {
+/**
+ * Toasts and dialogs drawn with Vant; shared by the web and the native side. An open dialog is an
+ * overlay of the page stack: back closes it as a cancel.
+ */
+export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
   // Vant has one dialog: opening a second one would orphan the first caller's answer, so
   // dialogs wait their turn.
   let queue: Promise<unknown> = Promise.resolve();
-  let dismissOpen: (() => void) | undefined;
 
   const present = (options: ModalOptions) =>
     new Promise<boolean>((resolve) => {
       let settled = false;
+      let release = () => {};
       const settle = (confirmed: boolean) => {
         if (settled) return;
         settled = true;
-        dismissOpen = undefined;
+        release();
         resolve(confirmed);
       };
-      dismissOpen = () => {
-        closeDialog();
-        settle(false);
-      };
+      release = overlays.openOverlay({
+        close: () => {
+          closeDialog();
+          settle(false);
+        },
+      });
       const showCancel = options.showCancel !== false;
       (showCancel ? showConfirmDialog : showDialog)({
         title: options.title ?? '',
@@ -36,7 +36,7 @@ export function createUi(): AppUi {
         cancelButtonText: options.cancelText || '取消',
         showCancelButton: showCancel,
         showConfirmButton: true,
-        // Vant would close it on history moves without answering; the back action goes through dismissModal.
+        // Vant would close it on any history move without answering; back reaches it as an overlay.
         closeOnPopstate: false,
       }).then(
         () => settle(true),
@@ -55,11 +55,6 @@ export function createUi(): AppUi {
       const answer = queue.then(() => present(options));
       queue = answer;
       return answer;
-    },
-    dismissModal() {
-      if (!dismissOpen) return false;
-      dismissOpen();
-      return true;
     },
   };
 }

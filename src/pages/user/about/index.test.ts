@@ -26,7 +26,7 @@ describe('about menu', () => {
     expect(platform.routes()).toEqual(['pages/index/index', 'pages/user/my', 'pages/user/about/index', route]);
   });
 
-  it('signing out forgets only the token and replaces the menu with the home feed', async () => {
+  it('signing out forgets only the token and leaves the home feed as the only screen', async () => {
     const kept = { push_cid: 'cid-77', refer_uid: '7', phone_key: 'pk', third_uid: '31' };
     for (const [key, value] of Object.entries({ user_key: 'a1b2', user_time: '1700000000', ...kept })) {
       platform.storage.set(key, value);
@@ -36,7 +36,7 @@ describe('about menu', () => {
     await flushPromises();
 
     expect(Object.fromEntries(platform.storage)).toEqual(kept);
-    expect(platform.routes()).toEqual(['pages/index/index', 'pages/user/my', 'pages/index/index']);
+    expect(platform.routes()).toEqual(['pages/index/index']);
     expect(platform.requests).toEqual([]);
     expect(platform.modals).toEqual([]);
   });
