@@ -75,6 +75,30 @@ test.describe('accounts', () => {
     await activeScreen(page).getByRole('button', { name: '退出登录' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     expect(await token(page)).toBe('');
+
+    // Nothing of the worker who left is one back away, not even hidden under the feed.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/index\/index/);
+    await expect(activeScreen(page).getByText('Tamsel')).toBeVisible();
+    await expect(page.locator('.screen-host')).toHaveCount(1);
+    for (const personal of ['王秀兰', '￥1288.50', demoWorker.phone]) await expect(page.getByText(personal)).toHaveCount(0);
+  });
+
+  test('back closes an open dialog before it leaves the screen', async ({ page }) => {
+    await page.goto('/pages/login/login');
+    await activeScreen(page).getByRole('button', { name: '立即注册' }).click();
+    await expect(page).toHaveURL(/\/pages\/login\/reg$/);
+    await activeScreen(page).getByRole('button', { name: '《平台服务协议》' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tamsel平台服务协议' });
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/pages\/login\/reg$/);
+    await expect(activeScreen(page).getByPlaceholder('请设置密码')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/login\/login$/);
   });
 
   test('a worker who forgot the password resets it by SMS code and is signed in', async ({ page }) => {

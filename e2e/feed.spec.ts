@@ -29,6 +29,16 @@ test.describe('home job feed', () => {
     // A card opens the job's detail with its id; the browser's back returns to the feed.
     await jobs.first().click();
     await expect(page).toHaveURL(/\/pages\/jobs\/jobWorkDetail\?sid=\d+/);
+    // The covered feed rests: its notice bar and every other animation under the detail are paused.
+    // (Read from the style: the screenshots above restart animations by script, which CSS cannot pause.)
+    const covered = await page.evaluate(() =>
+      [...document.querySelectorAll('.screen-host--hidden *')]
+        .map((element) => getComputedStyle(element))
+        .filter((style) => style.animationName !== 'none')
+        .map((style) => `${style.animationName} ${style.animationPlayState}`),
+    );
+    expect(covered.length).toBeGreaterThan(0);
+    expect(covered.filter((animation) => !animation.endsWith(' paused'))).toEqual([]);
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     await expect(activeScreen(page).locator('.feed__section--jobs .job-card')).toHaveCount(filtered);
