@@ -15,6 +15,14 @@ test.describe('home job feed', () => {
     await screen.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(jobs).toHaveCount(20);
 
+    // The browser's back closes the open filter panel and stays on the feed.
+    await screen.getByRole('button', { name: '筛选' }).click();
+    await expect(page.getByRole('dialog', { name: '筛选' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: '筛选' })).toBeHidden();
+    await expect(page).toHaveURL(/\/pages\/index\/index/);
+    await expect(jobs).toHaveCount(20);
+
     // A work-type filter narrows the list to its first page.
     await screen.getByRole('button', { name: '筛选' }).click();
     await snapshot(page, 'feed-filter');

@@ -151,43 +151,91 @@ describe('relaunch', () => {
   });
 });
 
+/** A history with a current entry, as a browser keeps it; its own back moves answer when `answer` is called. */
+function browserHistory() {
+  // The address the app was opened at, which the first screen takes over.
+  const entries: { url: string; depth: number }[] = [{ url: '/', depth: 0 }];
+  let current = 0;
+  let pending = 0;
+  let listener: ((depth: number, location: { route: string; query: Query }) => void) | undefined;
+  const arrive = (index: number) => {
+    current = index;
+    listener?.(entries[index]!.depth, { route: '', query: {} });
+  };
+  const adapter: HistoryAdapter = {
+    push: (url, depth) => {
+      entries.splice(current + 1, entries.length, { url, depth });
+      current += 1;
+    },
+    replace: (url, depth) => void (entries[current] = { url, depth }),
+    relaunch: (url) => void (entries[current] = { url, depth: 0 }),
+    back: () => void (pending += 1),
+    listen: (handler) => void (listener = handler),
+  };
+  return {
+    adapter,
+    /** The entries from the first to the current one. */
+    behind: () => entries.slice(0, current + 1).map(({ url, depth }) => `${url} ${depth}`),
+    /** The browser's own back button. */
+    pressBack: () => arrive(current - 1),
+    /** Lets the history carry out the back moves asked of it. */
+    answer: () => {
+      for (; pending > 0; pending--) arrive(current - 1);
+    },
+  };
+}
+
 describe('overlays', () => {
-  function stackWithPanel() {
-    const history = fakeHistory();
-    const navigation = createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn(), history: history.adapter });
+  function listWithHistory() {
+    const history = browserHistory();
+    const navigation = createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn() , history: history.adapter });
     navigation.push('pages/user/order/list');
     const closed: string[] = [];
-    const overlay = (name: string, owner = navigation.top()?.id) => navigation.openOverlay({ close: () => closed.push(name), owner });
-    return { history, navigation, closed, overlay };
+    const open = (name: string, owner: number | undefined = navigation.top()?.id) =>
+      navigation.openOverlay({ close: () => closed.push(name), owner });
+    return { history, navigation, closed, open };
   }
 
-  it('the browser back closes the newest overlay of the top screen and keeps the screen and its entry', () => {
-    const { history, navigation, closed, overlay } = stackWithPanel();
-    overlay('panel');
-    overlay('picker');
-    history.moveTo(0);
+  it('take the browser back one at a time, newest first, before it pops the screen', () => {
+    const { history, navigation, closed, open } = listWithHistory();
+    open('panel');
+    open('picker');
+    expect(history.behind()).toHaveLength(4);
+    history.pressBack();
     expect(closed).toEqual(['picker']);
-    expect(routesOf(navigation)).toEqual([home, 'pages/user/order/list']);
-    expect(history.entries.at(-1)).toEqual({ url: '/pages/user/order/list', depth: 1 });
-    history.moveTo(0);
-    history.moveTo(0);
+    history.pressBack();
     expect(closed).toEqual(['picker', 'panel']);
+    expect(routesOf(navigation)).toEqual([home, 'pages/user/order/list']);
+    history.pressBack();
     expect(routesOf(navigation)).toEqual([home]);
   });
 
-  it('the system back closes an overlay first, and one released by its own button is no longer closed', () => {
-    const { history, navigation, closed, overlay } = stackWithPanel();
-    const release = overlay('dialog', undefined);
-    navigation.systemBack();
-    expect(closed).toEqual(['dialog']);
-    overlay('panel')();
+  it('take their entry away when closed by their own control, and later moves wait for the history', () => {
+    const { history, navigation, closed, open } = listWithHistory();
+    const release = open('panel');
     release();
-    navigation.systemBack();
-    expect(closed).toEqual(['dialog']);
-    expect(history.adapter.back).toHaveBeenCalledOnce();
+    navigation.push('pages/user/order/orderDetail');
+    expect(history.behind()).toEqual(['/pages/index/index 0', '/pages/user/order/list 1', '/pages/user/order/list 1']);
+    history.answer();
+    expect(history.behind()).toEqual(['/pages/index/index 0', '/pages/user/order/list 1', '/pages/user/order/orderDetail 2']);
+    history.pressBack();
+    expect(routesOf(navigation)).toEqual([home, 'pages/user/order/list']);
+    expect(closed).toEqual([]);
   });
 
-  it('an overlay of a covered screen waits until its screen is on top again', () => {
+  it('close first on the system back, which takes the entry away too', () => {
+    const { history, navigation, closed, open } = listWithHistory();
+    open('dialog', undefined);
+    navigation.systemBack();
+    history.answer();
+    expect(closed).toEqual(['dialog']);
+    expect(history.behind()).toEqual(['/pages/index/index 0', '/pages/user/order/list 1']);
+    navigation.systemBack();
+    history.answer();
+    expect(routesOf(navigation)).toEqual([home]);
+  });
+
+  it('of a covered screen wait until their screen is on top again', () => {
     const navigation = createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn() });
     const closed: string[] = [];
     navigation.openOverlay({ close: () => closed.push('feed panel'), owner: navigation.top()!.id });

@@ -45,14 +45,36 @@ export function parseScreenUrl(pathname: string, search: string, base = '/'): { 
   return { route: decodeURIComponent(path).replace(/\/+$/, ''), query: Object.fromEntries(new URLSearchParams(search)) };
 }
 
+/** An open overlay and the history entry it was given, over the screen that was on top when it opened. */
+interface OpenOverlay {
+  overlay: Overlay;
+  screen: ScreenInstance;
+  /** False once a back move has used the entry up, or when there is no history. */
+  entry: boolean;
+}
+
 export function createNavigation(first: { route: string; query?: QueryInput }, options: NavigationOptions): Navigation {
   const stack = shallowReactive<ScreenInstance[]>([]);
-  const overlays: Overlay[] = [];
+  const overlays: OpenOverlay[] = [];
   let nextId = 1;
   const make = (route: string, query?: QueryInput): ScreenInstance => ({ id: nextId++, route, query: toQuery(query) });
   const { history } = options;
   const url = (screen: ScreenInstance) => screenUrl(screen.route, screen.query);
   const top = () => stack[stack.length - 1];
+
+  // An overlay that closes by its own control takes its entry away with a back move of our own.
+  // Until the history answers it, further moves wait, or they would land on the wrong entry.
+  let ownBackMoves = 0;
+  const waiting: (() => void)[] = [];
+  const inTurn = (move: (history: HistoryAdapter) => void) => {
+    if (!history) return;
+    if (ownBackMoves > 0) waiting.push(() => move(history));
+    else move(history);
+  };
+  const takeEntryAway = () => {
+    ownBackMoves += 1;
+    history!.back();
+  };
 
   stack.push(make(first.route, first.query));
   history?.replace(url(stack[0]!), 0);
@@ -61,38 +83,50 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
     if (length >= 1 && length < stack.length) stack.splice(length);
   };
 
-  /** The overlay back closes first: the newest one of the screen on top, or one drawn over every screen. */
-  const closeOverlay = () => {
+  /**
+   * Removes an overlay from the registry. Unless the browser's back already used up its entry,
+   * the entry goes too, when it is still the current one: its screen is on top and no overlay
+   * opened after it has an entry of its own.
+   */
+  const remove = (open: OpenOverlay, entryUsedUp: boolean) => {
+    const index = overlays.indexOf(open);
+    if (index < 0) return;
+    const current = open.screen === top() && !overlays.slice(index + 1).some((later) => later.entry);
+    overlays.splice(index, 1);
+    if (open.entry && current && !entryUsedUp) takeEntryAway();
+  };
+
+  /** Closes the overlay back reaches first: the newest of the screen on top, or one drawn over every screen. */
+  const closeOverlay = (entryUsedUp: boolean) => {
     const screen = top();
-    for (let index = overlays.length - 1; index >= 0; index--) {
-      const overlay = overlays[index]!;
-      if (overlay.owner !== undefined && overlay.owner !== screen?.id) continue;
-      overlays.splice(index, 1);
-      overlay.close();
-      return true;
-    }
-    return false;
+    const open = overlays.filter(({ overlay }) => overlay.owner === undefined || overlay.owner === screen?.id).pop();
+    if (!open) return false;
+    remove(open, entryUsedUp);
+    open.overlay.close();
+    return true;
   };
 
   history?.listen((depth, location) => {
-    if (depth < stack.length - 1 && closeOverlay()) {
-      // The browser has already stepped back; step the history forward again to the screen that stays.
-      history.push(url(top()!), stack.length - 1);
+    if (ownBackMoves > 0) {
+      ownBackMoves -= 1;
+      if (ownBackMoves === 0) waiting.splice(0).forEach((move) => move());
       return;
     }
-    if (depth < stack.length - 1) popTo(depth + 1);
-    else if (depth > stack.length - 1) stack.push(make(location.route, location.query));
+    if (depth === stack.length - 1) closeOverlay(true);
+    else if (depth < stack.length - 1) popTo(depth + 1);
+    else stack.push(make(location.route, location.query));
   });
 
   const replace = (route: string, query?: QueryInput) => {
     const screen = make(route, query);
     stack.splice(stack.length - 1, 1, screen);
-    history?.replace(url(screen), stack.length - 1);
+    const depth = stack.length - 1;
+    inTurn((h) => h.replace(url(screen), depth));
   };
 
   const back = () => {
     if (stack.length > 1) {
-      if (history) history.back();
+      if (history) inTurn((h) => h.back());
       else popTo(stack.length - 1);
       return;
     }
@@ -108,24 +142,27 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
     push(route, query) {
       const screen = make(route, query);
       stack.push(screen);
-      history?.push(url(screen), stack.length - 1);
+      const depth = stack.length - 1;
+      inTurn((h) => h.push(url(screen), depth));
     },
     replace,
     relaunch(route, query) {
       const screen = make(route, query);
       stack.splice(0, stack.length, screen);
-      history?.relaunch(url(screen));
+      inTurn((h) => h.relaunch(url(screen)));
     },
     back,
     systemBack() {
-      if (!closeOverlay()) back();
+      if (!closeOverlay(false)) back();
     },
     openOverlay(overlay) {
-      overlays.push(overlay);
-      return () => {
-        const index = overlays.indexOf(overlay);
-        if (index >= 0) overlays.splice(index, 1);
-      };
+      const screen = top()!;
+      const depth = stack.length - 1;
+      const open: OpenOverlay = { overlay, screen, entry: history !== undefined };
+      overlays.push(open);
+      // An entry of its own, so that the browser's back has one to take without leaving the screen.
+      inTurn((h) => h.push(url(screen), depth));
+      return () => remove(open, false);
     },
   };
 }
