@@ -10,7 +10,7 @@ import regSms from './regSms.vue';
 let platform: TestPlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   platform = createTestPlatform();
   platform.storage.set('phone', '13812345678');
   platform.storage.set('phone_key', 'pk-1');

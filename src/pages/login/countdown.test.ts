@@ -54,6 +54,17 @@ describe('resend countdown', () => {
     expect(state.smsTime).toBe('60秒');
   });
 
+  it('counts the seconds a suspended timer missed, so the wait is never longer than 60 seconds', () => {
+    const { state } = started();
+    vi.advanceTimersByTime(10_000);
+    // The app was in the background for 45 seconds and no timer ran.
+    vi.setSystemTime(Date.now() + 45_000);
+    vi.advanceTimersByTime(1000);
+    expect(state.smsTime).toBe('5秒');
+    vi.advanceTimersByTime(5000);
+    expect(state).toMatchObject({ disabled: false, smsTime: '重新获取' });
+  });
+
   it('stops ticking when stopped', () => {
     const { state, countdown } = started();
     vi.advanceTimersByTime(3000);

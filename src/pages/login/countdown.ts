@@ -24,7 +24,11 @@ export function tick(state: CountdownState): boolean {
   return false;
 }
 
-/** The repeating 1000 ms timer of one screen; starting it again replaces a timer still running. */
+/**
+ * The repeating 1000 ms timer of one screen; starting it again replaces a timer still running.
+ * It keeps counting while its screen is covered, and catches up on the seconds a suspended or
+ * throttled timer missed: the wait is the real 60 seconds the backend counts, never longer.
+ */
 export function createCountdown(state: CountdownState) {
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => {
@@ -35,8 +39,15 @@ export function createCountdown(state: CountdownState) {
     start() {
       stop();
       state.countdown = countdownSeconds;
+      const startedAt = Date.now();
+      let ticks = 0;
       timer = setInterval(() => {
-        if (!tick(state)) stop();
+        const due = Math.floor((Date.now() - startedAt) / 1000);
+        for (; ticks < due; ticks += 1) {
+          if (tick(state)) continue;
+          stop();
+          return;
+        }
       }, 1000);
     },
     stop,
