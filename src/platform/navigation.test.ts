@@ -223,6 +223,19 @@ describe('overlays', () => {
     expect(closed).toEqual([]);
   });
 
+  it.each(['closed, then back', 'back, then closed'])('step aside for a back that leaves their screen: %s', (order) => {
+    const { history, navigation, closed, open } = listWithHistory();
+    const release = open('result dialog');
+    if (order === 'closed, then back') release();
+    navigation.back();
+    if (order === 'back, then closed') release();
+    history.answer();
+    history.answer();
+    expect(routesOf(navigation)).toEqual([home]);
+    expect(history.behind()).toEqual(['/pages/index/index 0']);
+    expect(closed).toEqual([]);
+  });
+
   it('close first on the system back, which takes the entry away too', () => {
     const { history, navigation, closed, open } = listWithHistory();
     open('dialog', undefined);

@@ -45,11 +45,11 @@ export function parseScreenUrl(pathname: string, search: string, base = '/'): { 
   return { route: decodeURIComponent(path).replace(/\/+$/, ''), query: Object.fromEntries(new URLSearchParams(search)) };
 }
 
-/** An open overlay and the history entry it was given, over the screen that was on top when it opened. */
+/** An open overlay, the screen that was on top when it opened, and whether its history entry is still there. */
 interface OpenOverlay {
   overlay: Overlay;
   screen: ScreenInstance;
-  /** False once a back move has used the entry up, or when there is no history. */
+  /** Each overlay gets an entry above its screen's, so that the browser's back has one to take. */
   entry: boolean;
 }
 
@@ -62,19 +62,29 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
   const url = (screen: ScreenInstance) => screenUrl(screen.route, screen.query);
   const top = () => stack[stack.length - 1];
 
-  // An overlay that closes by its own control takes its entry away with a back move of our own.
-  // Until the history answers it, further moves wait, or they would land on the wrong entry.
+  // Taking away the entry of an overlay that closed without the browser's back is a back move
+  // of our own. Until the history has answered it, further moves wait, or they would start from
+  // the wrong entry.
   let ownBackMoves = 0;
-  const waiting: (() => void)[] = [];
+  const waiting: ((history: HistoryAdapter) => void)[] = [];
+  const moveOn = () => {
+    while (history && ownBackMoves === 0 && waiting.length > 0) waiting.shift()!(history);
+  };
   const inTurn = (move: (history: HistoryAdapter) => void) => {
     if (!history) return;
-    if (ownBackMoves > 0) waiting.push(() => move(history));
-    else move(history);
+    waiting.push(move);
+    moveOn();
   };
-  const takeEntryAway = () => {
-    ownBackMoves += 1;
-    history!.back();
+  const takeEntryAway = (open: OpenOverlay) => {
+    open.entry = false;
+    inTurn((h) => {
+      ownBackMoves += 1;
+      h.back();
+    });
   };
+  /** The overlays whose entries stand above the top screen's own, oldest first. */
+  const entriesOnTop = () => overlays.filter((open) => open.entry && open.screen === top());
+  const newest = <T>(list: T[]): T | undefined => list[list.length - 1];
 
   stack.push(make(first.route, first.query));
   history?.replace(url(stack[0]!), 0);
@@ -83,38 +93,30 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
     if (length >= 1 && length < stack.length) stack.splice(length);
   };
 
-  /**
-   * Removes an overlay from the registry. Unless the browser's back already used up its entry,
-   * the entry goes too, when it is still the current one: its screen is on top and no overlay
-   * opened after it has an entry of its own.
-   */
-  const remove = (open: OpenOverlay, entryUsedUp: boolean) => {
+  /** Takes an overlay off the registry; its entry goes with it if it is the current entry. */
+  const remove = (open: OpenOverlay) => {
     const index = overlays.indexOf(open);
     if (index < 0) return;
-    const current = open.screen === top() && !overlays.slice(index + 1).some((later) => later.entry);
+    if (open.entry && newest(entriesOnTop()) === open) takeEntryAway(open);
     overlays.splice(index, 1);
-    if (open.entry && current && !entryUsedUp) takeEntryAway();
-  };
-
-  /** Closes the overlay back reaches first: the newest of the screen on top, or one drawn over every screen. */
-  const closeOverlay = (entryUsedUp: boolean) => {
-    const screen = top();
-    const open = overlays.filter(({ overlay }) => overlay.owner === undefined || overlay.owner === screen?.id).pop();
-    if (!open) return false;
-    remove(open, entryUsedUp);
-    open.overlay.close();
-    return true;
   };
 
   history?.listen((depth, location) => {
     if (ownBackMoves > 0) {
       ownBackMoves -= 1;
-      if (ownBackMoves === 0) waiting.splice(0).forEach((move) => move());
+      moveOn();
       return;
     }
-    if (depth === stack.length - 1) closeOverlay(true);
-    else if (depth < stack.length - 1) popTo(depth + 1);
-    else stack.push(make(location.route, location.query));
+    if (depth < stack.length - 1) popTo(depth + 1);
+    else if (depth > stack.length - 1) stack.push(make(location.route, location.query));
+    else {
+      // The browser's back took the entry of the newest overlay of this screen: that one closes.
+      const open = newest(entriesOnTop());
+      if (!open) return;
+      open.entry = false;
+      remove(open);
+      open.overlay.close();
+    }
   });
 
   const replace = (route: string, query?: QueryInput) => {
@@ -126,8 +128,10 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
 
   const back = () => {
     if (stack.length > 1) {
-      if (history) inTurn((h) => h.back());
-      else popTo(stack.length - 1);
+      if (!history) return popTo(stack.length - 1);
+      // The entries of the screen's open overlays stand above its own and go first.
+      entriesOnTop().reverse().forEach(takeEntryAway);
+      inTurn((h) => h.back());
       return;
     }
     // A screen opened directly by its address has nothing below it: go home rather than leave.
@@ -153,16 +157,20 @@ export function createNavigation(first: { route: string; query?: QueryInput }, o
     },
     back,
     systemBack() {
-      if (!closeOverlay(false)) back();
+      // The newest overlay of the top screen, or one drawn over whichever screen is on top.
+      const screen = top();
+      const open = newest(overlays.filter(({ overlay }) => overlay.owner === undefined || overlay.owner === screen?.id));
+      if (!open) return back();
+      remove(open);
+      open.overlay.close();
     },
     openOverlay(overlay) {
       const screen = top()!;
       const depth = stack.length - 1;
       const open: OpenOverlay = { overlay, screen, entry: history !== undefined };
       overlays.push(open);
-      // An entry of its own, so that the browser's back has one to take without leaving the screen.
       inTurn((h) => h.push(url(screen), depth));
-      return () => remove(open, false);
+      return () => remove(open);
     },
   };
 }
