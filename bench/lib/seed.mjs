@@ -32,6 +32,8 @@ export function growJobs(dataDir, total) {
         insert.run(row);
       }
     })();
+    const grown = db.prepare('select count(*) as n from jobs').get().n;
+    if (grown < total) throw new Error(`the jobs table holds ${grown} rows, not ${total}`);
   } finally {
     db.close();
   }
