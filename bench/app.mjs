@@ -19,6 +19,8 @@ const CPU_SLOWDOWN = 4;
 const PAGE_TIMEOUT_MS = 30_000;
 const LIST_TIME_LIMIT_MS = 300_000;
 const SETTLE_MS = 300;
+const SCROLL_AGAIN_MS = 500;
+const POLL_MS = 20;
 const SLOW_FEED_MS = 1000;
 const LONG_TASK_MS = 50;
 const port = basePort + 4;
@@ -129,20 +131,30 @@ async function longList(url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    const arrived = new Set();
+    page.on('response', (response) => arrived.add(pageNumber(response)));
     const perPage = [];
+    let stopped = '';
     const started = Date.now();
     for (let pg = 2; pg <= LAST_PAGE && Date.now() - started < LIST_TIME_LIMIT_MS; pg += 1) {
       await page.evaluate(() => (window.benchLongTasks = []));
-      const arrived = page.waitForResponse((r) => pageNumber(r) === pg, { timeout: PAGE_TIMEOUT_MS });
-      await page.evaluate(scrollToEnd);
-      await arrived;
+      // Scrolls to the end again while the page has not come, as a worker keeps scrolling at the end of the list.
+      const asked = Date.now();
+      while (!arrived.has(pg) && Date.now() - asked < PAGE_TIMEOUT_MS) {
+        await page.evaluate(scrollToEnd);
+        for (let waited = 0; waited < SCROLL_AGAIN_MS && !arrived.has(pg); waited += POLL_MS) await page.waitForTimeout(POLL_MS);
+      }
+      if (!arrived.has(pg)) {
+        stopped = `page ${pg} did not arrive within ${PAGE_TIMEOUT_MS} ms`;
+        break;
+      }
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       await page.waitForTimeout(SETTLE_MS);
       const tasks = await page.evaluate(() => window.benchLongTasks);
       perPage.push({ pg, longest: Math.max(0, ...tasks) });
     }
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { perPage, elements };
+    return { perPage, elements, stopped };
   } finally {
     await browser.close();
   }
@@ -179,7 +191,7 @@ await withTempDir('app', async (tempDir) => {
   } finally {
     await server.stop();
   }
-  const { perPage, elements } = list;
+  const { perPage, elements, stopped } = list;
   const worst = perPage.reduce((a, b) => (b.longest > a.longest ? b : a), { pg: 0, longest: 0 });
   const last = perPage.at(-1);
   console.log(`\nLong list: ${LIST_JOBS} jobs, pages 2–${last?.pg} appended by scrolling at ${CPU_SLOWDOWN}× CPU slow-down\n`);
@@ -187,4 +199,5 @@ await withTempDir('app', async (tempDir) => {
     ['longest long task', 'on page', `page ${last?.pg}`, `appends with a task > ${LONG_TASK_MS} ms`, 'elements in the page at the end'],
     [[ms(worst.longest), worst.pg || 'none', ms(last?.longest), `${perPage.filter((p) => p.longest > LONG_TASK_MS).length} of ${perPage.length}`, elements]],
   );
+  if (stopped) console.log(`\nStopped early: ${stopped}`);
 });
