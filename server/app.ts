@@ -1,12 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { applyPasswordPolicy } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
 import { envelope } from './core/envelope.ts';
 import { ErrorCode } from './core/errors.ts';
+import type { MethodDef } from './core/method.ts';
+import { createRateLimits } from './core/rateLimits.ts';
 import { legacyPaths, methods } from './routes.ts';
+import { addSecurityHeaders, serveWebApp } from './webApp.ts';
 
 /** Texts for the failures that happen before a handler runs; the detail stays in the server log. */
 const requestErrors: Record<string, string> = {
@@ -24,11 +25,15 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
+    // Node checks request time-outs on this interval (30 s by default), so a trickled body is cut near the time-out.
+    http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
+    trustProxy: config.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
   });
   const dispatchDeps: DispatchDeps = { ...deps, config };
+  applyPasswordPolicy(config.passwords);
 
   // An empty JSON body is the empty record; anything else goes through Fastify's guarded parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -45,15 +50,20 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   });
 
   allowAppOrigins(app, config.corsOrigins);
+  await addSecurityHeaders(app);
+  const rateRefusal = await createRateLimits(app, config.rateLimits);
 
+  const call = async (name: string, method: MethodDef, request: FastifyRequest, reply: FastifyReply) =>
+    (await rateRefusal(name, method, request)) ?? runMethod(method, request, reply, dispatchDeps);
   app.post('/index.php', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
+    const name = `${String(query.c ?? '')}/${String(query.a ?? '')}`;
+    const method = methods.get(name);
     if (!method) return envelope(ErrorCode.notFound, '接口不存在');
-    return runMethod(method, request, reply, dispatchDeps);
+    return call(name, method, request, reply);
   });
   for (const [routePath, method] of legacyPaths) {
-    app.post(routePath, async (request, reply) => runMethod(method, request, reply, dispatchDeps));
+    app.post(routePath, (request, reply) => call(routePath, method, request, reply));
   }
 
   await serveWebApp(app, config.webRoot);
@@ -75,18 +85,5 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
         .code(204)
         .send();
     }
-  });
-}
-
-/** Serves the built app; any path that names a screen gets index.html so the screen opens first. */
-async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
-  const indexFile = webRoot ? path.join(webRoot, 'index.html') : '';
-  const hasApp = indexFile !== '' && fs.existsSync(indexFile);
-  if (hasApp) await app.register(fastifyStatic, { root: webRoot, index: 'index.html', wildcard: false });
-  app.setNotFoundHandler((request, reply) => {
-    if (hasApp && request.method === 'GET' && !request.url.startsWith('/index.php')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(200).send(envelope(ErrorCode.notFound, '接口不存在'));
   });
 }

@@ -1,23 +1,19 @@
 import path from 'node:path';
 import { buildServer } from './app.ts';
-import { loadConfig } from './core/config.ts';
-import { OutboxSmsGateway } from './core/services.ts';
+import { ConfigError, loadConfig, type ServerConfig } from './core/config.ts';
+import { OutboxSmsGateway, WebhookSmsGateway, type SmsGateway } from './core/services.ts';
 import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
 import { schedulePruning } from './pruning.ts';
 
-const config = loadConfig();
+const config = readConfig();
 const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
 const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
 
-const sms = new OutboxSmsGateway({
-  file: config.dev.logSmsCodes ? path.join(config.dataDir, 'sms-outbox.jsonl') : undefined,
-  log: config.dev.logSmsCodes ? (line) => console.log(line) : undefined,
-});
 const clock = (): Date => new Date();
-const app = await buildServer(config, { db, services: { sms, clock } });
+const app = await buildServer(config, { db, services: { sms: smsGateway(config), clock } });
 const stopPruning = schedulePruning(db, clock, {
   intervalMs: 10 * 60_000,
   onError: (error) => app.log.error({ err: error }, 'pruning failed'),
@@ -36,3 +32,22 @@ await app.listen({ host: config.host, port: config.port });
 console.log(`\nBrelvo劳动者 is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`);
 console.log(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile}${seeded ? ' (demo data seeded)' : ''}`);
 if (config.seedDemo) console.log(`Demo sign-in: phone ${config.demo.phone}, password ${config.demo.password}`);
+if (!config.smsWebhookUrl) {
+  console.log('SMS: development gateway, codes are printed here and kept in the outbox; set BRELVO_SMS_WEBHOOK_URL to send them');
+}
+if (config.dev.wechatSimulator) console.log('WeChat: simulator on, any WeChat identity a client claims is believed');
+
+function readConfig(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Brelvo劳动者 cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+function smsGateway(config: ServerConfig): SmsGateway {
+  if (config.smsWebhookUrl) return new WebhookSmsGateway(config.smsWebhookUrl, (line) => console.error(line));
+  return new OutboxSmsGateway({ file: path.join(config.dataDir, 'sms-outbox.jsonl'), log: (line) => console.log(line) });
+}

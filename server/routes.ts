@@ -13,10 +13,13 @@ export const implementedMethods: ReadonlyMap<ApiName, MethodDef> = new Map(
 
 const anyBody = Type.Object({}, { additionalProperties: true });
 
-/** Stands in for a method whose screens are not built yet: a clear refusal that changes nothing. */
+/**
+ * Stands in for a method whose screens are not built yet: a clear refusal that changes nothing.
+ * Signed-in screens call it too, so it is limited like the feed rather than like sign-in.
+ */
 const notYetOpen = (name: ApiName): MethodDef => ({
   name,
-  access: 'public',
+  access: 'optional',
   body: anyBody,
   handle: async () => fail('该功能暂未开放'),
 });

@@ -1,6 +1,19 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createLimiter } from '../core/limiter.ts';
 
-const cost = { N: 2 ** 17, r: 8, p: 1 };
+export interface PasswordPolicy {
+  N: number;
+  r: number;
+  p: number;
+  /** Hashes computed at once; each holds 128 × N × r bytes and a thread of the pool. */
+  concurrent: number;
+  /** Hashes that may wait for a turn before further ones are refused as busy. */
+  queue: number;
+}
+
+let cost: ScryptOptions = { N: 2 ** 17, r: 8, p: 1 };
+let limited = createLimiter({ concurrent: 4, queue: 32 });
+let decoy: Promise<string> | null = null;
 const keyLength = 32;
 // N = 2^17 with r = 8 needs 128 MiB, above Node's 32 MiB default.
 const maxmem = 256 * 1024 * 1024;
@@ -16,12 +29,28 @@ export function passwordLengthProblem(password: string): string | null {
   return null;
 }
 
-const derive = (password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> =>
-  new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+/**
+ * Sets the cost of new hashes and the limiter for the whole process; the server applies its
+ * configuration at start, and tests lower the cost so they run fast.
+ */
+export function applyPasswordPolicy(policy: PasswordPolicy): void {
+  cost = { N: policy.N, r: policy.r, p: policy.p };
+  limited = createLimiter(policy);
+  decoy = null;
+}
 
-/** "scrypt$N$r$p$salt$hash" with salt and hash in base64; runs on the thread pool so other requests go on. */
+const derive = (password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> =>
+  limited(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
+
+/**
+ * "scrypt$N$r$p$salt$hash" with salt and hash in base64; runs on the thread pool so other requests go on.
+ * Refuses with the busy text when too many hashes are already waiting.
+ */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const hash = await derive(password, salt, cost);
@@ -42,7 +71,7 @@ function parseStored(stored: string): { options: ScryptOptions; salt: Buffer; ha
   const [N, r, p] = parts.slice(1, 4).map(Number);
   // Bounds keep a damaged row from asking for gigabytes of memory.
   const sane =
-    Number.isInteger(N) && N >= 2 ** 14 && (N & (N - 1)) === 0 && r >= 1 && r <= 16 && p >= 1 && p <= 4 && 128 * N * r < maxmem;
+    Number.isInteger(N) && N >= 2 ** 10 && (N & (N - 1)) === 0 && r >= 1 && r <= 16 && p >= 1 && p <= 4 && 128 * N * r < maxmem;
   if (!sane) return null;
   const salt = Buffer.from(parts[4], 'base64');
   const hash = Buffer.from(parts[5], 'base64');
@@ -50,14 +79,15 @@ function parseStored(stored: string): { options: ScryptOptions; salt: Buffer; ha
   return { options: { N, r, p }, salt, hash };
 }
 
-let decoy: Promise<string> | null = null;
-
 /**
  * Spends the same time as a real check for a phone with no password, so the reply time
  * does not tell whether the phone is registered.
  */
 export async function verifyAgainstDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    decoy = null;
+    throw error;
+  });
   await verifyPassword(password, await decoy);
   return false;
 }

@@ -45,7 +45,7 @@ describe('preRegister', () => {
     expect(reply.code).toMatch(/^[0-9a-f]{32}$/);
     const rows = await server.db.selectFrom('phone_verifications').selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(rows[0].password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(JSON.stringify(rows)).not.toContain(password);
     expect(JSON.stringify(rows)).not.toContain(String(reply.code));
   });

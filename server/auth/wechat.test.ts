@@ -61,7 +61,7 @@ describe('loginWx', () => {
     ['the simulator is switched off', '0', profile('wx-new'), '微信登录暂不可用'],
     ['the openid is empty', '1', profile(''), '微信授权信息不完整，请重新授权'],
   ])('refuses with err 2 when %s', async (_name, simulator, body, msg) => {
-    const own = await createTestServer({ dev: { logSmsCodes: false, wechatSimulator: simulator === '1' } });
+    const own = await createTestServer({ dev: { wechatSimulator: simulator === '1' } });
     expect(await own.call('Login/loginWx', body)).toEqual({ err: 2, msg });
     expect(await own.db.selectFrom('wechat_accounts').select('id').execute()).toEqual([]);
     await own.close();

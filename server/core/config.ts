@@ -1,4 +1,6 @@
 import path from 'node:path';
+import packageJson from '../../package.json' with { type: 'json' };
+import { operator } from '../../src/content/operator.ts';
 
 /** Everything the backend reads from its environment, with defaults that run on a fresh machine. */
 export interface ServerConfig {
@@ -16,31 +18,44 @@ export interface ServerConfig {
   publicBaseUrl: string;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
-  /** Seconds a request may take before the server gives up on it. */
+  /** Milliseconds a request may take, body included, before the server gives up on it. */
   requestTimeoutMs: number;
   /** Latest app versions offered by the update check, with their download addresses. */
   latestVersion: { android: string; androidUrl: string; ios: string; iosUrl: string };
   /** Origins of the native app's web views, allowed to call the API from another origin. */
   corsOrigins: string[];
+  /** Believe X-Forwarded-For from a load balancer in front, so limits count clients, not the balancer. */
+  trustProxy: boolean;
   /** Server log level; "silent" for none. Warnings and errors by default, so a request is not a log line. */
   logLevel: string;
   /** Seed demo data into an empty database. */
   seedDemo: boolean;
-  /** Development switches; never on unless set. */
-  dev: { logSmsCodes: boolean; wechatSimulator: boolean };
+  /** Development switch; off unless set. */
+  dev: { wechatSimulator: boolean };
+  /** Where text messages go: an HTTP webhook, or none for the development gateway (log and outbox). */
+  smsWebhookUrl: string;
   /** Customer-service phone number shown to workers. */
   kefu: string;
   /** Days a session token stays valid. */
   sessionDays: number;
+  /** scrypt cost of new password hashes, and how many hashes run at once and may wait. */
+  passwords: { N: number; r: number; p: number; concurrent: number; queue: number };
+  /** Calls per client to methods that need no session, and verifications started per phone. */
+  rateLimits: { publicPer10Min: number; optionalPerMin: number; phonePerHour: number };
   /** Sign-in of the seeded demo worker, printed at start. */
   demo: { phone: string; password: string };
 }
 
+/** A setting that cannot be used; the start stops with its message. */
+export class ConfigError extends Error {}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const read = settingsReader(env);
   const dataDir = path.resolve(env.BRELVO_DATA_DIR ?? 'data');
-  const port = toInt(env.PORT, 8787);
+  const port = read.int('PORT', 8787, { max: 65_535 });
   const host = env.HOST ?? '127.0.0.1';
-  return {
+  const production = env.NODE_ENV === 'production';
+  const config: ServerConfig = {
     host,
     port,
     dataDir,
@@ -48,38 +63,91 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseFile: env.BRELVO_DATABASE ?? path.join(dataDir, 'brelvo.sqlite'),
     webRoot: env.BRELVO_WEB_ROOT === '' ? '' : path.resolve(env.BRELVO_WEB_ROOT ?? 'dist'),
     publicBaseUrl: env.BRELVO_PUBLIC_URL ?? `http://${host}:${port}`,
-    bodyLimit: toInt(env.BRELVO_BODY_LIMIT, 64 * 1024),
-    requestTimeoutMs: toInt(env.BRELVO_REQUEST_TIMEOUT_MS, 30_000),
+    bodyLimit: read.int('BRELVO_BODY_LIMIT', 64 * 1024),
+    requestTimeoutMs: read.int('BRELVO_REQUEST_TIMEOUT_MS', 30_000),
     latestVersion: {
-      android: env.BRELVO_LATEST_ANDROID ?? '1.2.0',
+      android: env.BRELVO_LATEST_ANDROID ?? packageJson.version,
       androidUrl: env.BRELVO_LATEST_ANDROID_URL ?? '',
-      ios: env.BRELVO_LATEST_IOS ?? '1.2.0',
+      ios: env.BRELVO_LATEST_IOS ?? packageJson.version,
       iosUrl: env.BRELVO_LATEST_IOS_URL ?? '',
     },
     corsOrigins: (env.BRELVO_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    logLevel: env.BRELVO_LOG_LEVEL ?? 'warn',
-    seedDemo: env.BRELVO_SEED !== '0',
-    dev: {
-      logSmsCodes: env.BRELVO_DEV_SMS !== '0',
-      // Believing the app's WeChat claims is only for development; production must opt in explicitly.
-      wechatSimulator:
-        env.BRELVO_WECHAT_SIMULATOR === '1' || (env.BRELVO_WECHAT_SIMULATOR !== '0' && env.NODE_ENV !== 'production'),
+    trustProxy: read.flag('BRELVO_TRUST_PROXY', false),
+    logLevel: read.choice('BRELVO_LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    seedDemo: read.flag('BRELVO_SEED', !production),
+    dev: { wechatSimulator: read.flag('BRELVO_WECHAT_SIMULATOR', false) },
+    smsWebhookUrl: read.url('BRELVO_SMS_WEBHOOK_URL'),
+    kefu: operator.servicePhone,
+    sessionDays: read.int('BRELVO_SESSION_DAYS', 30),
+    passwords: {
+      N: read.int('BRELVO_SCRYPT_N', 2 ** 17, { min: 2 ** 10, powerOfTwo: true }),
+      r: read.int('BRELVO_SCRYPT_R', 8, { max: 16 }),
+      p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
+      concurrent: read.int('BRELVO_HASH_CONCURRENCY', 4),
+      queue: read.int('BRELVO_HASH_QUEUE', 32, { min: 0 }),
     },
-    kefu: env.BRELVO_KEFU ?? '400-820-5566',
-    sessionDays: toInt(env.BRELVO_SESSION_DAYS, 30),
+    rateLimits: {
+      publicPer10Min: read.int('BRELVO_RATE_PUBLIC', 30),
+      optionalPerMin: read.int('BRELVO_RATE_OPTIONAL', 300),
+      phonePerHour: read.int('BRELVO_RATE_PHONE', 10),
+    },
     demo: { phone: env.BRELVO_DEMO_PHONE ?? '13800138000', password: env.BRELVO_DEMO_PASSWORD ?? 'brelvo2026' },
+  };
+  if (production && config.dev.wechatSimulator) {
+    throw new ConfigError('NODE_ENV=production refuses BRELVO_WECHAT_SIMULATOR=1: it believes any WeChat identity a client claims');
+  }
+  if (production && config.smsWebhookUrl === '') {
+    throw new ConfigError('NODE_ENV=production needs BRELVO_SMS_WEBHOOK_URL: the development gateway only logs the codes');
+  }
+  return config;
+}
+
+/** A configuration for tests: in-memory database, no web root, no seed, the simulator on and a cheap password cost. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const base = loadConfig({});
+  return {
+    ...base,
+    databaseFile: ':memory:',
+    webRoot: '',
+    seedDemo: false,
+    logLevel: 'silent',
+    dev: { wechatSimulator: true },
+    passwords: { ...base.passwords, N: 2 ** 10 },
+    ...overrides,
   };
 }
 
-/** A configuration for tests: in-memory database, no web root, no seed. */
-export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', webRoot: '', seedDemo: false, logLevel: 'silent', ...overrides };
-}
-
-function toInt(value: string | undefined, fallback: number): number {
-  const n = value === undefined ? NaN : Number.parseInt(value, 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+function settingsReader(env: NodeJS.ProcessEnv) {
+  const given = (name: string): string | undefined => (env[name] === undefined || env[name] === '' ? undefined : env[name]);
+  const refuse = (name: string, expected: string): never => {
+    throw new ConfigError(`${name}=${JSON.stringify(env[name])} is not valid: expected ${expected}`);
+  };
+  return {
+    int(name: string, fallback: number, bounds: { min?: number; max?: number; powerOfTwo?: boolean } = {}): number {
+      const text = given(name);
+      if (text === undefined) return fallback;
+      const { min = 1, max = Number.MAX_SAFE_INTEGER, powerOfTwo = false } = bounds;
+      const n = /^\d+$/.test(text) ? Number(text) : NaN;
+      const ok = Number.isSafeInteger(n) && n >= min && n <= max && (!powerOfTwo || (n & (n - 1)) === 0);
+      return ok ? n : refuse(name, `a whole number from ${min} to ${max}${powerOfTwo ? ', a power of two' : ''}`);
+    },
+    flag(name: string, fallback: boolean): boolean {
+      const text = given(name);
+      if (text === undefined) return fallback;
+      return text === '1' ? true : text === '0' ? false : refuse(name, '1 or 0');
+    },
+    choice(name: string, fallback: string, choices: string[]): string {
+      const text = given(name);
+      if (text === undefined) return fallback;
+      return choices.includes(text) ? text : refuse(name, `one of ${choices.join(', ')}`);
+    },
+    url(name: string): string {
+      const text = given(name);
+      if (text === undefined) return '';
+      return /^https?:\/\/[^\s]+$/.test(text) && URL.canParse(text) ? text : refuse(name, 'an http or https address');
+    },
+  };
 }

@@ -25,7 +25,7 @@ export async function runMethod(
   const token = headerText(request.headers.token);
   const signedIn = def.access === 'public' ? null : await resolveSession(deps.db, token, now);
   if (signedIn === null && def.access === 'worker') {
-    return envelope(ErrorCode.unauthorized, '登录已失效，请重新登录');
+    return envelope(ErrorCode.unauthorized, token === '' ? '请先登录' : '登录已失效，请重新登录');
   }
   const body = request.body ?? {};
   if (typeof body !== 'object' || Array.isArray(body)) {

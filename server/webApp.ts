@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { envelope } from './core/envelope.ts';
+import { ErrorCode } from './core/errors.ts';
+
+/** Written by the app build beside index.html: the route of every screen, which may be opened by URL. */
+export const screensFile = 'screens.json';
+
+// Vite names everything under assets/ by its content hash, so a name never changes meaning.
+const hashedAsset = /[\\/]assets[\\/]/;
+
+/** Security headers on every reply; the app needs only its own scripts, and Vue and Vant set inline styles. */
+export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Head images come from WeChat over https; pictures being chosen are shown from blob: and data: addresses.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}
+
+/**
+ * Serves the built app: files pre-compressed by the build, hashed assets cached for good and
+ * everything else revalidated; a screen route opens index.html, any other unknown path is a 404.
+ */
+export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  const indexFile = webRoot ? path.join(webRoot, 'index.html') : '';
+  const hasApp = indexFile !== '' && fs.existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      globIgnore: ['**/*.br', '**/*.gz', '**/*.map', screensFile],
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', hashedAsset.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+    for (const url of ['/', ...readScreens(webRoot).map((route) => `/${route}`)]) {
+      app.get(url, (_request, reply) => reply.sendFile('index.html'));
+    }
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return reply.code(404).type('text/plain').send('Not Found');
+    return reply.code(200).send(envelope(ErrorCode.notFound, '接口不存在'));
+  });
+}
+
+function readScreens(webRoot: string): string[] {
+  const file = path.join(webRoot, screensFile);
+  const routes: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (!Array.isArray(routes) || !routes.every((route) => typeof route === 'string' && /^[\w/]+$/.test(route))) {
+    throw new Error(`${file} is not a list of screen routes`);
+  }
+  return routes;
+}
