@@ -1,4 +1,5 @@
-// Starts the backend as `npm start` does, on a fresh database of its own, serving the journey build.
+// Starts the compiled backend as `npm start` does, on a fresh database of its own, serving the journey build.
+// The journeys sign in many times from one address, and their build uses the WeChat simulator.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = path.join(root, 'e2e', '.data');
 fs.rmSync(dataDir, { recursive: true, force: true });
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['server/start.cjs'], {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -17,6 +18,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     HOST: '127.0.0.1',
     BRELVO_DATA_DIR: dataDir,
     BRELVO_WEB_ROOT: path.join(root, 'dist-e2e'),
+    BRELVO_WECHAT_SIMULATOR: '1',
+    BRELVO_RATE_PUBLIC: '10000',
+    BRELVO_RATE_PHONE: '10000',
   },
 });
 const stop = () => server.kill('SIGTERM');

@@ -9,7 +9,7 @@ const backendPort = port + 1;
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, BRELVO_WEB_ROOT: '', HOST: host, PORT: String(backendPort) },
+    env: { BRELVO_WECHAT_SIMULATOR: '1', ...process.env, BRELVO_WEB_ROOT: '', HOST: host, PORT: String(backendPort) },
   }),
   spawn('npx', ['vite', '--host', host, '--port', String(port), '--strictPort'], {
     stdio: 'inherit',

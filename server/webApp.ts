@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { envelope } from './core/envelope.ts';
 import { ErrorCode } from './core/errors.ts';
 
-/** Written by the app build beside index.html: the route of every screen, which may be opened by URL. */
-export const screensFile = 'screens.json';
+/** Written by the app build (scripts/webAssets.ts) beside index.html: every screen route, which may be opened by URL. */
+const screensFile = 'screens.json';
 
 // Vite names everything under assets/ by its content hash, so a name never changes meaning.
 const hashedAsset = /[\\/]assets[\\/]/;

@@ -1,7 +1,9 @@
-/** The app's fixed configuration, compiled in. */
+import { version } from '../../package.json';
+
+/** The app's fixed configuration, compiled in; the version is the package's. */
 export const appConfig = {
   displayName: 'Brelvo劳动者',
-  version: '1.2.0',
+  version,
   versionCode: 120,
   entryRoute: 'pages/index/index',
   loginRoute: 'pages/login/login',

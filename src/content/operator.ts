@@ -1,6 +1,6 @@
 /**
  * Who runs the platform. The legal texts and the company introduction interpolate these values,
- * so a change of address or telephone number is made here once.
+ * and the backend reads the customer-service number from here, so a change is made here once.
  */
 export const operator = {
   /** The platform's name as the legal texts use it. */
