@@ -25,8 +25,9 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
-    // Node checks request time-outs on this interval (30 s by default), so a trickled body is cut near the time-out.
-    http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
+    // Node takes the request time-out only when the server is created (setting it later does nothing)
+    // and checks it on an interval, 30 s by default; so a trickled body is cut near the time-out.
+    http: { requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     trustProxy: config.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

@@ -1,3 +1,5 @@
+import net from 'node:net';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { isNewer } from './update.ts';
@@ -40,6 +42,45 @@ describe('envelope and request errors', () => {
 
   it('answers a method that is not open yet with a refusal', async () => {
     expect(await server.call('Setting/info')).toEqual({ err: 1, msg: '该功能暂未开放' });
+  });
+
+  it('answers a failure nobody foresaw with the busy text, never its detail', async () => {
+    await sql`drop table sessions`.execute(server.db);
+    const res = await server.app.inject({ method: 'POST', url: '/index.php?c=User&a=info', headers: { token: 'a'.repeat(40) } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ err: 1, msg: '服务器繁忙，请稍后再试' });
+  });
+
+  it.each([
+    ['no token', '', '请先登录'],
+    ['an unknown token', 'f'.repeat(64) + '1764576000', '登录已失效，请重新登录'],
+  ])('tells a method that needs a worker and gets %s: %s', async (_name, token, msg) => {
+    expect(await server.call('User/info', {}, token)).toEqual({ err: 401, msg });
+  });
+});
+
+describe('a body that trickles in', () => {
+  it('is cut at the request time-out, over a real socket', async () => {
+    const own = await createTestServer({ requestTimeoutMs: 200 });
+    await own.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = own.app.server.address() as net.AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const bodyLength = 200;
+    socket.write(`POST /index.php?c=Index&a=update HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${bodyLength}\r\n\r\n`);
+    let sent = 0;
+    const trickle = setInterval(() => {
+      if (socket.destroyed) return;
+      if (sent < bodyLength) socket.write(' ', () => (sent += 1));
+      else socket.end();
+    }, 20);
+    await closed;
+    clearInterval(trickle);
+    await own.close();
+    expect(sent).toBeLessThan(bodyLength);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });
 

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('settings', () => {
+  it.each([
+    [{ PORT: 'abc' }, 'PORT="abc"'],
+    [{ PORT: '70000' }, 'PORT="70000"'],
+    [{ PORT: '80.5' }, 'PORT="80.5"'],
+    [{ BRELVO_RATE_PUBLIC: '-1' }, 'BRELVO_RATE_PUBLIC="-1"'],
+    [{ BRELVO_RATE_PHONE: '0' }, 'BRELVO_RATE_PHONE="0"'],
+    [{ BRELVO_BODY_LIMIT: '64k' }, 'BRELVO_BODY_LIMIT="64k"'],
+    [{ BRELVO_SCRYPT_N: '100000' }, 'a power of two'],
+    [{ BRELVO_SCRYPT_N: '512' }, 'BRELVO_SCRYPT_N="512"'],
+    [{ BRELVO_SEED: 'yes' }, 'BRELVO_SEED="yes"'],
+    [{ BRELVO_LOG_LEVEL: 'loud' }, 'BRELVO_LOG_LEVEL="loud"'],
+    [{ BRELVO_SMS_WEBHOOK_URL: 'sms.example.test/send' }, 'BRELVO_SMS_WEBHOOK_URL'],
+    [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: '' }, 'needs BRELVO_SMS_WEBHOOK_URL'],
+    [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_WECHAT_SIMULATOR: '1' }, 'refuses BRELVO_WECHAT_SIMULATOR=1'],
+  ])('stops the start on %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('keeps the development switches off and the production password cost unless asked', () => {
+    const config = loadConfig({});
+    expect(config.dev.wechatSimulator).toBe(false);
+    expect(config.smsWebhookUrl).toBe('');
+    expect(config.passwords).toMatchObject({ N: 2 ** 17, r: 8, p: 1 });
+  });
+
+  it('runs in production with a gateway, and without the demo data unless asked', () => {
+    const config = loadConfig({ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send' });
+    expect(config.seedDemo).toBe(false);
+    expect(config.dev.wechatSimulator).toBe(false);
+  });
+});

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { verifyPassword } from '../auth/passwords.ts';
+import { createTestServer } from '../testing.ts';
+import { ApiError } from './errors.ts';
+import { busyMsg, createLimiter } from './limiter.ts';
+
+const deferred = () => {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+};
+
+describe('the hashing limiter', () => {
+  it('runs a few at a time, lets a few wait, and refuses the rest at once', async () => {
+    const run = createLimiter({ concurrent: 2, queue: 1 });
+    const gates = [deferred(), deferred(), deferred()];
+    const started: number[] = [];
+    const tasks = gates.map((gate, i) => run(async () => (started.push(i), await gate.promise, i)));
+    await expect(run(async () => 'late')).rejects.toEqual(new ApiError(1, busyMsg));
+    expect(started).toEqual([0, 1]);
+    gates[0].resolve();
+    await tasks[0];
+    await Promise.resolve();
+    expect(started).toEqual([0, 1, 2]);
+    gates[1].resolve();
+    gates[2].resolve();
+    expect(await Promise.all(tasks)).toEqual([0, 1, 2]);
+    expect(await run(async () => 'again')).toBe('again');
+  });
+
+  it('answers a sign-in with the busy text while hashing is full', async () => {
+    const server = await createTestServer({ passwords: { N: 2 ** 10, r: 8, p: 1, concurrent: 1, queue: 0 } });
+    // A costly check holds the only place while the sign-in arrives.
+    const held = verifyPassword('x', `scrypt$${2 ** 16}$8$1$${'A'.repeat(22)}==$${'A'.repeat(43)}=`);
+    expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toEqual({ err: 1, msg: busyMsg });
+    await held;
+    expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toEqual({ err: 1, msg: '手机号或密码不正确' });
+    await server.close();
+  });
+});

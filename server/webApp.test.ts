@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync, brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from './testing.ts';
+
+// A small built app as the build leaves it: hashed assets with compressed copies, the screen list.
+const script = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+let webRoot: string;
+let server: TestServer;
+beforeAll(async () => {
+  webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-web-'));
+  fs.mkdirSync(path.join(webRoot, 'assets'));
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>app</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>',
+    'assets/index-Ab12Cd34.js': script,
+    'robots.txt': 'User-agent: *\nDisallow: /\n',
+    'screens.json': JSON.stringify(['pages/index/index', 'pages/login/login']),
+  };
+  for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(webRoot, name), content);
+  for (const name of ['index.html', 'assets/index-Ab12Cd34.js']) {
+    fs.writeFileSync(path.join(webRoot, `${name}.br`), brotliCompressSync(files[name]));
+    fs.writeFileSync(path.join(webRoot, `${name}.gz`), gzipSync(files[name]));
+  }
+  server = await createTestServer({ webRoot });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(webRoot, { recursive: true, force: true });
+});
+
+const immutable = 'public, max-age=31536000, immutable';
+
+describe('serving the built app', () => {
+  it.each([
+    ['/', 'br, gzip', 200, 'text/html', 'br', 'no-cache'],
+    ['/pages/login/login?from=share', 'gzip', 200, 'text/html', 'gzip', 'no-cache'],
+    ['/index.html', '', 200, 'text/html', undefined, 'no-cache'],
+    ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 200, 'application/javascript', 'br', immutable],
+    ['/assets/index-Ab12Cd34.js', 'identity', 200, 'application/javascript', undefined, immutable],
+    ['/robots.txt', 'br', 200, 'text/plain', undefined, 'no-cache'],
+    ['/assets/index-Old00000.js', 'br', 404, 'text/plain', undefined, undefined],
+    ['/assets/index-Ab12Cd34.js.map', '', 404, 'text/plain', undefined, undefined],
+    ['/package.json', '', 404, 'text/plain', undefined, undefined],
+    ['/screens.json', '', 404, 'text/plain', undefined, undefined],
+    ['/assets/index-Ab12Cd34.js.br', '', 404, 'text/plain', undefined, undefined],
+    ['/pages/login/nowhere', '', 404, 'text/plain', undefined, undefined],
+    ['/../package.json', '', 404, 'text/plain', undefined, undefined],
+  ])('GET %s (Accept-Encoding %j) answers %i', async (url, acceptEncoding, status, type, encoding, cacheControl) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('sends the file itself when compressed, not a stand-in', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(res.rawPayload.length).toBeLessThan(script.length);
+  });
+
+  it('sends the security headers on pages and on API replies', async () => {
+    for (const res of [
+      await server.app.inject({ method: 'GET', url: '/' }),
+      await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=update', payload: { is_ios: 0, version: '9.9.9' } }),
+    ]) {
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+  });
+});
