@@ -10,10 +10,10 @@ import { schedulePruning } from './pruning.ts';
 const config = readConfig();
 const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
-const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
-
 const clock = (): Date => new Date();
+// Built before seeding, so the demo password is hashed at the configured cost.
 const app = await buildServer(config, { db, services: { sms: smsGateway(config), clock } });
+const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
 const stopPruning = schedulePruning(db, clock, {
   intervalMs: 10 * 60_000,
   onError: (error) => app.log.error({ err: error }, 'pruning failed'),

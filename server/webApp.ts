@@ -32,6 +32,9 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
       },
     },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    // The native app's web view has an origin of its own and shows this server's pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 }
 
