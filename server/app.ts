@@ -54,17 +54,16 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   await addSecurityHeaders(app);
   const rateRefusal = await createRateLimits(app, config.rateLimits);
 
-  const call = async (name: string, method: MethodDef, request: FastifyRequest, reply: FastifyReply) =>
-    (await rateRefusal(name, method, request)) ?? runMethod(method, request, reply, dispatchDeps);
+  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) =>
+    (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps);
   app.post('/index.php', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const name = `${String(query.c ?? '')}/${String(query.a ?? '')}`;
-    const method = methods.get(name);
+    const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
     if (!method) return envelope(ErrorCode.notFound, '接口不存在');
-    return call(name, method, request, reply);
+    return call(method, request, reply);
   });
   for (const [routePath, method] of legacyPaths) {
-    app.post(routePath, (request, reply) => call(routePath, method, request, reply));
+    app.post(routePath, (request, reply) => call(method, request, reply));
   }
 
   await serveWebApp(app, config.webRoot);
