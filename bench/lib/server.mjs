@@ -1,6 +1,6 @@
 // Starts the backend on a fresh temporary data folder and stops it again. The one place that says how
 // the server is run, so a change of entry point (compiled JavaScript, another file) is made here only.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +9,16 @@ import { growJobs } from './seed.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Node arguments that run the backend, relative to the repository root. */
-const serverEntry = ['--import', 'tsx', 'server/main.ts'];
+/** Node arguments that run the backend as `npm start` does, relative to the repository root. */
+const serverEntry = ['server/start.cjs'];
+
+let serverBuilt = false;
+/** Compiles the server once per benchmark run, so the figures are those of the current code. */
+function buildServer() {
+  if (serverBuilt) return;
+  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  serverBuilt = true;
+}
 
 const START_TIMEOUT_MS = 60_000;
 
@@ -74,6 +82,7 @@ async function waitUntilAnswering(child, url, log) {
  */
 export async function startServer({ port, dataDir, webRoot = '' }) {
   await assertFree(port);
+  buildServer();
   const child = spawn(process.execPath, serverEntry, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -84,7 +93,10 @@ export async function startServer({ port, dataDir, webRoot = '' }) {
       BRELVO_DATA_DIR: dataDir,
       BRELVO_WEB_ROOT: webRoot,
       BRELVO_LOG_LEVEL: process.env.BRELVO_LOG_LEVEL ?? 'error',
-      BRELVO_DEV_SMS: process.env.BRELVO_DEV_SMS ?? '0',
+      // All load comes from one address; the per-client limits would measure refusals instead.
+      BRELVO_RATE_PUBLIC: process.env.BRELVO_RATE_PUBLIC ?? '100000000',
+      BRELVO_RATE_OPTIONAL: process.env.BRELVO_RATE_OPTIONAL ?? '100000000',
+      BRELVO_RATE_PHONE: process.env.BRELVO_RATE_PHONE ?? '100000000',
     },
   });
   let stderr = '';

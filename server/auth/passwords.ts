@@ -12,7 +12,7 @@ export interface PasswordPolicy {
 }
 
 let cost: ScryptOptions = { N: 2 ** 17, r: 8, p: 1 };
-let limited = createLimiter({ concurrent: 4, queue: 32 });
+let limited = createLimiter({ concurrent: 4, queue: 16 });
 let decoy: Promise<string> | null = null;
 const keyLength = 32;
 // N = 2^17 with r = 8 needs 128 MiB, above Node's 32 MiB default.

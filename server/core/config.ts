@@ -87,7 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       r: read.int('BRELVO_SCRYPT_R', 8, { max: 16 }),
       p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
       concurrent: read.int('BRELVO_HASH_CONCURRENCY', 4),
-      queue: read.int('BRELVO_HASH_QUEUE', 32, { min: 0 }),
+      queue: read.int('BRELVO_HASH_QUEUE', 16, { min: 0 }),
     },
     rateLimits: {
       publicPer10Min: read.int('BRELVO_RATE_PUBLIC', 30),
