@@ -20,6 +20,7 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     BRELVO_WEB_ROOT: path.join(root, 'dist-e2e'),
     BRELVO_WECHAT_SIMULATOR: '1',
     BRELVO_RATE_PUBLIC: '10000',
+    BRELVO_RATE_OPTIONAL: '10000',
     BRELVO_RATE_PHONE: '10000',
   },
 });
