@@ -37,7 +37,6 @@ async function startApiProcess(databaseUrl: string): Promise<string> {
       BRELVO_DATABASE_URL: databaseUrl,
       BRELVO_WEB_ROOT: '',
       BRELVO_SEED: '0',
-      BRELVO_DEV_SMS: '0',
       BRELVO_LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

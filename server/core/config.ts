@@ -105,7 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return config;
 }
 
-/** A configuration for tests: in-memory database, no web root, no seed, the simulator on and a cheap password cost. */
+/** A configuration for tests: in-memory database, no web root, no seed, the simulator on, a cheap password cost, no rate limits. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base = loadConfig({});
   return {
@@ -116,6 +116,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     logLevel: 'silent',
     dev: { wechatSimulator: true },
     passwords: { ...base.passwords, N: 2 ** 10 },
+    // Tests make many calls from one address; the limits have tests of their own.
+    rateLimits: { publicPer10Min: 1_000_000, optionalPerMin: 1_000_000, phonePerHour: 1_000_000 },
     ...overrides,
   };
 }

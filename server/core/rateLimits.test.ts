@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addWorker, tokenFor } from '../auth/testHelpers.ts';
-import { createTestServer, type TestServer } from '../testing.ts';
-import { testConfig } from './config.ts';
+import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import type { ServerConfig } from './config.ts';
 import { tooManyCallsMsg, tooManyForPhoneMsg } from './rateLimits.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
 
-const limited = (limits: Partial<ReturnType<typeof testConfig>['rateLimits']>) =>
-  createTestServer({ rateLimits: { ...testConfig().rateLimits, ...limits } });
+const limited = (limits: Partial<ServerConfig['rateLimits']>) =>
+  createTestServer({ rateLimits: { publicPer10Min: 1000, optionalPerMin: 1000, phonePerHour: 1000, ...limits } });
 
 const callFrom = async (client: string, method: string, body: object, token = '') => {
   const [c, a] = method.split('/');
