@@ -221,6 +221,17 @@ export async function claimLoginAttempt(
   return row !== undefined;
 }
 
+/** Gives back an attempt that was counted but never checked; a count of one goes with its row. */
+export async function refundLoginAttempt(db: Db, phone: string): Promise<void> {
+  const { numUpdatedRows } = await db
+    .updateTable('login_failures')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('phone', '=', phone)
+    .where('failures', '>', 1)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n) await db.deleteFrom('login_failures').where('phone', '=', phone).where('failures', '=', 1).execute();
+}
+
 export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
 }

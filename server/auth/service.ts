@@ -1,4 +1,5 @@
 import { ErrorCode, fail } from '../core/errors.ts';
+import { BusyError } from '../core/limiter.ts';
 import type { Session as IssuedSession } from '../../contract/auth.ts';
 import { createSession } from '../core/session.ts';
 import { addMs, minutes } from '../core/time.ts';
@@ -106,6 +107,16 @@ async function reserveAttempt(db: Db, phone: string, now: Date): Promise<void> {
   if (!(await repo.claimLoginAttempt(db, phone, limits))) fail(lockedMsg);
 }
 
+/** Runs the password check of a counted attempt; one refused as busy was never made, so it is given back. */
+async function checkCounted(db: Db, phone: string, check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await check();
+  } catch (error) {
+    if (error instanceof BusyError) await repo.refundLoginAttempt(db, phone);
+    throw error;
+  }
+}
+
 const acceptableLength = (password: string): boolean =>
   password.length >= passwordMinLength && password.length <= passwordMaxLength;
 
@@ -117,12 +128,11 @@ export async function login(
   checkPhone(input.phone);
   await reserveAttempt(db, input.phone, now);
   const worker = await repo.findWorkerByPhone(db, input.phone);
-  let right = false;
-  if (acceptableLength(input.password)) {
-    right = worker?.password_hash
-      ? await verifyPassword(input.password, worker.password_hash)
-      : await verifyAgainstDecoy(input.password);
-  }
+  const right =
+    acceptableLength(input.password) &&
+    (await checkCounted(db, input.phone, () =>
+      worker?.password_hash ? verifyPassword(input.password, worker.password_hash) : verifyAgainstDecoy(input.password),
+    ));
   if (!worker || !right) return fail(wrongSignInMsg);
   const workerId = worker.id;
   return withTransaction(db, async (tx) => {
@@ -149,7 +159,7 @@ export async function changePassword(
   const stored = worker?.password_hash;
   if (!phone || !stored) return fail('尚未设置密码，请通过找回密码设置');
   await reserveAttempt(db, phone, now);
-  const right = acceptableLength(oldPassword) && (await verifyPassword(oldPassword, stored));
+  const right = acceptableLength(oldPassword) && (await checkCounted(db, phone, () => verifyPassword(oldPassword, stored)));
   if (!right) fail('原密码不正确');
   const hash = await hashPassword(newPassword);
   settle(

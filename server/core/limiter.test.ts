@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
-import { createTestServer } from '../testing.ts';
-import { ApiError } from './errors.ts';
-import { busyMsg, createLimiter } from './limiter.ts';
+import { addWorker, createTestServer } from '../testing.ts';
+import { BusyError, busyMsg, createLimiter } from './limiter.ts';
 
 const deferred = () => {
   let resolve!: () => void;
@@ -16,7 +15,7 @@ describe('the hashing limiter', () => {
     const gates = [deferred(), deferred(), deferred()];
     const started: number[] = [];
     const tasks = gates.map((gate, i) => run(async () => (started.push(i), await gate.promise, i)));
-    await expect(run(async () => 'late')).rejects.toEqual(new ApiError(1, busyMsg));
+    await expect(run(async () => 'late')).rejects.toEqual(new BusyError());
     expect(started).toEqual([0, 1]);
     gates[0].resolve();
     await tasks[0];
@@ -28,13 +27,16 @@ describe('the hashing limiter', () => {
     expect(await run(async () => 'again')).toBe('again');
   });
 
-  it('answers a sign-in with the busy text while hashing is full', async () => {
+  it('answers a sign-in with the busy text while hashing is full, without counting it as a guess', async () => {
     const server = await createTestServer({ passwords: { N: 2 ** 10, r: 8, p: 1, concurrent: 1, queue: 0 } });
-    // A costly check holds the only place while the sign-in arrives.
+    await addWorker(server, { phone: '13800000001', password: 'secret1' });
+    // A costly check holds the only place while the sign-ins arrive; more of them than the lock-out allows.
     const held = verifyPassword('x', `scrypt$${2 ** 16}$8$1$${'A'.repeat(22)}==$${'A'.repeat(43)}=`);
-    expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toEqual({ err: 1, msg: busyMsg });
+    for (let i = 0; i < 6; i += 1) {
+      expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toEqual({ err: 1, msg: busyMsg });
+    }
     await held;
-    expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toEqual({ err: 1, msg: '手机号或密码不正确' });
+    expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toMatchObject({ err: 0, msg: '登录成功' });
     await server.close();
   });
 });
