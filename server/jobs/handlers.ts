@@ -1,60 +1,44 @@
 import type { JobRow } from '../../contract/jobs.ts';
 import { defineMethod } from '../core/method.ts';
-import type { Db } from '../db/database.ts';
-import {
-  activeNotices,
-  anyJobMatches,
-  feedOptions,
-  jobsPage,
-  recommendedJobs,
-  workerLinksOnJobs,
-  type JobListItem,
-} from './repository.ts';
+import { feedLookups } from './lookups.ts';
+import { anyJobMatches, jobsPage, recommendedJobs, type JobListItem } from './repository.ts';
 import {
   FEED_PAGE_SIZE,
   RECOMMEND_LIMIT,
   UNFILTERED,
   filterLists,
-  linksByJob,
   noticeLine,
   parseTags,
   resolveFeedQuery,
   rowStatus,
 } from './service.ts';
 
-/** Shapes list rows, with statuses as the signed-in worker (or nobody) sees them. */
-async function toRows(db: Db, workerId: number | null, jobs: readonly JobListItem[]): Promise<JobRow[]> {
-  const links =
-    workerId === null
-      ? null
-      : await workerLinksOnJobs(db, workerId, [...new Set(jobs.map((j) => j.id))]).then((l) =>
-          linksByJob(l.orders, l.signups),
-        );
-  return jobs.map((job) => ({
-    sid: String(job.id),
-    name: job.name,
-    tags: parseTags(job.tags),
-    address: job.address,
-    yuyue_time: job.yuyue_time,
-    time: job.time,
-    baochou: job.baochou,
-    status: rowStatus(job.state, links?.get(job.id) ?? null),
-  }));
-}
+/** Shapes a list row, with its status as the signed-in worker (or nobody) sees it. */
+const toRow = (job: JobListItem): JobRow => ({
+  sid: String(job.id),
+  name: job.name,
+  tags: parseTags(job.tags),
+  address: job.address,
+  yuyue_time: job.yuyue_time,
+  time: job.time,
+  baochou: job.baochou,
+  status: rowStatus(job.state, {
+    orderStatus: job.order_status,
+    hasCancelledOrder: job.cancelled_order_id !== null,
+    signup: job.signup_state,
+  }),
+});
 
 export const indexData = defineMethod('indexData', {
   access: 'optional',
-  handle: async ({ db, workerId }) => {
-    const [options, notices, recommended, firstPage] = await Promise.all([
-      feedOptions(db),
-      activeNotices(db),
-      recommendedJobs(db, RECOMMEND_LIMIT),
-      jobsPage(db, UNFILTERED, 1, FEED_PAGE_SIZE),
+  handle: async ({ db, workerId, now }) => {
+    const [{ options, notices }, recommended, firstPage] = await Promise.all([
+      feedLookups(db, now),
+      recommendedJobs(db, workerId, RECOMMEND_LIMIT),
+      jobsPage(db, workerId, UNFILTERED, 1, FEED_PAGE_SIZE),
     ]);
-    const [recomList, jobList] = await Promise.all([
-      toRows(db, workerId, recommended),
-      toRows(db, workerId, firstPage),
-    ]);
+    const recomList = recommended.map(toRow);
+    const jobList = firstPage.map(toRow);
     const lists = filterLists(options);
     return {
       dongtaiTxt: noticeLine(notices),
@@ -72,12 +56,13 @@ export const indexData = defineMethod('indexData', {
 
 export const jobMore = defineMethod('jobMore', {
   access: 'optional',
-  handle: async ({ db, workerId, body }) => {
-    const query = resolveFeedQuery(await feedOptions(db), body);
-    const page = await jobsPage(db, query, body.pg, FEED_PAGE_SIZE);
+  handle: async ({ db, workerId, body, now }) => {
+    const query = resolveFeedQuery((await feedLookups(db, now)).options, body);
+    const page = await jobsPage(db, workerId, query, body.pg, FEED_PAGE_SIZE);
+    // Only a page past the end needs to ask whether the list has anything at all.
     const empty = page.length === 0 && (body.pg === 1 || !(await anyJobMatches(db, query)));
     return {
-      dlist: await toRows(db, workerId, page),
+      dlist: page.map(toRow),
       pagesize: FEED_PAGE_SIZE,
       empty,
     };

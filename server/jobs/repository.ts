@@ -1,10 +1,10 @@
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { FeedOptions, FeedQuery } from './service.ts';
+import { CANCELLED_ORDER, type FeedOptions, type FeedQuery } from './service.ts';
 import type { JobState, SignupState } from './tables.ts';
 
-/** The columns a job row of a list needs. */
+/** The columns a job row of a list needs, with the signed-in worker's part in the job (all null when signed out). */
 export interface JobListItem {
   id: number;
   name: string;
@@ -14,6 +14,11 @@ export interface JobListItem {
   time: string;
   baochou: string;
   state: JobState;
+  /** Status of the worker's latest order on the job that is not cancelled. */
+  order_status: number | null;
+  /** Any cancelled order of the worker on the job. */
+  cancelled_order_id: number | null;
+  signup_state: SignupState | null;
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -26,12 +31,43 @@ function distanceKm(origin: { lng: number; lat: number }): Expression<number | n
   )))`;
 }
 
-/** Jobs a worker can see in the feed: withdrawn ones are gone, taken ones still show as taken. */
-function listedJobs(db: Db): SelectQueryBuilder<Database, 'jobs', JobListItem> {
-  return db
+/**
+ * Jobs a worker can see in the feed: withdrawn ones are gone, taken ones still show as taken.
+ * The worker's orders and sign-up on each listed job are read in the same query, by index.
+ */
+function listedJobs(db: Db, workerId: number | null): SelectQueryBuilder<Database, 'jobs', JobListItem> {
+  const jobs = db
     .selectFrom('jobs')
     .select(['jobs.id', 'jobs.name', 'jobs.tags', 'jobs.address', 'jobs.yuyue_time', 'jobs.time', 'jobs.baochou', 'jobs.state'])
     .where('jobs.state', '!=', 'closed');
+  if (workerId === null) {
+    return jobs.select([
+      sql<number | null>`null`.as('order_status'),
+      sql<number | null>`null`.as('cancelled_order_id'),
+      sql<SignupState | null>`null`.as('signup_state'),
+    ]);
+  }
+  return jobs.select((eb) => {
+    const workerOrders = eb
+      .selectFrom('orders')
+      .whereRef('orders.job_id', '=', 'jobs.id')
+      .where('orders.worker_id', '=', workerId);
+    return [
+      workerOrders
+        .select('orders.status')
+        .where('orders.status', '!=', CANCELLED_ORDER)
+        .orderBy('orders.id', 'desc')
+        .limit(1)
+        .as('order_status'),
+      workerOrders.select('orders.id').where('orders.status', '=', CANCELLED_ORDER).limit(1).as('cancelled_order_id'),
+      eb
+        .selectFrom('job_signups')
+        .select('job_signups.state')
+        .whereRef('job_signups.job_id', '=', 'jobs.id')
+        .where('job_signups.worker_id', '=', workerId)
+        .as('signup_state'),
+    ];
+  });
 }
 
 export async function feedOptions(db: Db): Promise<FeedOptions> {
@@ -54,8 +90,8 @@ export async function activeNotices(db: Db): Promise<string[]> {
   return rows.map((r) => r.content);
 }
 
-export function recommendedJobs(db: Db, limit: number): Promise<JobListItem[]> {
-  return listedJobs(db)
+export function recommendedJobs(db: Db, workerId: number | null, limit: number): Promise<JobListItem[]> {
+  return listedJobs(db, workerId)
     .where('jobs.recommended', '=', 1)
     .orderBy('jobs.sort_time', 'desc')
     .orderBy('jobs.id', 'desc')
@@ -63,8 +99,8 @@ export function recommendedJobs(db: Db, limit: number): Promise<JobListItem[]> {
     .execute();
 }
 
-function filteredJobs(db: Db, query: FeedQuery): SelectQueryBuilder<Database, 'jobs', JobListItem> {
-  let q = listedJobs(db);
+function filteredJobs(db: Db, workerId: number | null, query: FeedQuery): SelectQueryBuilder<Database, 'jobs', JobListItem> {
+  let q = listedJobs(db, workerId);
   if (query.workTypeId !== null) q = q.where('jobs.work_type_id', '=', query.workTypeId);
   if (query.radiusKm !== null && query.origin) {
     q = q.where(distanceKm(query.origin), '<=', query.radiusKm);
@@ -73,13 +109,19 @@ function filteredJobs(db: Db, query: FeedQuery): SelectQueryBuilder<Database, 'j
 }
 
 /** One page of the feed; every order ends on the id so pages never overlap or skip a row. */
-export function jobsPage(db: Db, query: FeedQuery, page: number, pageSize: number): Promise<JobListItem[]> {
-  let q = filteredJobs(db, query);
+export function jobsPage(
+  db: Db,
+  workerId: number | null,
+  query: FeedQuery,
+  page: number,
+  pageSize: number,
+): Promise<JobListItem[]> {
+  let q = filteredJobs(db, workerId, query);
   if (query.sort === 'nearest' && query.origin) {
     const distance = distanceKm(query.origin);
     q = q.orderBy(sql`${distance} is null`).orderBy(distance);
   } else if (query.sort === 'pay') {
-    q = q.orderBy(sql`jobs.pay_sort is null`).orderBy('jobs.pay_sort', 'desc');
+    q = q.orderBy('jobs.pay_sort', (o) => o.desc().nullsLast());
   }
   return q
     .orderBy('jobs.sort_time', 'desc')
@@ -90,33 +132,6 @@ export function jobsPage(db: Db, query: FeedQuery, page: number, pageSize: numbe
 }
 
 export async function anyJobMatches(db: Db, query: FeedQuery): Promise<boolean> {
-  const row = await filteredJobs(db, query).limit(1).executeTakeFirst();
+  const row = await filteredJobs(db, null, query).limit(1).executeTakeFirst();
   return row !== undefined;
-}
-
-/** A worker's orders and sign-ups on the given jobs, read in two queries for the whole page. */
-export async function workerLinksOnJobs(
-  db: Db,
-  workerId: number,
-  jobIds: readonly number[],
-): Promise<{
-  orders: { id: number; job_id: number | null; status: number }[];
-  signups: { job_id: number; state: SignupState }[];
-}> {
-  if (jobIds.length === 0) return { orders: [], signups: [] };
-  const [orders, signups] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select(['id', 'job_id', 'status'])
-      .where('worker_id', '=', workerId)
-      .where('job_id', 'in', jobIds)
-      .execute(),
-    db
-      .selectFrom('job_signups')
-      .select(['job_id', 'state'])
-      .where('worker_id', '=', workerId)
-      .where('job_id', 'in', jobIds)
-      .execute(),
-  ]);
-  return { orders, signups };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/errors.ts';
-import { linksByJob, noticeLine, parseTags, resolveFeedQuery, rowStatus, type FeedOptions, type WorkerLink } from './service.ts';
+import { noticeLine, parseTags, resolveFeedQuery, rowStatus, type FeedOptions, type WorkerLink } from './service.ts';
 
 const link = (over: Partial<WorkerLink>): WorkerLink => ({ orderStatus: null, hasCancelledOrder: false, signup: null, ...over });
 
@@ -23,26 +23,6 @@ describe('rowStatus', () => {
     ['a new sign-up after a cancelled order', 'open', link({ hasCancelledOrder: true, signup: 'signed_up' }), '已报名'],
   ] as const)('%s → %s', (_name, state, workerLink, expected) => {
     expect(rowStatus(state, workerLink)).toBe(expected);
-  });
-});
-
-describe('linksByJob', () => {
-  it('takes the latest live order, remembers cancelled ones and skips orders without a job', () => {
-    const links = linksByJob(
-      [
-        { id: 1, job_id: 10, status: 5 },
-        { id: 3, job_id: 10, status: 2 },
-        { id: 2, job_id: 10, status: 6 },
-        { id: 4, job_id: 11, status: 5 },
-        { id: 5, job_id: null, status: 2 },
-      ],
-      [{ job_id: 12, state: 'not_selected' }],
-    );
-    expect(Object.fromEntries(links)).toEqual({
-      10: { orderStatus: 2, hasCancelledOrder: true, signup: null },
-      11: { orderStatus: null, hasCancelledOrder: true, signup: null },
-      12: { orderStatus: null, hasCancelledOrder: false, signup: 'not_selected' },
-    });
   });
 });
 

@@ -12,7 +12,8 @@ export interface WorkerLink {
   signup: SignupState | null;
 }
 
-const CANCELLED_ORDER = 5;
+/** The order status of a cancelled order. */
+export const CANCELLED_ORDER = 5;
 
 const orderStatusText: Record<number, string> = {
   1: '已抢单',
@@ -38,35 +39,6 @@ export function rowStatus(jobState: JobState, link: WorkerLink | null): string {
   if (link?.signup) return signupStatusText[link.signup];
   if (link?.hasCancelledOrder) return '已取消';
   return jobState === 'open' ? '报名' : '已抢完';
-}
-
-/** Folds a worker's orders and sign-ups into one link per job. */
-export function linksByJob(
-  orders: readonly { id: number; job_id: number | null; status: number }[],
-  signups: readonly { job_id: number; state: SignupState }[],
-): Map<number, WorkerLink> {
-  const links = new Map<number, WorkerLink>();
-  const linkOf = (jobId: number): WorkerLink => {
-    let link = links.get(jobId);
-    if (!link) {
-      link = { orderStatus: null, hasCancelledOrder: false, signup: null };
-      links.set(jobId, link);
-    }
-    return link;
-  };
-  const latestLiveOrder = new Map<number, number>();
-  for (const order of orders) {
-    if (order.job_id === null) continue;
-    const link = linkOf(order.job_id);
-    if (order.status === CANCELLED_ORDER) {
-      link.hasCancelledOrder = true;
-    } else if (order.id > (latestLiveOrder.get(order.job_id) ?? -1)) {
-      latestLiveOrder.set(order.job_id, order.id);
-      link.orderStatus = order.status;
-    }
-  }
-  for (const signup of signups) linkOf(signup.job_id).signup = signup.state;
-  return links;
 }
 
 /** Tags as stored are a JSON array; anything else reads as no tags rather than failing the whole list. */

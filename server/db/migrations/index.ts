@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './20261223_0001_core.ts';
 import * as jobs from './20261223_0002_jobs.ts';
 import * as auth from './20261223_0003_auth.ts';
+import * as listIndexes from './20261223_0004_list_indexes.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '20261223_0001_core': core,
   '20261223_0002_jobs': jobs,
   '20261223_0003_auth': auth,
+  '20261223_0004_list_indexes': listIndexes,
 };
