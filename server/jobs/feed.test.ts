@@ -245,6 +245,9 @@ describe('statuses by worker', () => {
     const serving = await addJob(server.db, { name: '我服务中', work_type_id: cleaning, state: 'full', recommended: 1 });
     const taken = await addJob(server.db, { name: '别人抢了', work_type_id: cleaning, state: 'full' });
     const othersSignup = await addJob(server.db, { name: '别人报名的', work_type_id: cleaning });
+    const retaken = await addJob(server.db, { name: '取消后再抢', work_type_id: cleaning, state: 'full' });
+    const dropped = await addJob(server.db, { name: '只取消过', work_type_id: cleaning });
+    const twoOrders = await addJob(server.db, { name: '两单', work_type_id: cleaning, state: 'full' });
     const at = server.clock.now.toISOString();
     await server.db
       .insertInto('job_signups')
@@ -259,18 +262,25 @@ describe('statuses by worker', () => {
       .values([
         { worker_id: me, job_id: serving, status: 3, created_at: at },
         { worker_id: other, job_id: taken, status: 2, created_at: at },
+        // Cancelled orders tell only when no live order is left; of live ones the latest tells.
+        { worker_id: me, job_id: retaken, status: 5, created_at: at },
+        { worker_id: me, job_id: retaken, status: 2, created_at: at },
+        { worker_id: me, job_id: dropped, status: 5, created_at: at },
+        { worker_id: me, job_id: twoOrders, status: 6, created_at: at },
+        { worker_id: me, job_id: twoOrders, status: 4, created_at: at },
+        { worker_id: me, job_id: null, status: 2, created_at: at },
       ])
       .execute();
     return { me };
   }
   const statuses = (rows: unknown) => (rows as { name: string; status: string }[]).map((r) => `${r.name}:${r.status}`);
-  const signedOut = ['我报名的:报名', '我服务中:已抢完', '别人抢了:已抢完', '别人报名的:报名'];
+  const signedOut = ['我报名的:报名', '我服务中:已抢完', '别人抢了:已抢完', '别人报名的:报名', '取消后再抢:已抢完', '只取消过:报名', '两单:已抢完'];
 
   it('shows the signed-in worker their own part in both methods', async () => {
     const { me } = await statusFixture();
     const token = await tokenFor(me);
     const index = await server.call('Index/index', {}, token);
-    const mine = ['我报名的:已报名', '我服务中:服务中', '别人抢了:已抢完', '别人报名的:报名'];
+    const mine = ['我报名的:已报名', '我服务中:服务中', '别人抢了:已抢完', '别人报名的:报名', '取消后再抢:待服务', '只取消过:已取消', '两单:待确认'];
     expect(statuses(index.jobList)).toEqual(mine);
     expect(statuses(index.recomList)).toEqual(['我服务中:服务中']);
     expect(statuses((await moreJob({}, token)).dlist)).toEqual(mine);

@@ -131,7 +131,8 @@ export function jobsPage(
     .execute();
 }
 
+/** Whether any job passes the filters; read like the newest list, by index, up to the first row. */
 export async function anyJobMatches(db: Db, query: FeedQuery): Promise<boolean> {
-  const row = await filteredJobs(db, null, query).limit(1).executeTakeFirst();
-  return row !== undefined;
+  const first = await jobsPage(db, null, { ...query, sort: 'newest' }, 1, 1);
+  return first.length > 0;
 }
