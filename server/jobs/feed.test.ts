@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../core/session.ts';
 import type { Db } from '../db/database.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
+import { LOOKUPS_PERIOD_MS } from './lookups.ts';
 import type { JobsTable } from './tables.ts';
 
 let server: TestServer;
@@ -152,6 +153,18 @@ describe('indexData', () => {
     expect(names(res.jobList)).toEqual(['推荐保洁', '普通月嫂']);
   });
 
+  it('shows edited options and notices once the period they are kept for has passed', async () => {
+    await addOptions(server.db);
+    await server.call('Index/index');
+    await server.db.insertInto('work_types').values({ name: '育儿嫂', position: 2 }).execute();
+    await server.db.insertInto('notices').values({ content: '新公告', created_at: '2026-11-01' }).execute();
+    expect(await server.call('Index/index')).toMatchObject({ workType: ['全部', '钟点工', '月嫂'], dongtaiTxt: '' });
+    expect(await moreJob({ wtype: 3 })).toMatchObject({ err: 1 });
+    server.clock.advance(LOOKUPS_PERIOD_MS);
+    expect(await server.call('Index/index')).toMatchObject({ workType: ['全部', '钟点工', '月嫂', '育儿嫂'], dongtaiTxt: '新公告' });
+    expect(await moreJob({ wtype: 3 })).toMatchObject({ err: 0 });
+  });
+
   it('sends a job row with its id as text and its display texts as stored', async () => {
     const { nurse } = await addOptions(server.db);
     const id = await addJob(server.db, {
@@ -210,11 +223,12 @@ describe('jobMore filters and orders', () => {
 });
 
 describe('jobMore paging', () => {
+  // Job i lies (i % 2) km north of the centre and pays i % 3; rank is its place before ties.
   it.each([
-    ['newest', 0],
-    ['nearest', 1],
-    ['highest pay', 2],
-  ])('pages through 23 jobs ordered by %s without overlap or gaps', async (_name, order) => {
+    ['newest', 0, () => 0],
+    ['nearest', 1, (i: number) => i % 2],
+    ['highest pay', 2, (i: number) => -(i % 3)],
+  ])('pages through 23 jobs ordered by %s without overlap or gaps', async (_name, order, rank) => {
     const { cleaning } = await addOptions(server.db);
     // Ties in pay, distance and time everywhere: only a unique last key keeps pages apart.
     const sameTime = '2026-11-30T08:00:00.000Z';
@@ -226,8 +240,11 @@ describe('jobMore paging', () => {
     for (let pg = 1; pg <= 4; pg += 1) pages.push(await moreJob({ pg, order, ...CENTRE }));
     expect(pages.map((p) => (p.dlist as unknown[]).length)).toEqual([10, 10, 3, 0]);
     expect(pages.map((p) => p.empty)).toEqual([false, false, false, false]);
-    const seen = pages.flatMap((p) => names(p.dlist));
-    expect(new Set(seen).size).toBe(23);
+    // Tied rows come newest posted first, which for one posting time is the later id.
+    const expected = Array.from({ length: 23 }, (_, i) => i)
+      .sort((a, b) => rank(a) - rank(b) || b - a)
+      .map((i) => `J${i}`);
+    expect(pages.flatMap((p) => names(p.dlist))).toEqual(expected);
   });
 
   it('answers a page past the end of an empty list with empty', async () => {
