@@ -1,5 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
@@ -10,33 +9,17 @@ import type { Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { seedDemoData } from '../db/seed.ts';
+import { sqliteDialect } from '../db/sqlite.ts';
+import { testsOnPostgres } from '../testing.ts';
 
-// The feed on the demo data, over a database that records every statement it runs.
+// The feed on the demo data, over an SQLite database that records every statement it runs; the
+// plans read are SQLite's, so the PostgreSQL run of the suite leaves this file out.
 const config = testConfig();
 const now = new Date('2026-12-01T08:00:00.000Z');
 const statements: CompiledQuery[] = [];
 let db: Db;
 let app: FastifyInstance;
 let token: string;
-
-beforeAll(async () => {
-  db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }),
-    log: (event) => {
-      if (event.level === 'query') statements.push(event.query);
-    },
-  });
-  await migrateToLatest(db);
-  await seedDemoData(db, now, config);
-  const demo = await db.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
-  const session = await createSession(db, demo.id, now, 30);
-  token = session.key + session.time;
-  app = await buildServer(config, { db, services: { sms: new OutboxSmsGateway(), clock: () => now } });
-});
-afterAll(async () => {
-  await app.close();
-  await db.destroy();
-});
 
 const feedMore = { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 };
 const centre = { lng: 121.47, lat: 31.23 };
@@ -91,7 +74,26 @@ async function slowSteps(ran: readonly CompiledQuery[]): Promise<{ fullScans: st
   };
 }
 
-describe('the feed on the demo data', () => {
+describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
+  beforeAll(async () => {
+    db = new Kysely<Database>({
+      dialect: sqliteDialect(':memory:'),
+      log: (event) => {
+        if (event.level === 'query') statements.push(event.query);
+      },
+    });
+    await migrateToLatest(db);
+    await seedDemoData(db, now, config);
+    const demo = await db.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
+    const session = await createSession(db, demo.id, now, 30);
+    token = session.key + session.time;
+    app = await buildServer(config, { db, services: { sms: new OutboxSmsGateway(), clock: () => now } });
+  });
+  afterAll(async () => {
+    await app.close();
+    await db.destroy();
+  });
+
   // The filter options and notices are read once per period, so the first call reads them for all.
   let lookups: CompiledQuery[];
   beforeAll(async () => {
