@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_SYSTEM_URL?: string;
   /** "1" switches the stand-in for WeChat on; it is never on otherwise. */
   readonly VITE_WECHAT_SIMULATOR?: string;
+  /** The map's tile address template (`{z}`, `{x}`, `{y}`); OpenStreetMap's when unset, no tiles when empty. */
+  readonly VITE_MAP_TILE_URL?: string;
+  /** The credit line (HTML) of the tiles named by VITE_MAP_TILE_URL. */
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
 }
 
 interface ImportMeta {

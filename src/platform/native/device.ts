@@ -5,7 +5,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Device, SystemInfo } from '../types';
-import { assertWebAddress, dial, osNameFromUserAgent, safeAreaTop } from '../web/device';
+import { dial, followLink, isWebAddress, openableAddress, osNameFromUserAgent, safeAreaTop } from '../web/device';
 
 const locationTimeoutMs = 15_000;
 // Older Android web views report no safe-area inset under an overlaid status bar; this is the usual height.
@@ -52,7 +52,10 @@ export function createNativeDevice(): Device {
     systemInfo: nativeSystemInfo,
     lockPortrait: () => quietly(() => ScreenOrientation.lock({ orientation: 'portrait' })),
     async openUrl(url) {
-      await Browser.open({ url: assertWebAddress(url).href });
+      const address = openableAddress(url);
+      // Web pages open in the in-app browser; a map address goes to the phone's own map app.
+      if (isWebAddress(address)) await Browser.open({ url: address.href });
+      else followLink(address.href);
     },
     async getLocation() {
       const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: locationTimeoutMs });

@@ -24,20 +24,30 @@ export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): stri
   return 'unknown';
 }
 
-/** Only web addresses leave the app; anything else (javascript:, data:) could run in our name. */
-export function assertWebAddress(url: string): URL {
+// The phone's own map app takes these; they carry a place and nothing that could run.
+const mapSchemes = new Set(['geo:', 'maps:']);
+
+export const isWebAddress = (address: URL): boolean => address.protocol === 'https:' || address.protocol === 'http:';
+
+/** Only web and map addresses leave the app; anything else (javascript:, data:) could run in our name. */
+export function openableAddress(url: string): URL {
   const parsed = new URL(url);
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`not a web address: ${url}`);
+  if (!isWebAddress(parsed) && !mapSchemes.has(parsed.protocol)) throw new Error(`not an address to open: ${url}`);
   return parsed;
+}
+
+/** Hands an app address (tel:, geo:) to the system, which offers the app that takes it. */
+export function followLink(href: string): void {
+  const link = document.createElement('a');
+  link.href = href;
+  link.click();
 }
 
 /** Hands the number to the system dialler; only dialling characters are kept. */
 export function dial(phone: string): Promise<void> {
   const number = phone.replace(/[^0-9+*#,;]/g, '');
   if (!number) return Promise.reject(new Error('no phone number'));
-  const link = document.createElement('a');
-  link.href = `tel:${number}`;
-  link.click();
+  followLink(`tel:${number}`);
   return Promise.resolve();
 }
 
@@ -72,7 +82,9 @@ export function createWebDevice(): Device {
       }
     },
     async openUrl(url) {
-      window.open(assertWebAddress(url).href, '_blank', 'noopener');
+      const address = openableAddress(url);
+      if (isWebAddress(address)) window.open(address.href, '_blank', 'noopener');
+      else followLink(address.href);
     },
     getLocation: browserLocation,
     dial,
