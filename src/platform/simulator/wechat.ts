@@ -1,6 +1,9 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style';
+// The sheets themselves: Vant's `style` entry would bring the icon font for the close mark.
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/action-sheet/index.css';
 import type { Wechat, WechatAuthorisation, WechatProfile } from '../types';
 
 type Identity = WechatAuthorisation & WechatProfile;
@@ -32,6 +35,7 @@ function chooseIdentity(): Promise<Identity | null> {
           description: '开发环境：选择一个测试微信身份',
           actions: simulatedIdentities.map((identity) => ({ name: identity.nickname, subname: identity.openid })),
           cancelText: '取消',
+          closeable: false,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => {
             if (!value) settle(null);

@@ -1,7 +1,17 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+// The sheets themselves, not Vant's `style` entries: those bring the icon font, inlined, into the entry.
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/dialog/index.css';
+import { successIcon } from '@/ui/pictures';
 import type { ModalOptions, Navigation, Ui } from '../types';
+
+// Vant draws both as unnamed dialogs; a toast is a status message, and Vant points a dialog's
+// aria-labelledby at its title text instead of an element, which names nothing.
+const announced = { role: 'status', 'aria-live': 'polite' };
+const named = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name });
 
 /**
  * Toasts and dialogs drawn with Vant; shared by the web and the native side. An open dialog is an
@@ -38,6 +48,7 @@ export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
         showConfirmButton: true,
         // Vant would close it on any history move without answering; back reaches it as an overlay.
         closeOnPopstate: false,
+        ...named(options.title || options.content),
       }).then(
         () => settle(true),
         () => settle(false),
@@ -46,8 +57,8 @@ export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
 
   return {
     showToast({ title, icon = 'none', position = 'middle', duration = 1500 }) {
-      const options = { message: title, position, duration };
-      if (icon === 'success') showSuccessToast(options);
+      const options = { message: title, position, duration, ...announced };
+      if (icon === 'success') showToast({ ...options, icon: successIcon });
       else showToast({ ...options, type: 'text' });
     },
     hideToast: () => closeToast(),
