@@ -14,6 +14,8 @@ export const simulatedIdentities: readonly Identity[] = [
   { openid: 'wx-demo-unbound', unionid: 'wx-union-demo-unbound', nickname: '新微信用户', headimg: '' },
 ];
 
+const sheetTitle = '模拟微信授权';
+
 /** Asks which test identity to use; null when the sheet is cancelled or closed. */
 function chooseIdentity(): Promise<Identity | null> {
   return new Promise((resolve) => {
@@ -31,11 +33,12 @@ function chooseIdentity(): Promise<Identity | null> {
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          title: '模拟微信授权',
+          title: sheetTitle,
           description: '开发环境：选择一个测试微信身份',
           actions: simulatedIdentities.map((identity) => ({ name: identity.nickname, subname: identity.openid })),
           cancelText: '取消',
           closeable: false,
+          'aria-label': sheetTitle,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => {
             if (!value) settle(null);
