@@ -1,4 +1,4 @@
-import { activeScreen, expect, signIn, snapshot, test } from './support';
+import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
 
 test.describe('home job feed', () => {
   test('shows the demo feed, pages, filters, opens a job and switches tabs', async ({ page }) => {
@@ -10,6 +10,7 @@ test.describe('home job feed', () => {
     await expect(jobs).toHaveCount(10);
     await expect(screen.getByText('工作任务', { exact: true }).first()).toBeVisible();
     await snapshot(page, 'feed');
+    await expectAccessible(page);
 
     // Scrolling to the bottom brings page 2.
     await screen.evaluate((element) => element.scrollTo(0, element.scrollHeight));
@@ -26,6 +27,7 @@ test.describe('home job feed', () => {
     // A work-type filter narrows the list to its first page.
     await screen.getByRole('button', { name: '筛选' }).click();
     await snapshot(page, 'feed-filter');
+    await expectAccessible(page);
     const typeChips = page.locator('.filter-group').first().locator('.filter-chip');
     await typeChips.nth(1).click();
     await page.getByRole('button', { name: '搜索' }).click();
@@ -47,6 +49,7 @@ test.describe('home job feed', () => {
     );
     expect(covered.length).toBeGreaterThan(0);
     expect(covered.filter((animation) => !animation.endsWith(' paused'))).toEqual([]);
+    await expectAccessible(page);
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     await expect(activeScreen(page).locator('.feed__section--jobs .job-card')).toHaveCount(filtered);
@@ -58,6 +61,7 @@ test.describe('home job feed', () => {
     await expect(page).toHaveURL(/\/pages\/user\/my/);
     await expect(activeScreen(page).getByText('王秀兰')).toBeVisible();
     await expect(page.locator('.screen-host')).toHaveCount(1);
+    await expectAccessible(page);
     await activeScreen(page).getByRole('button', { name: '工作任务' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     expect(await page.evaluate(() => history.length)).toBe(depth);
@@ -67,5 +71,6 @@ test.describe('home job feed', () => {
   test('a route named in the address opens as the first screen', async ({ page }) => {
     await page.goto('/pages/login/login');
     await expect(activeScreen(page).getByRole('button', { name: '立即登录' })).toBeVisible();
+    await expectAccessible(page);
   });
 });

@@ -3,6 +3,16 @@ import path from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { Session } from '../contract/auth.ts';
 import { apiPaths } from '../contract/paths.ts';
+import type axe from 'axe-core';
+
+declare global {
+  interface Window {
+    axe?: typeof axe;
+  }
+}
+
+const axeScript = path.join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+const minimumTarget = 44;
 
 const outboxFile = path.join(import.meta.dirname, '.data', 'sms-outbox.jsonl');
 
@@ -26,6 +36,43 @@ export async function smsCodeFor(phone: string): Promise<string> {
 /** Saves a screenshot as a test artefact under test-results/screens. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`), animations: 'disabled' });
+}
+
+/**
+ * Fails on any serious or critical axe-core violation of the page as it stands, and on any control
+ * of the shown screen smaller than a 44 × 44 px touch target.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  // The launch image fades over the first screen; measured through it, every colour would be wrong.
+  await expect(page.locator('#launch-splash')).toHaveCount(0);
+  // Colours are measured as they settle, not halfway through a fade.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ path: axeScript });
+  const violations = await page.evaluate(async () => {
+    const { violations } = await window.axe!.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  });
+  expect(violations, 'accessibility violations').toEqual([]);
+  const smallTargets = await activeScreen(page)
+    .locator('button, a[href], input, textarea, select, [role="button"], [tabindex="0"]')
+    .evaluateAll(
+      (controls, minimum) =>
+        controls
+          .map((control) => ({ control, box: control.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < minimum || box.height < minimum))
+          .map(({ control, box }) => `${control.textContent?.trim() || control.outerHTML.slice(0, 60)} ${Math.round(box.width)}×${Math.round(box.height)}`),
+      minimumTarget,
+    );
+  expect(smallTargets, 'touch targets under 44 × 44 px').toEqual([]);
 }
 
 export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };

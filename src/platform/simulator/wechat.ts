@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
+import { ActionSheet, type OverlayProps } from 'vant';
 // The sheets themselves: Vant's `style` entry would bring the icon font for the close mark.
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
@@ -15,6 +15,8 @@ export const simulatedIdentities: readonly Identity[] = [
 ];
 
 const sheetTitle = '模拟微信授权';
+// Overlay props do not list the attributes Vant passes on to the layer.
+const overlayName = { 'aria-label': '取消' } as Partial<OverlayProps>;
 
 /** Asks which test identity to use; null when the sheet is cancelled or closed. */
 function chooseIdentity(): Promise<Identity | null> {
@@ -39,6 +41,8 @@ function chooseIdentity(): Promise<Identity | null> {
           cancelText: '取消',
           closeable: false,
           'aria-label': sheetTitle,
+          // Vant makes the dimmed layer an unnamed button; tapping it cancels.
+          overlayProps: overlayName,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => {
             if (!value) settle(null);
