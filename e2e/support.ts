@@ -11,7 +11,8 @@ declare global {
   }
 }
 
-const axeScript = path.join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+// Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
+const axeSource = fs.readFileSync(path.join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const minimumTarget = 44;
 
 const outboxFile = path.join(import.meta.dirname, '.data', 'sms-outbox.jsonl');
@@ -54,7 +55,7 @@ export async function expectAccessible(page: Page): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const { violations } = await window.axe!.run(document, { resultTypes: ['violations'] });
     return violations

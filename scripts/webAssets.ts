@@ -22,13 +22,17 @@ const screensFile = 'screens.json';
  */
 export function webAssets(): Plugin {
   let outDir = '';
+  let written = true;
   return {
     name: 'brelvo-web-assets',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      written = config.build.write;
     },
     async closeBundle() {
+      // A build kept in memory (the size budget's) leaves the folder to the last real one.
+      if (!written) return;
       const files = fs
         .readdirSync(outDir, { recursive: true, encoding: 'utf8' })
         .map((name) => path.join(outDir, name))
