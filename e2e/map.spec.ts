@@ -1,4 +1,4 @@
-import { activeScreen, expect, snapshot, test } from './support';
+import { activeScreen, expect, expectAccessible, snapshot, test } from './support';
 
 const place = { lat: 30.274085, lng: 120.15507 };
 const mapRoute = `/pages/jobs/map?${new URLSearchParams({ name: '客户地址', addr: '滨江路 8 号', lng: String(place.lng), lat: String(place.lat) })}`;
@@ -17,6 +17,7 @@ test.describe('map', () => {
     expect(map?.width).toBe(375);
     expect(map?.height).toBeCloseTo(375 * 1.32, 0);
     await snapshot(page, 'map');
+    await expectAccessible(page);
   });
 
   test('keeps the device dot at its starting point when the position is refused', async ({ page }) => {
