@@ -65,6 +65,22 @@ describe('every built method keeps to its contract on the demo data', () => {
     const bindingCode = await sendCode(binding.code, 1);
     await expectOk('bindPhone', { phone: binding.code, ...bindingCode, id: unbound.id });
 
+    // The order-taking settings of the demo worker: hub, slots and service area.
+    const hub = await expectOk('jiedanSetting', {}, token);
+    const [weekly, , dated] = hub.timeList as { id: string }[];
+    await expectOk('workType', { wtype: (hub.workTypes as { id: string }[])[1]!.id, is_add: 1 }, token);
+    await expectOk('xinchouSetting', { xtype: 1, tiao: '4.5' }, token);
+    await expectOk('timeStatus', { ttype: 1, id: 0, status: true }, token);
+    await expectOk('timeInfo', { id: weekly!.id }, token);
+    await expectOk('timeInfo', { id: dated!.id }, token);
+    await expectOk('updateTime', { ttype: 4, id: weekly!.id, week: ['1', '3'], begintime_w: '10:00', endtime_w: '17:00' }, token);
+    await expectOk('addTime', { week: ['6'], beginDate: '', endDate: '', begintime_w: '09:30', endtime_w: '12:00', begintime_d: '请选择', endtime_d: '请选择' }, token);
+    await expectOk('delTime', { id: dated!.id }, token);
+    const { lng, lat } = (await expectOk('areaSetting', {}, token)).location as { lng: string; lat: string };
+    const nearby = await expectOk('xiaoquList', { long: lng, lat, range: '10公里' }, token);
+    const villages = (nearby.villages as { id: string }[]).slice(0, 3).map((v) => v.id);
+    await expectOk('areaUpdate', { lng, lat, distance: '10公里', villages }, token);
+
     expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
   });
 });

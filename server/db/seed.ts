@@ -4,6 +4,7 @@ import type { ServerConfig } from '../core/config.ts';
 import type { Db } from './database.ts';
 import { isUniqueViolation } from './errors.ts';
 import { seedJobs } from '../jobs/seed.ts';
+import { seedSettings } from '../settings/seed.ts';
 import { withTransaction } from './transaction.ts';
 
 /** Fills an empty database with the deterministic demo data; does nothing when workers exist. */
@@ -16,6 +17,7 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
     await withTransaction(db, async (tx) => {
       await seedAuth(tx, now, config, { demo, second });
       await seedJobs(tx, now, config);
+      await seedSettings(tx, now, config);
     });
   } catch (error) {
     // Another process starting on the same database seeded it first.

@@ -68,7 +68,8 @@ const ADDRESSES = [
   '宝山区牡丹江路宝钢新村',
 ];
 
-const CENTRE = { lng: 121.47, lat: 31.23 };
+/** The middle of the demo city; jobs and residential communities lie around it. */
+export const CENTRE = { lng: 121.47, lat: 31.23 };
 const JOB_COUNT = 45;
 const NO_ADDRESS = new Set([16, 29]);
 const NEGOTIABLE_PAY = new Set([9, 23, 37]);
