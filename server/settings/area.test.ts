@@ -68,7 +68,8 @@ describe('finding communities', () => {
   });
 
   it('answers empty where there is none', async () => {
-    expect(await search('50公里', { long: 0, lat: 0 })).toMatchObject({ empty: true, villages: [] });
+    // A centre near 0 may arrive as JavaScript writes small numbers.
+    expect(await search('50公里', { long: '1e-7', lat: 0 })).toMatchObject({ empty: true, villages: [] });
   });
 
   it.each([
@@ -86,7 +87,9 @@ describe('finding communities', () => {
     ['', '', '请先在地图上选择服务位置'],
     ['abc', '31.2', '位置坐标不正确'],
     ['Infinity', '31.2', '位置坐标不正确'],
-    ['1e2', '31.2', '位置坐标不正确'],
+    ['0x10', '31.2', '位置坐标不正确'],
+    ['+121', '31.2', '位置坐标不正确'],
+    ['1e3', '31.2', '位置坐标不正确'],
     ['121.4 ', '31.2', '位置坐标不正确'],
     [180.5, 31.2, '位置坐标不正确'],
     ['121.47', '-90.01', '位置坐标不正确'],

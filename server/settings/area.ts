@@ -17,7 +17,8 @@ export interface Point {
   lat: number;
 }
 
-const decimal = /^-?\d{1,3}(\.\d{1,15})?$/;
+/** A number as JavaScript writes one, "121.47" or "1e-7"; no spaces, signs of plus, hex or words. */
+const decimal = /^-?\d+(\.\d+)?(e-?\d+)?$/;
 
 /** A centre as the screen sends it, numbers or their texts; refused unless both are finite and in range. */
 export function centreOf(lng: number | string, lat: number | string): Point {
