@@ -13,6 +13,7 @@ const OrderRow = record({
 });
 
 const order = { soid: Id };
+const position = Type.Integer({ minimum: 0, maximum: 99 });
 
 /** Every action on an order answers with a first line in `msg` and a second line in `subMsg`. */
 const actionReply = record({ subMsg: Type.String() });
@@ -29,13 +30,15 @@ export const orders = area({
     reply: record({
       wtype: Type.Array(Type.String()),
       status: Type.Array(Type.String()),
+      /** The order status code of each entry of `status` (0 for "全部"), so a code maps to its position. */
+      status_codes: Type.Array(Type.Integer()),
       times: Type.Array(Type.String()),
       ...page(OrderRow).properties,
     }),
   },
   /** Filters go out as positions in the lists of the last `myOrderList` reply. */
   myOrderMore: {
-    request: record({ pg, wtype: Type.Integer({ minimum: 0 }), status: Type.Integer({ minimum: 0 }), time: Type.Integer({ minimum: 0 }) }),
+    request: record({ pg, wtype: position, status: position, time: position }),
     reply: page(OrderRow),
   },
   orderDetail: {
@@ -43,7 +46,7 @@ export const orders = area({
     reply: record({
       address: Type.String(),
       baochou: Type.String(),
-      /** `status` is the order status code: 1 已抢单, 2 待服务, 3 服务中, 4 待确认, 5 cancelled, 6 已完成. */
+      /** `status` is the order status code: 1 已抢单, 2 待服务, 3 服务中, 4 待确认, 5 已取消, 6 已完成; `lcd` what comes next. */
       order: record({ status: Type.Integer(), statusTxt: Type.String(), lcd: Type.String() }),
       oinfo: record({
         order_name: Type.String(),
@@ -62,5 +65,5 @@ export const orders = area({
   beginService: { request: record({ lng, lat, ...order }), reply: actionReply, refusal: actionReply },
   endService: { request: record({ lng, lat, ...order }), reply: actionReply, refusal: actionReply },
   /** `pwd` is the customer's service password exactly as typed, possibly empty. */
-  comfirmService: { request: record({ pwd: Type.String(), ...order }), reply: actionReply, refusal: actionReply },
+  comfirmService: { request: record({ pwd: Type.String({ maxLength: 32 }), ...order }), reply: actionReply, refusal: actionReply },
 });

@@ -22,6 +22,7 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     BRELVO_RATE_PUBLIC: '10000',
     BRELVO_RATE_OPTIONAL: '10000',
     BRELVO_RATE_PHONE: '10000',
+    BRELVO_OPERATOR_TOKEN: 'e2e-operator-token',
   },
 });
 const stop = () => server.kill('SIGTERM');

@@ -6,6 +6,7 @@ import { envelope } from './core/envelope.ts';
 import { ErrorCode } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
+import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { addSecurityHeaders, serveWebApp } from './webApp.ts';
 
@@ -66,6 +67,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     app.post(routePath, (request, reply) => call(method, request, reply));
   }
 
+  await registerOps(app, dispatchDeps);
   await serveWebApp(app, config.webRoot);
   return app;
 }

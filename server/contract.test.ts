@@ -45,6 +45,23 @@ describe('every built method keeps to its contract on the demo data', () => {
     const token = tokenOf(await expectOk('login', { username: phone, password, push_cid: '' }));
     await expectOk('indexData', {}, token);
     await expectOk('getUserInfo', {}, token);
+
+    // A sign-up, and the demo orders taken through the rest of their lifecycle.
+    const feed = await expectOk('indexData', {}, token);
+    const open = (feed.jobList as { sid: string; status: string }[]).find((row) => row.status === '报名')!;
+    await expectOk('jobDetail', { sid: open.sid }, token);
+    await expectOk('baomingCheck', { sid: open.sid }, token);
+    await expectOk('baomingUpdate', { sid: open.sid }, token);
+    const orders = (await expectOk('myOrderList', {}, token)).dlist as { soid: string; statusTxt: string }[];
+    await expectOk('myOrderMore', { pg: 1, wtype: 0, status: 2, time: 1 }, token);
+    const soidOf = (statusTxt: string) => orders.find((row) => row.statusTxt === statusTxt)!.soid;
+    await expectOk('orderCancle', { type: 1, soid: soidOf('已抢单') }, token);
+    for (const [statusTxt, method] of [['待服务', 'beginService'], ['服务中', 'endService']] as const) {
+      const { oinfo } = await expectOk('orderDetail', { soid: soidOf(statusTxt) }, token);
+      const { lng, lat } = oinfo as { lng: number; lat: number };
+      await expectOk(method, { lng, lat, soid: soidOf(statusTxt) }, token);
+    }
+    await expectOk('comfirmService', { pwd: testConfig().demo.servicePassword, soid: soidOf('待确认') }, token);
     await expectOk('mobile', {}, token);
     await expectOk('changePwd', { oldpwd: password, newpwd: 'brelvo2027' }, token);
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config.ts';
@@ -7,7 +8,10 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
 import { schedulePruning } from './pruning.ts';
 
-const config = readConfig();
+const configured = readConfig();
+// Outside production an unset operator token is made for this run and shown below; production refuses to start without one.
+const madeOperatorToken = configured.operatorToken === '';
+const config = madeOperatorToken ? { ...configured, operatorToken: randomBytes(24).toString('hex') } : configured;
 const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
 const clock = (): Date => new Date();
@@ -31,7 +35,10 @@ process.once('SIGTERM', close);
 await app.listen({ host: config.host, port: config.port });
 console.log(`\nBrelvo劳动者 is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`);
 console.log(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile}${seeded ? ' (demo data seeded)' : ''}`);
-if (config.seedDemo) console.log(`Demo sign-in: phone ${config.demo.phone}, password ${config.demo.password}`);
+if (config.seedDemo) {
+  console.log(`Demo sign-in: phone ${config.demo.phone}, password ${config.demo.password}; service password of the order awaiting confirmation: ${config.demo.servicePassword}`);
+}
+if (madeOperatorToken) console.log(`Operator interface (/ops/): token ${config.operatorToken} for this run; set BRELVO_OPERATOR_TOKEN to keep one`);
 if (!config.smsWebhookUrl) {
   console.log('SMS: development gateway, codes are printed here and kept in the outbox; set BRELVO_SMS_WEBHOOK_URL to send them');
 }

@@ -16,6 +16,9 @@ describe('settings', () => {
     [{ BRELVO_SMS_WEBHOOK_URL: 'sms.example.test/send' }, 'BRELVO_SMS_WEBHOOK_URL'],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: '' }, 'needs BRELVO_SMS_WEBHOOK_URL'],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_WECHAT_SIMULATOR: '1' }, 'refuses BRELVO_WECHAT_SIMULATOR=1'],
+    [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send' }, 'needs BRELVO_OPERATOR_TOKEN'],
+    [{ BRELVO_CHECKIN_RADIUS_M: '0' }, 'BRELVO_CHECKIN_RADIUS_M="0"'],
+    [{ BRELVO_DEMO_SERVICE_PASSWORD: '12345' }, 'BRELVO_DEMO_SERVICE_PASSWORD="12345"'],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -29,7 +32,11 @@ describe('settings', () => {
   });
 
   it('runs in production with a gateway, and without the demo data unless asked', () => {
-    const config = loadConfig({ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send' });
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send',
+      BRELVO_OPERATOR_TOKEN: 'a-long-operator-token',
+    });
     expect(config.seedDemo).toBe(false);
     expect(config.dev.wechatSimulator).toBe(false);
   });

@@ -42,8 +42,12 @@ export interface ServerConfig {
   passwords: { N: number; r: number; p: number; concurrent: number; queue: number };
   /** Calls per client to methods that need no session, and verifications started per phone. */
   rateLimits: { publicPer10Min: number; optionalPerMin: number; phonePerHour: number };
-  /** Sign-in of the seeded demo worker, printed at start. */
-  demo: { phone: string; password: string };
+  /** How far from a job's address, in metres, a worker may begin or end its service. */
+  checkinRadiusM: number;
+  /** Bearer token of the operator interface under /ops/; empty refuses every operator request. */
+  operatorToken: string;
+  /** Sign-in of the seeded demo worker and the service password of its order awaiting confirmation, printed at start. */
+  demo: { phone: string; password: string; servicePassword: string };
 }
 
 /** A setting that cannot be used; the start stops with its message. */
@@ -94,13 +98,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       optionalPerMin: read.int('BRELVO_RATE_OPTIONAL', 300),
       phonePerHour: read.int('BRELVO_RATE_PHONE', 10),
     },
-    demo: { phone: env.BRELVO_DEMO_PHONE ?? '13800138000', password: env.BRELVO_DEMO_PASSWORD ?? 'brelvo2026' },
+    checkinRadiusM: read.int('BRELVO_CHECKIN_RADIUS_M', 500),
+    operatorToken: env.BRELVO_OPERATOR_TOKEN ?? '',
+    demo: {
+      phone: env.BRELVO_DEMO_PHONE ?? '13800138000',
+      password: env.BRELVO_DEMO_PASSWORD ?? 'brelvo2026',
+      servicePassword: read.digits('BRELVO_DEMO_SERVICE_PASSWORD', '520131', 6),
+    },
   };
   if (production && config.dev.wechatSimulator) {
     throw new ConfigError('NODE_ENV=production refuses BRELVO_WECHAT_SIMULATOR=1: it believes any WeChat identity a client claims');
   }
   if (production && config.smsWebhookUrl === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_SMS_WEBHOOK_URL: the development gateway only logs the codes');
+  }
+  if (production && config.operatorToken === '') {
+    throw new ConfigError('NODE_ENV=production needs BRELVO_OPERATOR_TOKEN: the operator interface would have no way in');
   }
   return config;
 }
@@ -145,6 +158,10 @@ function settingsReader(env: NodeJS.ProcessEnv) {
       const text = given(name);
       if (text === undefined) return fallback;
       return choices.includes(text) ? text : refuse(name, `one of ${choices.join(', ')}`);
+    },
+    digits(name: string, fallback: string, length: number): string {
+      const text = given(name) ?? fallback;
+      return new RegExp(`^\\d{${length}}$`).test(text) ? text : refuse(name, `${length} digits`);
     },
     url(name: string): string {
       const text = given(name);

@@ -40,5 +40,18 @@ export interface OrdersTable {
   worker_id: number;
   job_id: number | null;
   status: number;
+  /** When the worker took the order by signing up. */
   created_at: string;
+  /** Where and when the worker began and ended the service, as the phone reported it (WGS-84). */
+  begin_lng: number | null;
+  begin_lat: number | null;
+  begun_at: string | null;
+  end_lng: number | null;
+  end_lat: number | null;
+  ended_at: string | null;
+  /** scrypt hash of the customer's 6-digit service password, set when the worker is selected. */
+  password_hash: string | null;
+  /** Wrong service passwords in the window that started at `password_window_started_at`. */
+  password_failures: Generated<number>;
+  password_window_started_at: string | null;
 }

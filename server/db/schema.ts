@@ -1,7 +1,8 @@
 import type { AuthTables } from '../auth/tables.ts';
 import type { CoreTables } from './coreTables.ts';
 import type { JobsTables } from '../jobs/tables.ts';
+import type { OrdersTables } from '../orders/tables.ts';
 import type { SettingsTables } from '../settings/tables.ts';
 
 /** Every table of the backend; each area declares its own in its tables.ts. */
-export interface Database extends CoreTables, AuthTables, JobsTables, SettingsTables {}
+export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables {}

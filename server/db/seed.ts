@@ -4,6 +4,7 @@ import type { ServerConfig } from '../core/config.ts';
 import type { Db } from './database.ts';
 import { isUniqueViolation } from './errors.ts';
 import { seedJobs } from '../jobs/seed.ts';
+import { seedDemoOrders } from '../orders/seed.ts';
 import { seedSettings } from '../settings/seed.ts';
 import { withTransaction } from './transaction.ts';
 
@@ -12,11 +13,16 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
   const existing = await db.selectFrom('workers').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   // Hashed before the transaction: nothing but the database is awaited inside one.
-  const [demo, second] = await Promise.all([hashPassword(config.demo.password), hashPassword(config.demo.password)]);
+  const [demo, second, servicePassword] = await Promise.all([
+    hashPassword(config.demo.password),
+    hashPassword(config.demo.password),
+    hashPassword(config.demo.servicePassword),
+  ]);
   try {
     await withTransaction(db, async (tx) => {
       await seedAuth(tx, now, config, { demo, second });
-      await seedJobs(tx, now, config);
+      const jobs = await seedJobs(tx, now, config);
+      await seedDemoOrders(tx, now, config, jobs, servicePassword);
       await seedSettings(tx, now, config);
     });
   } catch (error) {

@@ -2,7 +2,8 @@ import type { Insertable } from 'kysely';
 import type { ServerConfig } from '../core/config.ts';
 import { shanghaiDayAt, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
-import type { JobsTable, JobState, SignupState } from './tables.ts';
+import { DEMO_ORDERS, demoHoldsPlace } from '../orders/seed.ts';
+import type { JobsTable, JobState } from './tables.ts';
 
 const WORK_TYPES = ['钟点工', '住家保姆', '月嫂', '育儿嫂', '养老护工'];
 
@@ -80,23 +81,8 @@ const TAGS_OVERRIDE = new Map<number, string[]>([
 const RECOMMENDED = new Set([0, 3, 8, 14, 20]);
 const CLOSED = new Set([44]);
 
-/** The demo worker's part in the first jobs, so page 1 shows every row status. */
-const DEMO_ORDERS = new Map<number, number>([
-  [2, 1],
-  [3, 2],
-  [5, 3],
-  [7, 4],
-  [9, 6],
-]);
-const DEMO_SIGNUPS = new Map<number, SignupState>([
-  [1, 'signed_up'],
-  [4, 'not_selected'],
-  [6, 'cancelled'],
-]);
 /** Taken by other workers. */
 const TAKEN_BY_OTHERS = new Set([4, 8, 15, 22, 31]);
-
-const HOUR = 3_600_000;
 
 /** A service start some days after `now`, on a full hour of the morning or afternoon, as workers read it. */
 function serviceStart(now: Date, index: number): string {
@@ -114,13 +100,13 @@ function positionOf(index: number): { lng: number; lat: number } {
 
 function jobState(index: number): JobState {
   if (CLOSED.has(index)) return 'closed';
-  return DEMO_ORDERS.has(index) || TAKEN_BY_OTHERS.has(index) ? 'full' : 'open';
+  return demoHoldsPlace(index) || TAKEN_BY_OTHERS.has(index) ? 'full' : 'open';
 }
 
-/** Fills the filter options, notices and jobs; the demo worker's rows only when that worker exists. */
-export async function seedJobs(db: Db, now: Date, config: ServerConfig): Promise<void> {
+/** Fills the filter options, notices and jobs, and gives back the jobs made (none when already seeded). */
+export async function seedJobs(db: Db, now: Date, config: ServerConfig): Promise<{ id: number; lng: number | null; lat: number | null }[]> {
   const seeded = await db.selectFrom('work_types').select('id').limit(1).executeTakeFirst();
-  if (seeded) return;
+  if (seeded) return [];
 
   const workTypeIds: number[] = [];
   for (const [position, name] of WORK_TYPES.entries()) {
@@ -158,6 +144,9 @@ export async function seedJobs(db: Db, now: Date, config: ServerConfig): Promise
       baochou: negotiable ? '' : template.baochou,
       pay_sort: negotiable ? null : template.paySort,
       description: template.description,
+      // Some rows without either text, as customers leave them empty.
+      service_note: index % 3 === 0 ? '' : '具体上门时间可与客户电话协商',
+      content: index % 4 === 0 ? '' : '家里有一只小狗，很温顺，请不要介意',
       contact_name: '门店客服',
       contact_phone: config.kefu,
       capacity: DEMO_ORDERS.has(index) ? 1 : template.capacity,
@@ -167,31 +156,5 @@ export async function seedJobs(db: Db, now: Date, config: ServerConfig): Promise
       sort_time: postedAt,
     });
   }
-  const jobIds = (await db.insertInto('jobs').values(jobs).returning('id').execute()).map((r) => r.id);
-
-  const demo = await db.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirst();
-  if (!demo) return;
-  const at = (hoursAgo: number): string => new Date(now.getTime() - hoursAgo * HOUR).toISOString();
-
-  // Every order began as a sign-up, so those jobs carry one too; the order decides what the row says.
-  const signups = [
-    ...[...DEMO_SIGNUPS].map(([index, state]) => ({ index, state })),
-    ...[...DEMO_ORDERS.keys()].map((index) => ({ index, state: 'signed_up' as const })),
-  ];
-  await db
-    .insertInto('job_signups')
-    .values(
-      signups.map(({ index, state }) => ({
-        job_id: jobIds[index]!,
-        worker_id: demo.id,
-        state,
-        created_at: at(index + 2),
-        updated_at: at(index + 1),
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('orders')
-    .values([...DEMO_ORDERS].map(([index, status]) => ({ worker_id: demo.id, job_id: jobIds[index]!, status, created_at: at(index + 1) })))
-    .execute();
+  return db.insertInto('jobs').values(jobs).returning(['id', 'lng', 'lat']).execute();
 }

@@ -54,7 +54,14 @@ export interface JobsTable {
   baochou: Generated<string>;
   /** A comparable figure for "highest pay first", since `baochou` is free text; null when pay is negotiable. */
   pay_sort: number | null;
+  /** The work requirements, shown as the detail's `jobDemand`. */
   description: Generated<string>;
+  /** Remarks on the service time, and the customer's own message. */
+  service_note: Generated<string>;
+  content: Generated<string>;
+  /** The service window as instants, when known; overlapping orders of one worker are judged by it. `ends_at` null: open-ended. */
+  starts_at: string | null;
+  ends_at: string | null;
   contact_name: Generated<string>;
   contact_phone: Generated<string>;
   /** How many workers the job takes. */

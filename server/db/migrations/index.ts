@@ -3,6 +3,7 @@ import * as core from './20261223_0001_core.ts';
 import * as jobs from './20261223_0002_jobs.ts';
 import * as auth from './20261223_0003_auth.ts';
 import * as listIndexes from './20261223_0004_list_indexes.ts';
+import * as orders from './20261223_0005_orders.ts';
 import * as settings from './20261223_0006_settings.ts';
 
 /** All migrations by name; names sort in the order they run. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_0002_jobs': jobs,
   '20261223_0003_auth': auth,
   '20261223_0004_list_indexes': listIndexes,
+  '20261223_0005_orders': orders,
   '20261223_0006_settings': settings,
 };

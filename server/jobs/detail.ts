@@ -1,0 +1,58 @@
+import type { PayloadOf } from '../../contract/index.ts';
+import type { ServerConfig } from '../core/config.ts';
+import { fail } from '../core/errors.ts';
+import { defineMethod } from '../core/method.ts';
+import { shanghaiText } from '../core/time.ts';
+import type { Db } from '../db/database.ts';
+import { hasOrderOnJob } from '../orders/repository.ts';
+import { parseId, signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
+import { parseTags } from './service.ts';
+
+/** A job in full; sign-up is offered only to a signed-in worker without an order on an open job. */
+async function readJobDetail(db: Db, config: ServerConfig, workerId: number | null, jobId: number | null): Promise<PayloadOf<'jobDetail'>> {
+  const job =
+    jobId === null
+      ? undefined
+      : await db
+          .selectFrom('jobs')
+          .select(['id', 'name', 'tags', 'address', 'baochou', 'time', 'service_note', 'description', 'content', 'contact_phone', 'lng', 'lat', 'yuyue_time', 'created_at', 'state'])
+          .where('id', '=', jobId)
+          .executeTakeFirst();
+  if (!job) return fail(unknownJobMsg);
+  const signedUp = workerId !== null && (await hasOrderOnJob(db, workerId, job.id));
+  return {
+    address: job.address,
+    baochou: job.baochou,
+    oinfo: {
+      order_name: job.name,
+      tags: parseTags(job.tags),
+      service_time: job.time,
+      service_note: job.service_note,
+      jobDemand: job.description,
+      content: job.content,
+      lng: job.lng ?? 0,
+      lat: job.lat ?? 0,
+      service_phone: job.contact_phone || config.kefu,
+    },
+    sinfo: { yuyue_time: job.yuyue_time, order_time: shanghaiText(new Date(job.created_at)) },
+    is_baoming: workerId !== null && job.state === 'open' && !signedUp,
+  };
+}
+
+export const jobDetail = defineMethod('jobDetail', {
+  access: 'optional',
+  handle: async ({ db, config, workerId, body }) => readJobDetail(db, config, workerId, parseId(body.sid)),
+});
+
+export const baomingCheck = defineMethod('baomingCheck', {
+  access: 'worker',
+  handle: async ({ db, workerId, body }) => ({ msg: await signupQuestion(db, workerId, parseId(body.sid)) }),
+});
+
+export const baomingUpdate = defineMethod('baomingUpdate', {
+  access: 'worker',
+  handle: async ({ db, workerId, body, now }) => {
+    await signUp(db, workerId, parseId(body.sid), now);
+    return { msg: '报名成功' };
+  },
+});

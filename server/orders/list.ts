@@ -1,0 +1,123 @@
+import { fail } from '../core/errors.ts';
+import { dayMs, shanghaiText } from '../core/time.ts';
+import type { Db } from '../db/database.ts';
+import { statusText, type OrderStatus } from './lifecycle.ts';
+
+export const ORDER_PAGE_SIZE = 10;
+
+/** The status filter: everything, the five codes of the lifecycle, then the cancelled ones. */
+const STATUS_FILTER: readonly (OrderStatus | null)[] = [null, 1, 2, 3, 4, 6, 5];
+
+/** The time filter by when the order was taken. */
+const TIME_FILTER: readonly { label: string; since: (now: Date) => Date | null }[] = [
+  { label: '全部', since: () => null },
+  { label: '最近7天', since: (now) => new Date(now.getTime() - 7 * dayMs) },
+  { label: '最近30天', since: (now) => new Date(now.getTime() - 30 * dayMs) },
+  {
+    label: '最近3个月',
+    since: (now) => {
+      const since = new Date(now);
+      since.setUTCMonth(since.getUTCMonth() - 3);
+      return since;
+    },
+  },
+];
+
+const ALL = '全部';
+
+export interface OrderFilters {
+  wtype: string[];
+  status: string[];
+  /** The order status code of each entry of `status`; 0 for "全部". */
+  status_codes: number[];
+  times: string[];
+}
+
+export async function orderFilters(db: Db): Promise<OrderFilters> {
+  const workTypes = await db.selectFrom('work_types').select('name').orderBy('position').execute();
+  return {
+    wtype: [ALL, ...workTypes.map((t) => t.name)],
+    status: STATUS_FILTER.map((code) => (code === null ? ALL : statusText[code])),
+    status_codes: STATUS_FILTER.map((code) => code ?? 0),
+    times: TIME_FILTER.map((t) => t.label),
+  };
+}
+
+export interface OrderQuery {
+  workTypeId: number | null;
+  status: OrderStatus | null;
+  since: string | null;
+}
+
+export const ALL_ORDERS: OrderQuery = { workTypeId: null, status: null, since: null };
+
+/** Turns the three positions the app sends into a query; a position past a list is refused. */
+export async function resolveOrderQuery(
+  db: Db,
+  positions: { wtype: number; status: number; time: number },
+  now: Date,
+): Promise<OrderQuery> {
+  let workTypeId: number | null = null;
+  if (positions.wtype > 0) {
+    const row = await db
+      .selectFrom('work_types')
+      .select('id')
+      .orderBy('position')
+      .offset(positions.wtype - 1)
+      .limit(1)
+      .executeTakeFirst();
+    workTypeId = row?.id ?? fail('所选工作类型不存在，请刷新后重试');
+  }
+  if (positions.status >= STATUS_FILTER.length) fail('所选订单状态不存在，请刷新后重试');
+  const time = TIME_FILTER[positions.time] ?? fail('所选时间不存在，请刷新后重试');
+  return { workTypeId, status: STATUS_FILTER[positions.status]!, since: time.since(now)?.toISOString() ?? null };
+}
+
+function filtered(db: Db, workerId: number, query: OrderQuery) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .where('orders.worker_id', '=', workerId)
+    .$if(query.workTypeId !== null, (q) => q.where('jobs.work_type_id', '=', query.workTypeId!))
+    .$if(query.status !== null, (q) => q.where('orders.status', '=', query.status!))
+    .$if(query.since !== null, (q) => q.where('orders.created_at', '>=', query.since!));
+}
+
+export interface OrderRow {
+  soid: string;
+  name: string;
+  statusTxt: string;
+  yuyue_time: string;
+  address: string;
+  time: string;
+}
+
+/** One page of the worker's orders, newest taken first. */
+export async function orderPage(
+  db: Db,
+  workerId: number,
+  query: OrderQuery,
+  page: number,
+): Promise<{ dlist: OrderRow[]; pagesize: number; empty: boolean }> {
+  const rows = await filtered(db, workerId, query)
+    .select(['orders.id', 'orders.status', 'orders.created_at', 'jobs.name', 'jobs.yuyue_time', 'jobs.address'])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset((page - 1) * ORDER_PAGE_SIZE)
+    .execute();
+  const empty =
+    rows.length === 0 && (page === 1 || (await filtered(db, workerId, query).select('orders.id').limit(1).executeTakeFirst()) === undefined);
+  return {
+    dlist: rows.map((row) => ({
+      soid: String(row.id),
+      name: row.name,
+      statusTxt: statusText[row.status as OrderStatus] ?? '',
+      yuyue_time: row.yuyue_time,
+      address: row.address,
+      time: shanghaiText(new Date(row.created_at)),
+    })),
+    pagesize: ORDER_PAGE_SIZE,
+    empty,
+  };
+}

@@ -1,0 +1,195 @@
+import type { Updateable } from 'kysely';
+import type { OrdersTable } from '../db/coreTables.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { forUpdate } from '../db/transaction.ts';
+import { LIVE_STATUSES, moves, PLACE_STATUSES, type Move } from './lifecycle.ts';
+
+/** What deciding on a job needs; read under a lock inside a move. */
+export const lockJob = (tx: Tx, jobId: number) =>
+  forUpdate(tx, tx.selectFrom('jobs').select(['id', 'name', 'state', 'capacity', 'starts_at', 'ends_at']).where('id', '=', jobId)).executeTakeFirst();
+
+export const findJob = (db: Db, jobId: number) =>
+  db.selectFrom('jobs').select(['id', 'name', 'state', 'capacity', 'starts_at', 'ends_at']).where('id', '=', jobId).executeTakeFirst();
+
+/** Locks the worker, so one worker's sign-ups are decided one at a time (overlaps span jobs). */
+export const lockWorker = (tx: Tx, workerId: number) =>
+  forUpdate(tx, tx.selectFrom('workers').select(['id', 'realname']).where('id', '=', workerId)).executeTakeFirst();
+
+export const findWorker = (db: Db, workerId: number) =>
+  db.selectFrom('workers').select(['id', 'realname']).where('id', '=', workerId).executeTakeFirst();
+
+/** Whether the worker holds an order on the job that is not cancelled. */
+export async function hasOrderOnJob(db: Db, workerId: number, jobId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('worker_id', '=', workerId)
+    .where('job_id', '=', jobId)
+    .where('status', '!=', moves.cancelSignup.to)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether another live order of the worker takes time in the window; a job without a start overlaps nothing. */
+export async function hasOverlappingOrder(
+  db: Db,
+  workerId: number,
+  job: { id: number; starts_at: string | null; ends_at: string | null },
+): Promise<boolean> {
+  if (job.starts_at === null) return false;
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .select('orders.id')
+    .where('orders.worker_id', '=', workerId)
+    .where('orders.status', 'in', LIVE_STATUSES)
+    .where('orders.job_id', '!=', job.id)
+    .where('jobs.starts_at', 'is not', null)
+    .$if(job.ends_at !== null, (q) => q.where('jobs.starts_at', '<', job.ends_at!))
+    .where((eb) => eb.or([eb('jobs.ends_at', 'is', null), eb('jobs.ends_at', '>', job.starts_at!)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Signs the worker up again on the one sign-up row of the job, or makes it. */
+export async function putSignup(tx: Tx, jobId: number, workerId: number, now: string): Promise<void> {
+  await tx
+    .insertInto('job_signups')
+    .values({ job_id: jobId, worker_id: workerId, state: 'signed_up', created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['job_id', 'worker_id']).doUpdateSet({ state: 'signed_up', updated_at: now }))
+    .execute();
+}
+
+export async function setSignupState(
+  tx: Tx,
+  jobId: number,
+  workerIds: readonly number[],
+  state: 'not_selected' | 'cancelled',
+  now: string,
+): Promise<void> {
+  if (workerIds.length === 0) return;
+  await tx
+    .updateTable('job_signups')
+    .set({ state, updated_at: now })
+    .where('job_id', '=', jobId)
+    .where('worker_id', 'in', workerIds)
+    .execute();
+}
+
+export async function insertOrder(tx: Tx, workerId: number, jobId: number, now: string): Promise<number> {
+  const row = await tx
+    .insertInto('orders')
+    .values({ worker_id: workerId, job_id: jobId, status: moves.select.from[0]!, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addHistory(
+  tx: Tx,
+  entries: readonly { orderId: number; status: number; text: string }[],
+  now: string,
+): Promise<void> {
+  if (entries.length === 0) return;
+  await tx
+    .insertInto('order_history')
+    .values(entries.map((e) => ({ order_id: e.orderId, status: e.status, text: e.text, created_at: now })))
+    .execute();
+}
+
+/**
+ * Moves orders that are in a status the move starts from, in one conditional statement, and
+ * writes their history rows; returns the orders moved. Two requests racing on one order both run
+ * this, and the second finds the status already changed and moves nothing.
+ */
+export async function moveOrders(
+  tx: Tx,
+  move: Move,
+  where: { orderId?: number; workerId?: number; jobId?: number },
+  now: string,
+  set: Updateable<OrdersTable> = {},
+): Promise<{ id: number; worker_id: number; job_id: number | null }[]> {
+  const rule = moves[move];
+  const moved = await tx
+    .updateTable('orders')
+    .set({ ...set, status: rule.to })
+    .where('status', 'in', rule.from)
+    .$if(where.orderId !== undefined, (q) => q.where('id', '=', where.orderId!))
+    .$if(where.workerId !== undefined, (q) => q.where('worker_id', '=', where.workerId!))
+    .$if(where.jobId !== undefined, (q) => q.where('job_id', '=', where.jobId!))
+    .returning(['id', 'worker_id', 'job_id'])
+    .execute();
+  await addHistory(
+    tx,
+    moved.map((o) => ({ orderId: o.id, status: rule.to, text: rule.history })),
+    now,
+  );
+  return moved;
+}
+
+/** How many of the job's places selected orders hold. */
+export async function placesTaken(db: Db, jobId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('job_id', '=', jobId)
+    .where('status', 'in', PLACE_STATUSES)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function setJobState(tx: Tx, jobId: number, from: 'open' | 'full', to: 'open' | 'full'): Promise<void> {
+  await tx.updateTable('jobs').set({ state: to }).where('id', '=', jobId).where('state', '=', from).execute();
+}
+
+/** An order of one worker with what the lifecycle decides on. */
+export const findOwnOrder = (db: Db, orderId: number, workerId: number) =>
+  db
+    .selectFrom('orders')
+    .leftJoin('jobs', 'jobs.id', 'orders.job_id')
+    .select(['orders.id', 'orders.status', 'orders.job_id', 'orders.password_hash', 'jobs.lng', 'jobs.lat'])
+    .where('orders.id', '=', orderId)
+    .where('orders.worker_id', '=', workerId)
+    .executeTakeFirst();
+
+/**
+ * Counts a service-password check against the order's window and says whether it may run: at most
+ * `allowed` wrong ones in a window that starts with the first check after the last one ended.
+ * Counted before the check, so parallel guesses cannot pass the limit. Returns the stored hash
+ * and the count including this check, or null when the order is not awaiting confirmation or is locked.
+ */
+export async function claimPasswordTry(
+  db: Db,
+  orderId: number,
+  workerId: number,
+  limits: { now: string; windowStartedBefore: string; allowed: number },
+): Promise<{ password_hash: string | null; password_failures: number } | null> {
+  const { now, windowStartedBefore, allowed } = limits;
+  const row = await db
+    .updateTable('orders')
+    .set((eb) => {
+      const newWindow = eb.or([
+        eb('password_window_started_at', 'is', null),
+        eb('password_window_started_at', '<=', windowStartedBefore),
+      ]);
+      return {
+        password_window_started_at: eb.case().when(newWindow).then(now).else(eb.ref('password_window_started_at')).end(),
+        password_failures: eb.case().when(newWindow).then(1).else(eb('password_failures', '+', 1)).end(),
+      };
+    })
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .where('status', 'in', moves.confirm.from)
+    .where((eb) =>
+      eb.or([
+        eb('password_window_started_at', 'is', null),
+        eb('password_window_started_at', '<=', windowStartedBefore),
+        eb('password_failures', '<', allowed),
+      ]),
+    )
+    .returning(['password_hash', 'password_failures'])
+    .executeTakeFirst();
+  return row ?? null;
+}

@@ -1,0 +1,72 @@
+import type { ServerConfig } from '../core/config.ts';
+import type { Tx } from '../db/database.ts';
+import { moves, type Move } from './lifecycle.ts';
+import { addHistory } from './repository.ts';
+
+/**
+ * The demo worker's orders on the first jobs of the feed, as the moves each went through, so
+ * page 1 shows every row status and the order list every code. All selected orders share the
+ * configured demo service password, printed at start.
+ */
+export const DEMO_ORDERS = new Map<number, readonly Move[]>([
+  [2, []],
+  [3, ['select']],
+  [4, ['notSelected']],
+  [5, ['select', 'begin']],
+  [6, ['cancelSignup']],
+  [7, ['select', 'begin', 'end']],
+  [9, ['select', 'begin', 'end', 'confirm']],
+]);
+
+/** Whether the demo worker's order on the job at this index holds one of its places. */
+export const demoHoldsPlace = (index: number): boolean => DEMO_ORDERS.get(index)?.[0] === 'select';
+
+const HOUR = 3_600_000;
+
+/** Writes the demo worker's sign-ups, orders and their history on the seeded jobs. */
+export async function seedDemoOrders(
+  tx: Tx,
+  now: Date,
+  config: ServerConfig,
+  jobs: readonly { id: number; lng: number | null; lat: number | null }[],
+  servicePasswordHash: string,
+): Promise<void> {
+  const demo = await tx.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirst();
+  if (!demo) return;
+  for (const [index, path] of DEMO_ORDERS) {
+    const job = jobs[index]!;
+    // Each move an hour after the one before, the last one an hour ago.
+    const at = (step: number): string => new Date(now.getTime() - (index + path.length - step + 1) * HOUR).toISOString();
+    const ended = path.find((move) => move === 'notSelected' || move === 'cancelSignup');
+    await tx
+      .insertInto('job_signups')
+      .values({
+        job_id: job.id,
+        worker_id: demo.id,
+        state: ended === 'notSelected' ? 'not_selected' : ended === 'cancelSignup' ? 'cancelled' : 'signed_up',
+        created_at: at(0),
+        updated_at: at(path.length),
+      })
+      .execute();
+    const begun = path.includes('begin');
+    const endedService = path.includes('end');
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        worker_id: demo.id,
+        job_id: job.id,
+        status: path.length === 0 ? moves.select.from[0]! : moves[path.at(-1)!].to,
+        created_at: at(0),
+        password_hash: path[0] === 'select' ? servicePasswordHash : null,
+        ...(begun ? { begin_lng: job.lng, begin_lat: job.lat, begun_at: at(path.indexOf('begin') + 1) } : {}),
+        ...(endedService ? { end_lng: job.lng, end_lat: job.lat, ended_at: at(path.indexOf('end') + 1) } : {}),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const entries = [
+      { status: moves.select.from[0]!, text: '报名成功，等待门店选派', at: at(0) },
+      ...path.map((move, step) => ({ status: moves[move].to, text: moves[move].history, at: at(step + 1) })),
+    ];
+    for (const entry of entries) await addHistory(tx, [{ orderId: order.id, status: entry.status, text: entry.text }], entry.at);
+  }
+}

@@ -1,0 +1,193 @@
+import { randomInt } from 'node:crypto';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { fail } from '../core/errors.ts';
+import { minutes } from '../core/time.ts';
+import type { Db } from '../db/database.ts';
+import { withTransaction } from '../db/transaction.ts';
+import { distanceM, distanceText, type Position } from './geo.ts';
+import { moves, refusal, type Move } from './lifecycle.ts';
+import * as repo from './repository.ts';
+
+export const unknownJobMsg = '该工作不存在';
+export const unknownOrderMsg = '订单不存在';
+export const PASSWORD_TRIES = 5;
+export const passwordWindowMs = minutes(15);
+
+/** Ids arrive as texts; one that names no row reads as no row. */
+export function parseId(text: string): number | null {
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
+}
+
+type Job = NonNullable<Awaited<ReturnType<typeof repo.findJob>>>;
+
+/** Why this worker may not sign up for this job, checked in this order; null when they may. */
+async function signupRefusal(db: Db, workerId: number, job: Job | undefined, realname: string): Promise<string | null> {
+  if (!job) return unknownJobMsg;
+  if (await repo.hasOrderOnJob(db, workerId, job.id)) return '您已报名该工作，请勿重复报名';
+  if (job.state === 'full') return '该工作已抢完，去看看其他工作吧';
+  if (job.state === 'closed') return '该工作已停止报名';
+  if (realname.trim() === '') return '请先完成实名认证再报名';
+  if (await repo.hasOverlappingOrder(db, workerId, job)) return '您在该时间段已有其他订单，不能重复报名';
+  return null;
+}
+
+/** The question put to the worker before a sign-up; a refusal is thrown with its reason. */
+export async function signupQuestion(db: Db, workerId: number, jobId: number | null): Promise<string> {
+  const job = jobId === null ? undefined : await repo.findJob(db, jobId);
+  const worker = await repo.findWorker(db, workerId);
+  const problem = await signupRefusal(db, workerId, job, worker?.realname ?? '');
+  if (problem) fail(problem);
+  return `确定报名“${job!.name}”吗？报名后请留意门店的选派通知`;
+}
+
+/** Signs the worker up: the sign-up row and an order at 已抢单, every check repeated under locks. */
+export async function signUp(db: Db, workerId: number, jobId: number | null, now: Date): Promise<void> {
+  const at = now.toISOString();
+  const problem = await withTransaction(db, async (tx) => {
+    const worker = await repo.lockWorker(tx, workerId);
+    const job = jobId === null ? undefined : await repo.lockJob(tx, jobId);
+    const refused = await signupRefusal(tx, workerId, job, worker?.realname ?? '');
+    if (refused) return refused;
+    await repo.putSignup(tx, job!.id, workerId, at);
+    const orderId = await repo.insertOrder(tx, workerId, job!.id, at);
+    await repo.addHistory(tx, [{ orderId, status: moves.select.from[0]!, text: '报名成功，等待门店选派' }], at);
+    return null;
+  });
+  if (problem) fail(problem);
+}
+
+/** A fresh 6-digit service password for the customer. */
+export const newServicePassword = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+/**
+ * The operator selects a worker who signed up: the order moves to 待服务 with a new service
+ * password, returned this once. When the places are filled the other sign-ups are not selected.
+ */
+export async function selectWorker(
+  db: Db,
+  jobId: number | null,
+  workerId: number | null,
+  now: Date,
+): Promise<{ soid: string; password: string }> {
+  const password = newServicePassword();
+  const passwordHash = await hashPassword(password);
+  const at = now.toISOString();
+  const outcome = await withTransaction(db, async (tx): Promise<{ refused: string } | { soid: string }> => {
+    const job = jobId === null ? undefined : await repo.lockJob(tx, jobId);
+    if (!job) return { refused: unknownJobMsg };
+    if (job.state === 'closed') return { refused: '该工作已停止报名' };
+    const taken = await repo.placesTaken(tx, job.id);
+    if (taken >= job.capacity) return { refused: '该工作名额已满' };
+    const [order] =
+      workerId === null
+        ? []
+        : await repo.moveOrders(tx, 'select', { workerId, jobId: job.id }, at, { password_hash: passwordHash, password_failures: 0 });
+    if (!order) return { refused: '该工人没有待选派的报名' };
+    if (taken + 1 >= job.capacity) {
+      await repo.setJobState(tx, job.id, 'open', 'full');
+      const others = await repo.moveOrders(tx, 'notSelected', { jobId: job.id }, at);
+      await repo.setSignupState(tx, job.id, others.map((o) => o.worker_id), 'not_selected', at);
+    }
+    return { soid: String(order.id) };
+  });
+  if ('refused' in outcome) return fail(outcome.refused);
+  return { soid: outcome.soid, password };
+}
+
+/** The worker's order, or the refusal that reveals nothing of anyone else's. */
+async function ownOrder(db: Db, orderId: number | null, workerId: number) {
+  const order = orderId === null ? undefined : await repo.findOwnOrder(db, orderId, workerId);
+  return order ?? fail(unknownOrderMsg);
+}
+
+/** Runs one move on the worker's own order in its transaction; refuses with the order's status when it no longer applies. */
+async function moveOwnOrder(
+  db: Db,
+  orderId: number,
+  workerId: number,
+  move: Move,
+  now: Date,
+  set: Parameters<typeof repo.moveOrders>[4] = {},
+): Promise<void> {
+  const at = now.toISOString();
+  const moved = await withTransaction(db, async (tx) => {
+    const order = await repo.findOwnOrder(tx, orderId, workerId);
+    // Cancelling frees a place, so it is decided under the job's lock like a selection.
+    const freesPlace = move === 'cancelSignup' || move === 'cancelOrder';
+    const job = freesPlace && order?.job_id != null ? await repo.lockJob(tx, order.job_id) : undefined;
+    const [done] = await repo.moveOrders(tx, move, { orderId, workerId }, at, set);
+    if (!done) return false;
+    if (job) {
+      await repo.setSignupState(tx, job.id, [workerId], 'cancelled', at);
+      if ((await repo.placesTaken(tx, job.id)) < job.capacity) await repo.setJobState(tx, job.id, 'full', 'open');
+    }
+    return true;
+  });
+  if (moved) return;
+  const order = await ownOrder(db, orderId, workerId);
+  fail(refusal(move, order.status) ?? '订单状态已变化，请刷新后重试');
+}
+
+export async function cancelOrder(db: Db, workerId: number, orderId: number | null, type: 1 | 2, now: Date): Promise<void> {
+  const order = await ownOrder(db, orderId, workerId);
+  const move = type === 1 ? 'cancelSignup' : 'cancelOrder';
+  const refused = refusal(move, order.status);
+  if (refused) fail(refused);
+  await moveOwnOrder(db, order.id, workerId, move, now);
+}
+
+/**
+ * Begins or ends the service where the phone is. A job without a position takes any position;
+ * the position is recorded either way.
+ */
+export async function checkIn(
+  db: Db,
+  workerId: number,
+  orderId: number | null,
+  move: 'begin' | 'end',
+  position: Position,
+  radiusM: number,
+  now: Date,
+): Promise<void> {
+  const order = await ownOrder(db, orderId, workerId);
+  const refused = refusal(move, order.status);
+  if (refused) fail(refused);
+  if (order.lng !== null && order.lat !== null) {
+    const distance = distanceM(position, { lng: order.lng, lat: order.lat });
+    if (distance > radiusM) {
+      fail(`您距离服务地址约${distanceText(distance)}，请在${distanceText(radiusM)}范围内${moves[move].action}`);
+    }
+  }
+  const at = now.toISOString();
+  const set =
+    move === 'begin'
+      ? { begin_lng: position.lng, begin_lat: position.lat, begun_at: at }
+      : { end_lng: position.lng, end_lat: position.lat, ended_at: at };
+  await moveOwnOrder(db, order.id, workerId, move, now, set);
+}
+
+/**
+ * Closes the order with the customer's service password. A short number can be guessed, so a
+ * check is counted before it runs and five wrong ones in 15 minutes lock the order's password.
+ */
+export async function confirmService(db: Db, workerId: number, orderId: number | null, pwd: string, now: Date): Promise<void> {
+  const order = await ownOrder(db, orderId, workerId);
+  const refused = refusal('confirm', order.status);
+  if (refused) fail(refused);
+  if (pwd === '') fail('请输入服务密码');
+  const claimed = await repo.claimPasswordTry(db, order.id, workerId, {
+    now: now.toISOString(),
+    windowStartedBefore: new Date(now.getTime() - passwordWindowMs).toISOString(),
+    allowed: PASSWORD_TRIES,
+  });
+  if (!claimed) {
+    const current = await ownOrder(db, order.id, workerId);
+    fail(refusal('confirm', current.status) ?? '服务密码错误次数过多，请15分钟后再试');
+  }
+  const right = /^\d{6}$/.test(pwd) && claimed!.password_hash !== null && (await verifyPassword(pwd, claimed!.password_hash));
+  if (!right) {
+    const left = PASSWORD_TRIES - claimed!.password_failures;
+    fail(left > 0 ? `服务密码不正确，还可以再试${left}次` : '服务密码错误次数过多，请15分钟后再试');
+  }
+  await moveOwnOrder(db, order.id, workerId, 'confirm', now, { password_failures: 0, password_window_started_at: null });
+}
