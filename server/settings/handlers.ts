@@ -109,6 +109,7 @@ export const addTime = defineMethod('addTime', {
     const at = now.toISOString();
     await withTransaction(db, async (tx) => {
       const flags = await repo.lockSettings(tx, workerId, at);
+      // "No time" keeps every slot off, so a slot added meanwhile starts off.
       for (const slot of slots) {
         if (!(await repo.addSlot(tx, workerId, slot, !flags.timeNone, at))) fail(`最多只能添加${repo.SLOT_LIMIT}个接单时间`);
       }

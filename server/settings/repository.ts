@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
 import { boundingBox, distanceKm, type Point } from './area.ts';
 import type { SlotInput, StoredSlot } from './slots.ts';
-import type { SlotKind } from './tables.ts';
 
 /** At most this many work types per worker. */
 export const WORK_TYPE_LIMIT = 4;
@@ -18,7 +17,12 @@ export interface Availability {
  * Writes the worker's settings row (made on first use) and so takes its row lock for the rest of
  * the transaction; every change of one worker's settings starts here, so they run one at a time.
  */
-export async function lockSettings(tx: Tx, workerId: number, now: string, change: Partial<Record<'time_all' | 'time_none', number>> = {}): Promise<Availability> {
+export async function lockSettings(
+  tx: Tx,
+  workerId: number,
+  now: string,
+  change: Partial<Record<'time_all' | 'time_none', number>> = {},
+): Promise<Availability> {
   const row = await tx
     .insertInto('worker_settings')
     .values({ worker_id: workerId, time_all: 1, time_none: 0, ...change, updated_at: now })
@@ -94,7 +98,7 @@ export function salariesOf(db: Db, workerId: number) {
     .leftJoin('worker_salaries', (join) =>
       join.onRef('worker_salaries.standard_id', '=', 'salary_standards.id').on('worker_salaries.worker_id', '=', workerId),
     )
-    .select(['salary_standards.position', 'salary_standards.q_fen', 'worker_salaries.reduction_fen'])
+    .select(['salary_standards.position', 'salary_standards.name', 'salary_standards.q_fen', 'worker_salaries.reduction_fen'])
     .orderBy('salary_standards.position')
     .execute();
 }
@@ -139,7 +143,9 @@ export const slotsOf = (db: Db, workerId: number): Promise<SlotRow[]> =>
 export const slotOf = (db: Db, workerId: number, slotId: number): Promise<SlotRow | undefined> =>
   db.selectFrom('time_slots').select(slotColumns).where('worker_id', '=', workerId).where('id', '=', slotId).executeTakeFirst();
 
-function slotValues(slot: SlotInput): { kind: SlotKind; week_days: number | null; begin_date: string | null; end_date: string | null; begin_minute: number; end_minute: number } {
+type SlotValues = Pick<SlotRow, 'kind' | 'week_days' | 'begin_date' | 'end_date' | 'begin_minute' | 'end_minute'>;
+
+function slotValues(slot: SlotInput): SlotValues {
   return {
     kind: slot.kind,
     week_days: slot.kind === 4 ? slot.weekDays : null,
@@ -152,7 +158,7 @@ function slotValues(slot: SlotInput): { kind: SlotKind; week_days: number | null
 
 /**
  * Adds a slot unless the worker has the limit already, in one statement; run after `lockSettings`.
- * A slot added while "no time" is on starts switched off, as that switch keeps every slot. Returns false when the limit refused it.
+ * Returns false when the limit refused it.
  */
 export async function addSlot(tx: Tx, workerId: number, slot: SlotInput, enabled: boolean, now: string): Promise<boolean> {
   const values = slotValues(slot);
@@ -250,7 +256,13 @@ export async function servedCommunityIds(db: Db, workerId: number): Promise<Set<
 }
 
 /** Replaces the worker's service area; run after `lockSettings`. */
-export async function saveServiceArea(tx: Tx, workerId: number, area: Point & { radiusKm: number }, communityIds: readonly number[], now: string): Promise<void> {
+export async function saveServiceArea(
+  tx: Tx,
+  workerId: number,
+  area: Point & { radiusKm: number },
+  communityIds: readonly number[],
+  now: string,
+): Promise<void> {
   await tx
     .insertInto('service_areas')
     .values({ worker_id: workerId, lng: area.lng, lat: area.lat, radius_km: area.radiusKm, updated_at: now })
