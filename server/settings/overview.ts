@@ -6,8 +6,7 @@ import { formatClock, formatDate, weekDaysOf } from './slots.ts';
 
 /** Everything a worker has set about taking orders, for the operator; null for an unknown worker. */
 export async function workerSettings(db: Db, workerId: number) {
-  const worker = await db.selectFrom('workers').select('id').where('id', '=', workerId).executeTakeFirst();
-  if (!worker) return null;
+  if (!(await repo.workerExists(db, workerId))) return null;
   const [workTypes, salaries, flags, slots, area] = await Promise.all([
     repo.workTypesOf(db, workerId),
     repo.salariesOf(db, workerId),
@@ -15,15 +14,7 @@ export async function workerSettings(db: Db, workerId: number) {
     repo.slotsOf(db, workerId),
     repo.serviceAreaOf(db, workerId),
   ]);
-  const communities = area
-    ? await db
-        .selectFrom('service_area_communities')
-        .innerJoin('communities', 'communities.id', 'service_area_communities.community_id')
-        .select(['communities.id', 'communities.name', 'communities.lng', 'communities.lat'])
-        .where('service_area_communities.worker_id', '=', workerId)
-        .orderBy('communities.id')
-        .execute()
-    : [];
+  const communities = area ? await repo.servedCommunities(db, workerId) : [];
   return {
     worker_id: String(workerId),
     work_types: workTypes.filter((t) => t.chosen_by !== null).map((t) => ({ id: String(t.id), name: t.name })),

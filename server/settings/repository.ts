@@ -8,6 +8,9 @@ export const WORK_TYPE_LIMIT = 4;
 /** At most this many time slots per worker. */
 export const SLOT_LIMIT = 20;
 
+export const workerExists = async (db: Db, workerId: number): Promise<boolean> =>
+  (await db.selectFrom('workers').select('id').where('id', '=', workerId).executeTakeFirst()) !== undefined;
+
 export interface Availability {
   timeAll: boolean;
   timeNone: boolean;
@@ -249,6 +252,15 @@ export async function communitiesWithin(db: Db, centre: Point, km: number): Prom
 
 export const serviceAreaOf = (db: Db, workerId: number) =>
   db.selectFrom('service_areas').select(['lng', 'lat', 'radius_km']).where('worker_id', '=', workerId).executeTakeFirst();
+
+export const servedCommunities = (db: Db, workerId: number): Promise<CommunityRow[]> =>
+  db
+    .selectFrom('service_area_communities')
+    .innerJoin('communities', 'communities.id', 'service_area_communities.community_id')
+    .select(['communities.id', 'communities.name', 'communities.lng', 'communities.lat'])
+    .where('service_area_communities.worker_id', '=', workerId)
+    .orderBy('communities.id')
+    .execute();
 
 export async function servedCommunityIds(db: Db, workerId: number): Promise<Set<number>> {
   const rows = await db.selectFrom('service_area_communities').select('community_id').where('worker_id', '=', workerId).execute();
