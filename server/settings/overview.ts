@@ -31,11 +31,13 @@ export async function workerSettings(db: Db, workerId: number) {
       end_time: formatClock(slot.end_minute),
       checked: slot.enabled === 1,
     })),
-    area: area && {
-      lng: area.lng,
-      lat: area.lat,
-      distance: radiusLabel(area.radius_km),
-      communities: communities.map((c) => ({ id: String(c.id), name: c.name, lng: c.lng, lat: c.lat })),
-    },
+    area: area
+      ? {
+          lng: area.lng,
+          lat: area.lat,
+          distance: radiusLabel(area.radius_km),
+          communities: communities.map((c) => ({ id: String(c.id), name: c.name, lng: c.lng, lat: c.lat })),
+        }
+      : null,
   };
 }
