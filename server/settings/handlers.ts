@@ -3,13 +3,13 @@ import { defineMethod } from '../core/method.ts';
 import { formatFen, parseYuan } from '../core/money.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
+import { parseId } from '../orders/service.ts';
 import { centreOf, radiusLabel, radiusOf, type Point } from './area.ts';
 import * as repo from './repository.ts';
 import { formatClock, formatDate, slotTexts, slotsToAdd, slotToUpdate, weekDaysOf } from './slots.ts';
 
-/** An id text as sent back by the app; null for a text that cannot be one, which finds nothing. */
-const idOf = (text: string | number): number | null =>
-  typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
+/** An id as sent back by the app; the 0 of a switch, or a text that cannot be an id, finds nothing. */
+const idOf = (id: string | number): number | null => (typeof id === 'string' ? parseId(id) : null);
 
 const SLOT_NOT_FOUND = '接单时间不存在';
 
