@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
+import { selectWorker } from './service.ts';
 import { addJob, addSignedInWorker, north, orderAt, SITE, statusOf } from './testing.ts';
 
 let server: TestServer;
@@ -76,7 +77,6 @@ describe('selection by the operator', () => {
     const job = await addJob(server, { capacity: 2 });
     const soids = [];
     for (const worker of workers) soids.push((await orderAt(server, worker.id, job, OrderStatus.signedUp)).soid);
-    const { selectWorker } = await import('./service.ts');
 
     const first = await selectWorker(server.db, job, workers[0]!.id, server.clock.now);
     expect(first.password).toMatch(/^\d{6}$/);

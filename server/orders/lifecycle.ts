@@ -27,6 +27,9 @@ export const LIVE_STATUSES: readonly OrderStatus[] = [1, 2, 3, 4];
 /** Orders that hold one of the job's places. */
 export const PLACE_STATUSES: readonly OrderStatus[] = [2, 3, 4, 6];
 
+/** The first line of every order's history: the sign-up. */
+export const signedUpHistory = '报名成功，等待门店选派';
+
 export type Move = 'select' | 'notSelected' | 'cancelSignup' | 'cancelOrder' | 'begin' | 'end' | 'confirm';
 
 interface MoveRule {

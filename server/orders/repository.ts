@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely';
 import type { OrdersTable } from '../db/coreTables.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
-import { LIVE_STATUSES, moves, PLACE_STATUSES, type Move } from './lifecycle.ts';
+import { LIVE_STATUSES, moves, OrderStatus, PLACE_STATUSES, type Move } from './lifecycle.ts';
 
 /** What deciding on a job needs; read under a lock inside a move. */
 export const lockJob = (tx: Tx, jobId: number) =>
@@ -25,7 +25,7 @@ export async function hasOrderOnJob(db: Db, workerId: number, jobId: number): Pr
     .select('id')
     .where('worker_id', '=', workerId)
     .where('job_id', '=', jobId)
-    .where('status', '!=', moves.cancelSignup.to)
+    .where('status', '!=', OrderStatus.cancelled)
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
@@ -81,7 +81,7 @@ export async function setSignupState(
 export async function insertOrder(tx: Tx, workerId: number, jobId: number, now: string): Promise<number> {
   const row = await tx
     .insertInto('orders')
-    .values({ worker_id: workerId, job_id: jobId, status: moves.select.from[0]!, created_at: now })
+    .values({ worker_id: workerId, job_id: jobId, status: OrderStatus.signedUp, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../core/config.ts';
 import type { Tx } from '../db/database.ts';
-import { moves, type Move } from './lifecycle.ts';
+import { moves, OrderStatus, signedUpHistory, type Move } from './lifecycle.ts';
 import { addHistory } from './repository.ts';
 
 /**
@@ -55,7 +55,7 @@ export async function seedDemoOrders(
       .values({
         worker_id: demo.id,
         job_id: job.id,
-        status: path.length === 0 ? moves.select.from[0]! : moves[path.at(-1)!].to,
+        status: path.length === 0 ? OrderStatus.signedUp : moves[path.at(-1)!].to,
         created_at: at(0),
         password_hash: path[0] === 'select' ? servicePasswordHash : null,
         ...(begun ? { begin_lng: job.lng, begin_lat: job.lat, begun_at: at(path.indexOf('begin') + 1) } : {}),
@@ -64,7 +64,7 @@ export async function seedDemoOrders(
       .returning('id')
       .executeTakeFirstOrThrow();
     const entries = [
-      { status: moves.select.from[0]!, text: '报名成功，等待门店选派', at: at(0) },
+      { status: OrderStatus.signedUp, text: signedUpHistory, at: at(0) },
       ...path.map((move, step) => ({ status: moves[move].to, text: moves[move].history, at: at(step + 1) })),
     ];
     for (const entry of entries) await addHistory(tx, [{ orderId: order.id, status: entry.status, text: entry.text }], entry.at);

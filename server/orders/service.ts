@@ -5,7 +5,7 @@ import { minutes } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { distanceM, distanceText, type Position } from './geo.ts';
-import { moves, refusal, type Move } from './lifecycle.ts';
+import { moves, OrderStatus, refusal, signedUpHistory, type Move } from './lifecycle.ts';
 import * as repo from './repository.ts';
 
 export const unknownJobMsg = '该工作不存在';
@@ -50,7 +50,7 @@ export async function signUp(db: Db, workerId: number, jobId: number | null, now
     if (refused) return refused;
     await repo.putSignup(tx, job!.id, workerId, at);
     const orderId = await repo.insertOrder(tx, workerId, job!.id, at);
-    await repo.addHistory(tx, [{ orderId, status: moves.select.from[0]!, text: '报名成功，等待门店选派' }], at);
+    await repo.addHistory(tx, [{ orderId, status: OrderStatus.signedUp, text: signedUpHistory }], at);
     return null;
   });
   if (problem) fail(problem);

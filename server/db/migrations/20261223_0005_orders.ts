@@ -14,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('orders_worker_job').execute();
   await db.schema.alterTable('orders').renameColumn('job_id', 'unlinked_job_id').execute();
   await db.schema.alterTable('orders').addColumn('job_id', 'integer', (c) => c.references('jobs.id')).execute();
-  await db.updateTable('orders' as never).set({ job_id: sql.ref('unlinked_job_id') } as never).execute();
+  await sql`update orders set job_id = unlinked_job_id`.execute(db);
   await db.schema.alterTable('orders').dropColumn('unlinked_job_id').execute();
   await db.schema.createIndex('orders_worker_job').on('orders').columns(['worker_id', 'job_id']).execute();
   await db.schema.createIndex('orders_job_status').on('orders').columns(['job_id', 'status']).execute();

@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { testConfig } from '../core/config.ts';
+import { seedDemoData } from '../db/seed.ts';
+import { createTestServer, tokenOf, type TestServer } from '../testing.ts';
+
+const config = testConfig();
+let server: TestServer;
+beforeEach(async () => {
+  server = await createTestServer();
+  await seedDemoData(server.db, server.clock.now, config);
+});
+afterEach(() => server.close());
+
+it('gives the demo worker an order at every code, each with its history, and one to close with the printed password', async () => {
+  const token = tokenOf(await server.call('Login/login', { username: config.demo.phone, password: config.demo.password, push_cid: '' }));
+  const list = await server.call('Order/orderList', {}, token);
+  const rows = list.dlist as { soid: string; statusTxt: string }[];
+  expect(rows.map((r) => r.statusTxt).sort()).toEqual(['已取消', '已取消', '已完成', '已抢单', '待服务', '待确认', '服务中'].sort());
+
+  const lcds = [];
+  for (const row of rows) {
+    const detail = await server.call('Order/detail', { soid: row.soid }, token);
+    expect((detail.his as unknown[]).length).toBeGreaterThan(0);
+    lcds.push((detail.order as { lcd: string }).lcd);
+  }
+  expect(lcds).toContain('未选中');
+  expect(lcds).toContain('已取消报名');
+
+  const awaiting = rows.find((r) => r.statusTxt === '待确认')!;
+  expect(await server.call('Order/comfirmService', { pwd: config.demo.servicePassword, soid: awaiting.soid }, token)).toMatchObject({ err: 0 });
+});
