@@ -1,0 +1,30 @@
+import type { Envelope } from '@/net/request';
+import { ignoreTransportFailure } from '@/net/request';
+import { getPlatform } from '@/platform';
+import type { Screen } from '@/platform/screen';
+import { showFailure } from '@/ui/toast';
+import { leaveDelayMs } from './slotForm';
+
+export const hubRoute = 'pages/user/setting/index';
+
+/**
+ * The save of the slot screens: the form goes out under the overlay, the backend's message shows
+ * whatever the outcome, and a saved slot leaves for a fresh hub a second later. Taps are not held
+ * back while a save is out. A screen closed meanwhile leaves nothing to replace.
+ */
+export function useSlotSave(screen: Pick<Screen, 'onUnload'>) {
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  screen.onUnload(() => clearTimeout(leaveTimer));
+
+  async function save(form: { loadModal: boolean }, send: () => Promise<Envelope>) {
+    form.loadModal = true;
+    const reply = await send();
+    form.loadModal = false;
+    showFailure(reply.msg);
+    if (reply.err !== 0) return;
+    clearTimeout(leaveTimer);
+    leaveTimer = setTimeout(() => getPlatform().navigation.replace(hubRoute), leaveDelayMs);
+  }
+
+  return (form: { loadModal: boolean }, send: () => Promise<Envelope>) => void save(form, send).catch(ignoreTransportFailure);
+}
