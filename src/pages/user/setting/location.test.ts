@@ -94,7 +94,7 @@ describe('the saved area', () => {
     await switches[1]!.trigger('click');
     expect(platform.requests.map((request) => request.method)).toEqual(['areaSetting']);
     await confirm(wrapper);
-    expect(platform.sent('areaUpdate')).toEqual([{ lng: 121.47, lat: 31.23, distance: '10公里', villages: ['8', '9'] }]);
+    expect(platform.sent('areaUpdate')).toEqual([{ lng: '121.47', lat: '31.23', distance: '10公里', villages: ['8', '9'] }]);
     expect(platform.toastTitles()).toEqual(['保存成功']);
     await vi.advanceTimersByTimeAsync(leaveDelayMs);
     expect(platform.routes()).toEqual([route, 'pages/user/setting/index']);
@@ -120,7 +120,7 @@ describe('the radius', () => {
     expect(platform.sent('xiaoquList')).toEqual([]);
     expect(names(wrapper)).toEqual(['静安花园', '梧桐苑', '南湖新村']);
     await pick(wrapper, 1);
-    expect(platform.sent('xiaoquList')).toEqual([{ long: 121.47, lat: 31.23, range: '1公里' }]);
+    expect(platform.sent('xiaoquList')).toEqual([{ long: '121.47', lat: '31.23', range: '1公里' }]);
     expect(wrapper.text()).toContain('没有找到小区');
     expect(names(wrapper)).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe('a chosen place', () => {
     expect(radius(wrapper)).toBe('请选择');
     expect(wrapper.findComponent(MapView).props('center')).toEqual({ lat: 31.2401, lng: 121.4802 });
     await confirm(wrapper);
-    expect(platform.sent('areaUpdate')).toEqual([{ lng: 121.4802, lat: 31.2401, villages: [] }]);
+    expect(platform.sent('areaUpdate')).toEqual([{ lng: '121.4802', lat: '31.2401', villages: [] }]);
 
     platform.answer('areaSetting', saved());
     pullDown();
