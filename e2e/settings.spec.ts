@@ -13,6 +13,7 @@ async function pickHour(page: Page, hour: string) {
 
 /** Draws a row leftwards with the mouse, as a finger would swipe it. */
 async function swipeLeft(page: Page, row: Locator) {
+  await row.scrollIntoViewIfNeeded();
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 40, y);
@@ -20,6 +21,9 @@ async function swipeLeft(page: Page, row: Locator) {
   await page.mouse.move(box.x + box.width - 160, y, { steps: 6 });
   await page.mouse.up();
 }
+
+/** A row of the shown tab that opens a picker, by the label it starts with. */
+const field = (screen: Locator, label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) }).filter({ visible: true });
 
 const slotRow = (page: Page, days: string) => activeScreen(page).locator('.slot-row', { hasText: days });
 
@@ -43,7 +47,7 @@ test.describe('order-taking settings', () => {
 
     // The per-hour reduction.
     await hub.locator('.setting__summary').nth(1).click();
-    await expect(hub.getByText('当前签约标准')).toBeVisible();
+    await expect(hub.getByText('当前签约标准', { exact: true })).toBeVisible();
     await snapshot(page, 'setting-salary');
     await expectAccessible(page);
     await hub.locator('input[name="xiatiao"]').fill('2.5');
@@ -54,22 +58,22 @@ test.describe('order-taking settings', () => {
     await hub.getByRole('button', { name: '添加接单时间' }).click();
     await expect(page).toHaveURL(/\/pages\/user\/setting\/addTime/);
     const add = activeScreen(page);
-    await add.getByText('星期几？').click();
+    await field(add, '星期几？').click();
     await add.locator('.week-dialog').getByText('周二').click();
     await add.locator('.week-dialog').getByText('周四').click();
     await snapshot(page, 'setting-week-dialog');
     await add.locator('.week-mask').click({ position: { x: 10, y: 10 } });
     await expect(add.getByText('周二,周四')).toBeVisible();
-    await add.getByText('开始时间').click();
+    await field(add, '开始时间').click();
     await snapshot(page, 'setting-time-wheel');
     await pickHour(page, '10');
-    await add.getByText('截止时间').click();
+    await field(add, '截止时间').click();
     await pickHour(page, '13');
     await add.getByRole('tab', { name: '按日期选择' }).click();
-    await add.getByText('开始日期').click();
+    await field(add, '开始日期').click();
     await expect(page.getByText('开始日期').last()).toBeVisible();
     await snapshot(page, 'setting-calendar');
-    await page.locator('.van-calendar__close-icon').click();
+    await page.locator('.van-popup__close-icon:visible').click();
     await add.getByRole('tab', { name: '按星期选择' }).click();
     await snapshot(page, 'setting-add-time');
     await expectAccessible(page);
@@ -78,7 +82,8 @@ test.describe('order-taking settings', () => {
     // A fresh hub in its place.
     await expect(page).toHaveURL(/\/pages\/user\/setting\/index/);
     await expect(slotRow(page, '周二,周四')).toContainText('10:01-13:01');
-    await expect(page.locator('.screen-host')).toHaveCount(2);
+    // 我的, the first hub and the one that replaced the add screen.
+    await expect(page.locator('.screen-host')).toHaveCount(3);
 
     await swipeLeft(page, slotRow(page, '周二,周四'));
     await snapshot(page, 'setting-slot-open');
@@ -88,7 +93,7 @@ test.describe('order-taking settings', () => {
     const edit = activeScreen(page);
     await expect(edit.getByText('10:01')).toBeVisible();
     await expectAccessible(page);
-    await edit.getByText('截止时间').click();
+    await field(edit, '截止时间').click();
     await pickHour(page, '15');
     await edit.getByRole('button', { name: '确定' }).click();
     await expect(page).toHaveURL(/\/pages\/user\/setting\/index/);
