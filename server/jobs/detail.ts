@@ -1,11 +1,12 @@
 import type { PayloadOf } from '../../contract/index.ts';
 import type { ServerConfig } from '../core/config.ts';
 import { fail } from '../core/errors.ts';
+import { parseId } from '../core/ids.ts';
 import { defineMethod } from '../core/method.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { hasOrderOnJob } from '../orders/repository.ts';
-import { parseId, signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
+import { signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
 import { parseTags } from './service.ts';
 
 /** A job in full; sign-up is offered only to a signed-in worker without an order on an open job. */

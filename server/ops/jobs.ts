@@ -2,9 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { ExpressionBuilder } from 'kysely';
 import { lat, lng, record } from '../../contract/common.ts';
 import { fail } from '../core/errors.ts';
+import { parseId } from '../core/ids.ts';
 import type { Database } from '../db/schema.ts';
 import { statusText, type OrderStatus } from '../orders/lifecycle.ts';
-import { parseId, selectWorker } from '../orders/service.ts';
+import { selectWorker } from '../orders/service.ts';
 import { serviceWindow } from '../orders/window.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 

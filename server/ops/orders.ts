@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { record } from '../../contract/common.ts';
 import { fail } from '../core/errors.ts';
+import { parseId } from '../core/ids.ts';
 import { orderHistory } from '../orders/detail.ts';
 import { isStatus, statusText } from '../orders/lifecycle.ts';
-import { parseId, unknownOrderMsg } from '../orders/service.ts';
+import { unknownOrderMsg } from '../orders/service.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 
 export const orderDetail = defineOpsEndpoint('order/detail', {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { record } from '../../contract/common.ts';
 import { fail } from '../core/errors.ts';
-import { parseId } from '../orders/service.ts';
+import { parseId } from '../core/ids.ts';
 import { workerSettings } from '../settings/overview.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 

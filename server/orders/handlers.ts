@@ -1,7 +1,8 @@
+import { parseId } from '../core/ids.ts';
 import { defineMethod } from '../core/method.ts';
 import { orderDetail as readOrderDetail } from './detail.ts';
 import { ALL_ORDERS, orderFilters, orderPage, resolveOrderQuery } from './list.ts';
-import { cancelOrder, checkIn, confirmService, parseId } from './service.ts';
+import { cancelOrder, checkIn, confirmService } from './service.ts';
 
 export const myOrderList = defineMethod('myOrderList', {
   access: 'worker',

@@ -1,9 +1,10 @@
+import type { PayloadOf } from '../../contract/index.ts';
 import { fail } from '../core/errors.ts';
 import { dayMs, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { statusText, type OrderStatus } from './lifecycle.ts';
 
-export const ORDER_PAGE_SIZE = 10;
+const ORDER_PAGE_SIZE = 10;
 
 /** The status filter: everything, the five codes of the lifecycle, then the cancelled ones. */
 const STATUS_FILTER: readonly (OrderStatus | null)[] = [null, 1, 2, 3, 4, 6, 5];
@@ -25,15 +26,8 @@ const TIME_FILTER: readonly { label: string; since: (now: Date) => Date | null }
 
 const ALL = '全部';
 
-export interface OrderFilters {
-  wtype: string[];
-  status: string[];
-  /** The order status code of each entry of `status`; 0 for "全部". */
-  status_codes: number[];
-  times: string[];
-}
-
-export async function orderFilters(db: Db): Promise<OrderFilters> {
+/** The three filter lists, with the code behind each status entry so the app maps a code to its position. */
+export async function orderFilters(db: Db): Promise<Omit<PayloadOf<'myOrderList'>, keyof PayloadOf<'myOrderMore'>>> {
   const workTypes = await db.selectFrom('work_types').select('name').orderBy('position').execute();
   return {
     wtype: [ALL, ...workTypes.map((t) => t.name)],
@@ -43,7 +37,7 @@ export async function orderFilters(db: Db): Promise<OrderFilters> {
   };
 }
 
-export interface OrderQuery {
+interface OrderQuery {
   workTypeId: number | null;
   status: OrderStatus | null;
   since: string | null;
@@ -83,22 +77,13 @@ function filtered(db: Db, workerId: number, query: OrderQuery) {
     .$if(query.since !== null, (q) => q.where('orders.created_at', '>=', query.since!));
 }
 
-export interface OrderRow {
-  soid: string;
-  name: string;
-  statusTxt: string;
-  yuyue_time: string;
-  address: string;
-  time: string;
-}
-
 /** One page of the worker's orders, newest taken first. */
 export async function orderPage(
   db: Db,
   workerId: number,
   query: OrderQuery,
   page: number,
-): Promise<{ dlist: OrderRow[]; pagesize: number; empty: boolean }> {
+): Promise<PayloadOf<'myOrderMore'>> {
   const rows = await filtered(db, workerId, query)
     .select(['orders.id', 'orders.status', 'orders.created_at', 'jobs.name', 'jobs.yuyue_time', 'jobs.address'])
     .orderBy('orders.created_at', 'desc')

@@ -10,13 +10,8 @@ import * as repo from './repository.ts';
 
 export const unknownJobMsg = '该工作不存在';
 export const unknownOrderMsg = '订单不存在';
-export const PASSWORD_TRIES = 5;
-export const passwordWindowMs = minutes(15);
-
-/** Ids arrive as texts; one that names no row reads as no row. */
-export function parseId(text: string): number | null {
-  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
-}
+const PASSWORD_TRIES = 5;
+const passwordWindowMs = minutes(15);
 
 type Job = NonNullable<Awaited<ReturnType<typeof repo.findJob>>>;
 
@@ -57,7 +52,7 @@ export async function signUp(db: Db, workerId: number, jobId: number | null, now
 }
 
 /** A fresh 6-digit service password for the customer. */
-export const newServicePassword = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+const newServicePassword = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /**
  * The operator selects a worker who signed up: the order moves to 待服务 with a new service

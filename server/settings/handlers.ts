@@ -3,7 +3,7 @@ import { defineMethod } from '../core/method.ts';
 import { formatFen, parseYuan } from '../core/money.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
-import { parseId } from '../orders/service.ts';
+import { parseId } from '../core/ids.ts';
 import { centreOf, radiusLabel, radiusOf, type Point } from './area.ts';
 import * as repo from './repository.ts';
 import { formatClock, formatDate, slotTexts, slotsToAdd, slotToUpdate, weekDaysOf } from './slots.ts';
