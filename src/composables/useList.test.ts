@@ -134,6 +134,8 @@ describe('useList', () => {
       await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
       await list.moreData();
       expect(list.loadingType.value).toBe(stopWhenEmpty ? 'nomore' : 'more');
+      // Where it counts, the empty block shows beneath the rows already there.
+      expect([list.list.value.length, list.empty.value]).toEqual([20, stopWhenEmpty]);
     }
   });
 });

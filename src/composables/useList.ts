@@ -32,7 +32,7 @@ export interface ListOptions {
   refresh: () => unknown;
   /** The rows field of the "More" replies; "dlist" on most endpoints. */
   moreRowsField?: string;
-  /** Some lists also end when a "More" reply says `empty`. */
+  /** Some lists also end, and show their empty block beneath the rows, when a "More" reply says `empty`. */
   stopWhenEmpty?: boolean;
 }
 
@@ -140,6 +140,7 @@ export function useList<Row>(
       pages[pg - 1] = rows;
       const last = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: stopWhenEmpty && reply.empty === true });
       if (last) lastPage = pg;
+      if (stopWhenEmpty) empty.value = reply.empty === true;
     }
     show();
   }
