@@ -53,7 +53,7 @@ export function createNativeDevice(): Device {
     lockPortrait: () => quietly(() => ScreenOrientation.lock({ orientation: 'portrait' })),
     async openUrl(url) {
       const address = openableAddress(url);
-      // Web pages open in the in-app browser; a map address goes to the phone's own map app.
+      // Web pages open in the in-app browser; a map or message address goes to the phone's own app.
       if (isWebAddress(address)) await Browser.open({ url: address.href });
       else followLink(address.href);
     },

@@ -24,19 +24,19 @@ export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): stri
   return 'unknown';
 }
 
-// The phone's own map app takes these; they carry a place and nothing that could run.
-const mapSchemes = new Set(['geo:', 'maps:']);
+// The phone's own apps take these: a place to go to or a number to write to, nothing that could run.
+const appSchemes = new Set(['geo:', 'maps:', 'sms:']);
 
 export const isWebAddress = (address: URL): boolean => address.protocol === 'https:' || address.protocol === 'http:';
 
-/** Only web and map addresses leave the app; anything else (javascript:, data:) could run in our name. */
+/** Only web addresses and those of the phone's map and messaging apps leave the app; anything else (javascript:, data:) could run in our name. */
 export function openableAddress(url: string): URL {
   const parsed = new URL(url);
-  if (!isWebAddress(parsed) && !mapSchemes.has(parsed.protocol)) throw new Error(`not an address to open: ${url}`);
+  if (!isWebAddress(parsed) && !appSchemes.has(parsed.protocol)) throw new Error(`not an address to open: ${url}`);
   return parsed;
 }
 
-/** Hands an app address (tel:, geo:) to the system, which offers the app that takes it. */
+/** Hands an app address (tel:, geo:, sms:) to the system, which offers the app that takes it. */
 export function followLink(href: string): void {
   const link = document.createElement('a');
   link.href = href;
