@@ -107,6 +107,7 @@ test.describe('jobs and orders', () => {
     await expect(page.getByText(/您距离服务地址约5\.\d公里/)).toBeVisible();
     await snapshot(page, 'order-begin-far');
     await expect(order.locator('.order-detail__status')).toHaveText('待服务');
+    await expect(page.getByText(/您距离服务地址/)).toBeHidden();
 
     // On site: begin, end, then the customer's password closes it.
     await context.setGeolocation({ latitude: jobPlace.lat + 0.0005, longitude: jobPlace.lng });

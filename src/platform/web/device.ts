@@ -60,7 +60,8 @@ export function browserLocation(): Promise<Position> {
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => resolve({ lng: coords.longitude, lat: coords.latitude }),
       (error) => reject(new Error(error.message || 'location refused')),
-      { enableHighAccuracy: true, timeout: locationTimeoutMs, maximumAge: 30_000 },
+      // Always a fresh fix: beginning a service is judged by where the phone is now, not where it was.
+      { enableHighAccuracy: true, timeout: locationTimeoutMs, maximumAge: 0 },
     );
   });
 }
