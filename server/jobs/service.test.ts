@@ -13,7 +13,7 @@ describe('rowStatus', () => {
     ['signed up', 'open', link({ signup: 'signed_up' }), '已报名'],
     ['not selected on a full job', 'full', link({ signup: 'not_selected' }), '未选中'],
     ['cancelled sign-up on a full job', 'full', link({ signup: 'cancelled' }), '已取消'],
-    ['order 1', 'full', link({ orderStatus: 1 }), '已抢单'],
+    ['order 1, awaiting the selection', 'full', link({ orderStatus: 1 }), '已报名'],
     ['order 2', 'full', link({ orderStatus: 2 }), '待服务'],
     ['order 3', 'full', link({ orderStatus: 3 }), '服务中'],
     ['order 4', 'full', link({ orderStatus: 4 }), '待确认'],

@@ -15,8 +15,9 @@ export interface WorkerLink {
 /** The order status of a cancelled order. */
 export const CANCELLED_ORDER = 5;
 
+// An order at code 1 is a sign-up awaiting the selection: its row shows it signed up, as the feed badges it.
 const orderStatusText: Record<number, string> = {
-  1: '已抢单',
+  1: '已报名',
   2: '待服务',
   3: '服务中',
   4: '待确认',
