@@ -92,6 +92,13 @@ test.describe('jobs and orders', () => {
     await expect(list.locator('.order-card__status')).toHaveText(Array(await list.locator('.order-card').count()).fill('待服务'));
     await snapshot(page, 'order-list');
     await expectAccessible(page);
+    // The status picker opens on the current status; the browser's back closes it and stays on the list.
+    await list.getByRole('button', { name: '订单状态' }).click();
+    await expect(page.locator('.van-picker')).toBeVisible();
+    await snapshot(page, 'order-list-picker');
+    await page.goBack();
+    await expect(page.locator('.van-picker')).toBeHidden();
+    await expect(page).toHaveURL(/\/pages\/user\/order\/list\?status=2$/);
 
     // List → detail.
     await row.click();
