@@ -7,6 +7,11 @@ test.describe('map', () => {
   test('shows the place and the device on a map even without tiles', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.2751, longitude: 120.1562 });
+    // Offline, the browser itself reports each tile it could not load; the app logs nothing.
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.location().url.startsWith('https://tile.openstreetmap.org/')) logged.push(message.text());
+    });
     await page.goto(mapRoute);
     const screen = activeScreen(page);
     await expect(screen.getByText('地址：滨江路 8 号')).toBeVisible();
@@ -18,6 +23,7 @@ test.describe('map', () => {
     expect(map?.height).toBeCloseTo(375 * 1.32, 0);
     await snapshot(page, 'map');
     await expectAccessible(page);
+    expect(logged).toEqual([]);
   });
 
   test('keeps the device dot at its starting point when the position is refused', async ({ page }) => {
