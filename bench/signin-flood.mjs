@@ -1,9 +1,8 @@
 // A sign-in flood beside the feed: many parallel sign-ins with made-up phones, each from an address of
 // its own (a spread-out flood, which per-client limits do not stop), while a real worker signs in and
 // the feed and the app's JavaScript file are fetched.
-import http from 'node:http';
 import { buildApp, entryFiles } from './lib/build.mjs';
-import { call, demoWorker, median, ms, printTable, send, signIn } from './lib/http.mjs';
+import { call, demoWorker, max, median, ms, printTable, send, signIn } from './lib/http.mjs';
 import { basePort, startSeededServer, withTempDir } from './lib/server.mjs';
 
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 200);
@@ -20,16 +19,23 @@ await withTempDir('flood', async (tempDir) => {
   const webRoot = buildApp(`${tempDir}/dist`);
   const appJs = `/${entryFiles(webRoot).script[0]}`;
   const server = await startSeededServer({ port: basePort + 2, dataDir: `${tempDir}/data`, webRoot });
-  const agent = new http.Agent({ keepAlive: true });
   try {
-    const probes = {
-      feed: async () => (await call(server.url, 'Index/index', {}, { agent })).ms,
-      js: async () => (await send(server.url, { path: appJs, method: 'GET', agent, headers: { 'accept-encoding': 'br, gzip' } })).ms,
-      signIn: async () => {
-        const start = performance.now();
-        await signIn(server.url, demoWorker.phone, demoWorker.password, { agent });
+    // Each probe on a connection of its own; a failed one counts as a failure, not as a time.
+    const timed = (request) => async () => {
+      const start = performance.now();
+      try {
+        await request();
         return performance.now() - start;
-      },
+      } catch {
+        failures += 1;
+        return NaN;
+      }
+    };
+    let failures = 0;
+    const probes = {
+      feed: timed(() => call(server.url, 'Index/index', {})),
+      js: timed(() => send(server.url, { path: appJs, method: 'GET', headers: { 'accept-encoding': 'br, gzip' } })),
+      signIn: timed(() => signIn(server.url, demoWorker.phone, demoWorker.password)),
     };
     const alone = {};
     for (const [name, probe] of Object.entries(probes)) {
@@ -69,12 +75,12 @@ await withTempDir('flood', async (tempDir) => {
       ['request', 'alone, median ms', 'during the flood, median ms', 'during the flood, max ms', 'samples'],
       [
         ['real sign-in', ms(median(alone.signIn)), ms(signInDuring), ms(signInDuring), 1],
-        ['feed (Index/index)', ms(median(alone.feed)), ms(median(during.feed)), ms(Math.max(...during.feed)), during.feed.length],
-        [`app JS ${appJs}`, ms(median(alone.js)), ms(median(during.js)), ms(Math.max(...during.js)), during.js.length],
+        ['feed (Index/index)', ms(median(alone.feed)), ms(median(during.feed)), ms(max(during.feed)), during.feed.length],
+        [`app JS ${appJs}`, ms(median(alone.js)), ms(median(during.js)), ms(max(during.js)), during.js.length],
       ],
     );
+    if (failures) console.log(`\n${failures} probes failed and are left out of the figures`);
   } finally {
-    agent.destroy();
     await server.stop();
   }
 });

@@ -62,14 +62,15 @@ export const demoWorker = {
   password: process.env.BRELVO_DEMO_PASSWORD ?? 'brelvo2026',
 };
 
-/** The value at fraction `q` (0..1) of a list of numbers. */
+/** The value at fraction `q` (0..1) of a list of numbers; failed samples (NaN) are left out. */
 export function percentile(values, q) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 export const median = (values) => percentile(values, 0.5);
+export const max = (values) => percentile(values, 1);
 
 /** Milliseconds with a sensible number of digits. */
 export const ms = (value) => (Number.isFinite(value) ? (value >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2)) : '–');
