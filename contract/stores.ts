@@ -14,7 +14,7 @@ export const stores = area({
   merList: { request: nothing, reply: record({ ...page(Membership).properties, kefu: Type.String() }) },
   merListMore: { request: record({ pg }), reply: page(Membership) },
   merSearch: {
-    request: record({ keyword: Type.String({ maxLength: 64 }) }),
+    request: record({ keyword: Type.String({ maxLength: 50 }) }),
     reply: record({ dlist: Type.Array(StoreResult), empty: Type.Boolean() }),
   },
   merApply: { request: record({ mid: Id }), reply: nothing },

@@ -98,6 +98,17 @@ describe('every built method keeps to its contract on the demo data', () => {
     const villages = (nearby.villages as { id: string }[]).slice(0, 3).map((v) => v.id);
     await expectOk('areaUpdate', { lng, lat, distance: '10公里', villages }, token);
 
+    // The demo worker's stores: a search, an application withdrawn, a membership left; then the notices.
+    const memberships = await expectOk('merList', {}, token);
+    await expectOk('merListMore', { pg: 2 }, token);
+    const statusOf = (status: number) => (memberships.dlist as { id: string; status: number }[]).find((row) => row.status === status)!.id;
+    await expectOk('merCancle', { id: statusOf(1) }, token);
+    await expectOk('merExit', { id: statusOf(2) }, token);
+    const found = (await expectOk('merSearch', { keyword: '店' }, token)).dlist as { mid: string; status: number }[];
+    await expectOk('merApply', { mid: found.find((row) => row.status === 0)!.mid }, token);
+    await expectOk('msgList', {}, token);
+    await expectOk('msgListMore', { pg: 2 }, token);
+
     expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config.ts';
+import { OutboxPushGateway, WebhookPushGateway, type PushGateway } from './core/push.ts';
 import { OutboxSmsGateway, WebhookSmsGateway, type SmsGateway } from './core/services.ts';
 import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -16,7 +17,7 @@ const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
 const clock = (): Date => new Date();
 // Built before seeding, so the demo password is hashed at the configured cost.
-const app = await buildServer(config, { db, services: { sms: smsGateway(config), clock } });
+const app = await buildServer(config, { db, services: { sms: smsGateway(config), push: pushGateway(config), clock } });
 const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
 const stopPruning = schedulePruning(db, clock, {
   intervalMs: 10 * 60_000,
@@ -42,6 +43,7 @@ if (madeOperatorToken) console.log(`Operator interface (/ops/): token ${config.o
 if (!config.smsWebhookUrl) {
   console.log('SMS: development gateway, codes are printed here and kept in the outbox; set BRELVO_SMS_WEBHOOK_URL to send them');
 }
+if (!config.pushWebhookUrl) console.log('Push: development outbox; set BRELVO_PUSH_WEBHOOK_URL to send notifications');
 if (config.dev.wechatSimulator) console.log('WeChat: simulator on, any WeChat identity a client claims is believed');
 
 function readConfig(): ServerConfig {
@@ -57,4 +59,9 @@ function readConfig(): ServerConfig {
 function smsGateway(config: ServerConfig): SmsGateway {
   if (config.smsWebhookUrl) return new WebhookSmsGateway(config.smsWebhookUrl, (line) => console.error(line));
   return new OutboxSmsGateway({ file: path.join(config.dataDir, 'sms-outbox.jsonl'), log: (line) => console.log(line) });
+}
+
+function pushGateway(config: ServerConfig): PushGateway {
+  if (config.pushWebhookUrl) return new WebhookPushGateway(config.pushWebhookUrl);
+  return new OutboxPushGateway({ file: path.join(config.dataDir, 'push-outbox.jsonl') });
 }

@@ -8,6 +8,7 @@ import { hashPassword } from './auth/passwords.ts';
 import { insertWechat, insertWorker } from './auth/repository.ts';
 import { testConfig, type ServerConfig } from './core/config.ts';
 import type { Envelope } from './core/envelope.ts';
+import { OutboxPushGateway } from './core/push.ts';
 import { OutboxSmsGateway } from './core/services.ts';
 import { createSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -86,6 +87,7 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   sms: OutboxSmsGateway;
+  push: OutboxPushGateway;
   /** The server's clock; move it with `clock.set` or `clock.advance(ms)`. */
   clock: { now: Date; set(date: Date): void; advance(ms: number): void };
   /**
@@ -128,6 +130,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
   const database = await openTestDatabase();
   const db = database.db;
   const sms = new OutboxSmsGateway();
+  const push = new OutboxPushGateway();
   const clock = {
     now: new Date('2026-12-01T08:00:00.000Z'),
     set(date: Date) {
@@ -137,7 +140,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const app = await buildServer(testConfig(overrides), { db, services: { sms, clock: () => clock.now } });
+  const app = await buildServer(testConfig(overrides), { db, services: { sms, push, clock: () => clock.now } });
   const call = async (method: string, body: unknown = {}, token = ''): Promise<Envelope> => {
     const url = methodPath(method);
     const res = await app.inject({
@@ -154,6 +157,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     app,
     db,
     sms,
+    push,
     clock,
     call,
     listen: async () => httpCaller(await app.listen({ host: '127.0.0.1', port: 0 })),

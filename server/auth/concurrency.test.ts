@@ -25,7 +25,7 @@ const inOneTick = async (): Promise<Caller> => {
         sessionId: null,
         db: server.db,
         config,
-        services: { sms: server.sms, clock: () => server.clock.now },
+        services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
         now: server.clock.now,
         log: server.app.log,
       });

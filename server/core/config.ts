@@ -34,6 +34,8 @@ export interface ServerConfig {
   dev: { wechatSimulator: boolean };
   /** Where text messages go: an HTTP webhook, or none for the development gateway (log and outbox). */
   smsWebhookUrl: string;
+  /** Where push notifications go: an HTTP webhook of a push relay, or none for the development outbox. */
+  pushWebhookUrl: string;
   /** Customer-service phone number shown to workers. */
   kefu: string;
   /** Days a session token stays valid. */
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: read.flag('BRELVO_SEED', !production),
     dev: { wechatSimulator: read.flag('BRELVO_WECHAT_SIMULATOR', false) },
     smsWebhookUrl: read.url('BRELVO_SMS_WEBHOOK_URL'),
+    pushWebhookUrl: read.url('BRELVO_PUSH_WEBHOOK_URL'),
     kefu: operator.servicePhone,
     sessionDays: read.int('BRELVO_SESSION_DAYS', 30),
     passwords: {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { PushGateway } from './push.ts';
 
 /** A text message gateway: the development one logs and keeps an outbox, the webhook one sends. */
 export interface SmsGateway {
@@ -60,5 +61,6 @@ export class WebhookSmsGateway implements SmsGateway {
 /** What handlers reach outside the database; replaced in tests. */
 export interface Services {
   sms: SmsGateway;
+  push: PushGateway;
   clock: () => Date;
 }

@@ -1,8 +1,10 @@
 import type { AuthTables } from '../auth/tables.ts';
 import type { CoreTables } from './coreTables.ts';
 import type { JobsTables } from '../jobs/tables.ts';
+import type { MessagesTables } from '../messages/tables.ts';
 import type { OrdersTables } from '../orders/tables.ts';
 import type { SettingsTables } from '../settings/tables.ts';
+import type { StoresTables } from '../stores/tables.ts';
 
 /** Every table of the backend; each area declares its own in its tables.ts. */
-export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables {}
+export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables, StoresTables, MessagesTables {}

@@ -4,8 +4,10 @@ import type { ServerConfig } from '../core/config.ts';
 import type { Db } from './database.ts';
 import { isUniqueViolation } from './errors.ts';
 import { seedJobs } from '../jobs/seed.ts';
+import { seedMessages } from '../messages/seed.ts';
 import { seedDemoOrders } from '../orders/seed.ts';
 import { seedSettings } from '../settings/seed.ts';
+import { seedStores } from '../stores/seed.ts';
 import { withTransaction } from './transaction.ts';
 
 /** Fills an empty database with the deterministic demo data; does nothing when workers exist. */
@@ -24,6 +26,8 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
       const jobs = await seedJobs(tx, now, config);
       await seedDemoOrders(tx, now, config, jobs, servicePassword);
       await seedSettings(tx, now, config);
+      await seedStores(tx, now, config);
+      await seedMessages(tx, now, config);
     });
   } catch (error) {
     // Another process starting on the same database seeded it first.

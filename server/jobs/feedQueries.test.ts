@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { testConfig } from '../core/config.ts';
+import { OutboxPushGateway } from '../core/push.ts';
 import { OutboxSmsGateway } from '../core/services.ts';
 import { createSession } from '../core/session.ts';
 import type { Db } from '../db/database.ts';
@@ -87,7 +88,7 @@ describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
     const demo = await db.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
     const session = await createSession(db, demo.id, now, 30);
     token = session.key + session.time;
-    app = await buildServer(config, { db, services: { sms: new OutboxSmsGateway(), clock: () => now } });
+    app = await buildServer(config, { db, services: { sms: new OutboxSmsGateway(), push: new OutboxPushGateway(), clock: () => now } });
   });
   afterAll(async () => {
     await app.close();

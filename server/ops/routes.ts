@@ -1,7 +1,9 @@
 import type { OpsEndpoint } from './endpoint.ts';
 import { jobSignups, publishJob, selectForJob } from './jobs.ts';
+import { sendNotice } from './notices.ts';
 import { orderDetail } from './orders.ts';
 import { readWorkerSettings } from './settings.ts';
+import { decideStoreApplication, storeApplications } from './stores.ts';
 
 /** Every endpoint of the operator interface; each sits behind the one token guard of plugin.ts. */
-export const opsEndpoints: OpsEndpoint[] = [publishJob, jobSignups, selectForJob, orderDetail, readWorkerSettings];
+export const opsEndpoints: OpsEndpoint[] = [publishJob, jobSignups, selectForJob, orderDetail, readWorkerSettings, storeApplications, decideStoreApplication, sendNotice];

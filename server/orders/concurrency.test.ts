@@ -30,7 +30,7 @@ const inOneTick = async (): Promise<Caller> => {
         sessionId: signedIn?.sessionId ?? null,
         db: server.db,
         config,
-        services: { sms: server.sms, clock: () => server.clock.now },
+        services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
         now: server.clock.now,
         log: server.app.log,
       });

@@ -29,7 +29,7 @@ const inOneTick = async (): Promise<Call> => {
         sessionId: null,
         db: f.server.db,
         config,
-        services: { sms: f.server.sms, clock: () => f.server.clock.now },
+        services: { sms: f.server.sms, push: f.server.push, clock: () => f.server.clock.now },
         now: f.server.clock.now,
         log: f.server.app.log,
       });

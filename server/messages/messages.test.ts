@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiPaths } from '../../contract/paths.ts';
+import type { Envelope } from '../core/envelope.ts';
+import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+
+const OPS_TOKEN = 'operator-token-for-tests';
+
+let server: TestServer;
+let worker: { id: number; token: string };
+let other: { id: number; token: string };
+
+async function send(body: object): Promise<Envelope> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/ops/notice/send',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
+    payload: JSON.stringify(body),
+  });
+  return res.json() as Envelope;
+}
+
+const titles = async (token: string, pg = 1) =>
+  ((await server.call(pg === 1 ? apiPaths.msgList : apiPaths.msgListMore, pg === 1 ? {} : { pg }, token)).dlist as { title: string }[]).map((m) => m.title);
+
+beforeEach(async () => {
+  server = await createTestServer({ operatorToken: OPS_TOKEN });
+  const signIn = async (phone: string, cid: string) => {
+    const id = await addWorker(server, { phone });
+    await server.db.updateTable('workers').set({ push_cid: cid }).where('id', '=', id).execute();
+    return { id, token: await tokenFor(server, id) };
+  };
+  worker = await signIn('13800000001', 'cid-1');
+  other = await signIn('13800000002', '');
+});
+afterEach(() => server.close());
+
+describe('a notice', () => {
+  it('to one worker is listed for them only and pushed to their phone with the payload that opens the list', async () => {
+    expect(await send({ worker_id: String(worker.id), title: '押金政策调整', content: '自下月起押金标准调整为500元。' })).toEqual({
+      err: 0,
+      msg: '已发送',
+      count: 1,
+      pushed: true,
+    });
+    expect(await server.call(apiPaths.msgList, {}, worker.token)).toEqual({
+      err: 0,
+      msg: '',
+      dlist: [{ title: '押金政策调整', date: '2026-12-01', dateline: '2026-12-01 16:00', content: '自下月起押金标准调整为500元。' }],
+      empty: false,
+      pagesize: 10,
+    });
+    expect(await server.call(apiPaths.msgList, {}, other.token)).toMatchObject({ dlist: [], empty: true });
+    expect(server.push.outbox).toEqual([{ clientIds: ['cid-1'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice', at: expect.any(String) }]);
+  });
+
+  it('to all reaches every worker, and pushes to the phones that registered', async () => {
+    expect(await send({ title: '安全提醒', content: '注意用电安全' })).toMatchObject({ err: 0, count: 2, pushed: true });
+    expect([await titles(worker.token), await titles(other.token)]).toEqual([['安全提醒'], ['安全提醒']]);
+    expect(server.push.outbox.map((push) => push.clientIds)).toEqual([['cid-1']]);
+  });
+
+  it('is kept when the push gateway fails', async () => {
+    server.push.send = () => Promise.reject(new Error('relay down'));
+    expect(await send({ worker_id: String(worker.id), title: '安全提醒', content: '注意用电安全' })).toMatchObject({ err: 0, pushed: false });
+    expect(await titles(worker.token)).toEqual(['安全提醒']);
+  });
+
+  it.each([['999'], ['x']])('to the unknown worker %s is refused and written nowhere', async (worker_id) => {
+    expect(await send({ worker_id, title: 't', content: 'c' })).toEqual({ err: 1, msg: '该工人不存在' });
+    expect(await server.db.selectFrom('messages').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('the message list', () => {
+  it('pages the newest first', async () => {
+    for (let n = 1; n <= 12; n += 1) {
+      await send({ worker_id: String(worker.id), title: `通知${n}`, content: '内容' });
+      server.clock.advance(60_000);
+    }
+    const newestFirst = Array.from({ length: 12 }, (_, n) => `通知${12 - n}`);
+    expect([...(await titles(worker.token)), ...(await titles(worker.token, 2))]).toEqual(newestFirst);
+    expect(await titles(worker.token, 3)).toEqual([]);
+  });
+});

@@ -1,0 +1,39 @@
+import type { Db } from '../db/database.ts';
+
+export const MESSAGE_PAGE_SIZE = 10;
+
+/** One page of the worker's notices, the newest first. */
+export function messagePage(db: Db, workerId: number, pg: number) {
+  return db
+    .selectFrom('messages')
+    .select(['title', 'content', 'created_at'])
+    .where('worker_id', '=', workerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MESSAGE_PAGE_SIZE)
+    .offset((pg - 1) * MESSAGE_PAGE_SIZE)
+    .execute();
+}
+
+/**
+ * Writes a notice to one worker, or to every worker when `workerId` is null, in one statement
+ * however many workers there are; answers how many it reached and their push client ids.
+ */
+export async function writeNotice(
+  db: Db,
+  workerId: number | null,
+  notice: { title: string; content: string },
+  at: string,
+): Promise<{ count: number; clientIds: string[] }> {
+  const recipients = db.selectFrom('workers').$if(workerId !== null, (q) => q.where('id', '=', workerId!));
+  const written = await db
+    .insertInto('messages')
+    .columns(['worker_id', 'title', 'content', 'created_at'])
+    .expression(
+      recipients.select((eb) => ['workers.id', eb.val(notice.title).as('title'), eb.val(notice.content).as('content'), eb.val(at).as('created_at')]),
+    )
+    .returning('worker_id')
+    .execute();
+  const reached = await recipients.select('push_cid').where('push_cid', '!=', '').execute();
+  return { count: written.length, clientIds: reached.map((worker) => worker.push_cid) };
+}

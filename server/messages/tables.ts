@@ -1,0 +1,14 @@
+import type { Generated } from 'kysely';
+
+export interface MessagesTables {
+  messages: MessagesTable;
+}
+
+/** A notice to one worker; a notice to all is one row per worker. */
+export interface MessagesTable {
+  id: Generated<number>;
+  worker_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
