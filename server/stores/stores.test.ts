@@ -55,12 +55,11 @@ afterEach(() => server.close());
 
 describe('the membership state machine', () => {
   const { applied, member, left, withdrawn, refused } = MembershipStatus;
-  const worker = async (name: 'merCancle' | 'merExit', id: string) => call(name, { id });
   const store = async (pass: boolean, id: string) => ops('store/decide', { id, pass });
   type Step = (id: string) => Promise<Envelope>;
   const steps: Record<string, Step> = {
-    'the worker withdraws': (id) => worker('merCancle', id),
-    'the worker leaves': (id) => worker('merExit', id),
+    'the worker withdraws': (id) => call('merCancle', { id }),
+    'the worker leaves': (id) => call('merExit', { id }),
     'the store accepts': (id) => store(true, id),
     'the store refuses': (id) => store(false, id),
   };
