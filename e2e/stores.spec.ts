@@ -1,0 +1,82 @@
+import type { APIRequestContext } from '@playwright/test';
+import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
+
+const operator = { authorization: 'Bearer e2e-operator-token' };
+
+async function ops(request: APIRequestContext, path: string, data: Record<string, unknown>) {
+  const response = await request.post(`/ops/${path}`, { headers: operator, data });
+  const reply = (await response.json()) as { err: number; msg: string };
+  expect(reply, reply.msg).toMatchObject({ err: 0 });
+  return reply;
+}
+
+test.describe('stores and messages', () => {
+  test('a worker searches a store, applies and withdraws the application', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page);
+    await page.goto('/pages/user/my');
+    await activeScreen(page).getByRole('button', { name: '我的入驻' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/join\/index/);
+    const list = activeScreen(page);
+    await expect(list.locator('.join__row').first()).toBeVisible();
+    await snapshot(page, 'join-list');
+    await expectAccessible(page);
+
+    await list.getByRole('button', { name: '新增入驻' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/join\/ruzhu/);
+    const application = activeScreen(page);
+    const field = application.getByRole('searchbox', { name: '查找商户' });
+    await field.fill('徐汇');
+    await field.press('Enter');
+    const result = application.locator('.ruzhu__row', { hasText: '安心家政徐汇店' });
+    await expect(result.getByRole('button', { name: '申请入驻' })).toBeVisible();
+    await snapshot(page, 'join-search');
+    await expectAccessible(page);
+
+    await result.getByRole('button', { name: '申请入驻' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('确定申请接入这个商户？');
+    await snapshot(page, 'join-apply');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: '申请加入' }).click();
+    await expect(dialog).toContainText('申请已提交，请等待商户审核');
+    await dialog.getByRole('button', { name: '知道了' }).click();
+
+    // A fresh membership list on top, with the application first.
+    await expect(page).toHaveURL(/\/pages\/user\/join\/index/);
+    const fresh = activeScreen(page);
+    const applied = fresh.locator('.join__row').first();
+    await expect(applied).toHaveText('安心家政徐汇店取消申请');
+    await applied.getByRole('button', { name: '取消申请' }).click();
+    await expect(dialog).toContainText('确定要取消接入这个商户？');
+    await dialog.getByRole('button', { name: '确认取消' }).click();
+    await expect(dialog).toContainText('操作成功');
+    await snapshot(page, 'join-success');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(fresh.locator('.join__row').first()).toHaveText('安心家政徐汇店已取消');
+  });
+
+  test('the operator sends a notice and the message tab shows it', async ({ page, request }) => {
+    await ops(request, 'notice/send', { title: '系统维护通知', content: '今晚 23:00 至 24:00 系统维护，期间暂停接单。' });
+    await page.goto('/');
+    await signIn(page);
+    await page.goto('/');
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '消息' }).click();
+    await expect(page).toHaveURL(/\/pages\/msg\/mlist/);
+    const messages = activeScreen(page);
+    const newest = messages.locator('.mlist__row').first();
+    await expect(newest.locator('.mlist__title')).toHaveText('系统维护通知');
+    await snapshot(page, 'message-list');
+    await expectAccessible(page);
+
+    await newest.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('今晚 23:00 至 24:00 系统维护，期间暂停接单。');
+    await snapshot(page, 'message-detail');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await expect(dialog).toBeHidden();
+  });
+});
