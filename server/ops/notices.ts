@@ -6,7 +6,7 @@ import { writeNotice } from '../messages/repository.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 
 /** A tap on the notification opens the app's message list. */
-export const NOTICE_PAYLOAD = 'notice';
+const NOTICE_PAYLOAD = 'notice';
 
 export const sendNotice = defineOpsEndpoint('notice/send', {
   body: record({
