@@ -8,8 +8,20 @@ const backend = process.env.BRELVO_DEV_BACKEND ?? 'http://127.0.0.1:8788';
 
 export default defineConfig({
   plugins: [vue(), webAssets()],
+  // Every component is written with `<script setup>`; the options API and the devtools hooks stay out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    // Nearly every function of the entry runs at start: Chromium compiles them with the file, off the
+    // main thread, instead of one by one on their first call.
+    rolldownOptions: { output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') } },
+  },
   server: {
     proxy: {
       '/index.php': backend,

@@ -20,6 +20,8 @@ async function start(): Promise<void> {
     // The bar metrics must be fixed before the entry screen copies them.
     await launch(platform);
   } finally {
+    // The first screen is drawn in a task of its own, apart from loading the code.
+    await new Promise((resolve) => setTimeout(resolve));
     createApp(App).mount('#app');
   }
 }

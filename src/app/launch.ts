@@ -56,7 +56,8 @@ function listenForPush(platform: Platform): void {
  * must happen before the entry screen is created; the update reply and the push-id retry come later.
  */
 export async function launch(platform: Platform): Promise<void> {
-  void platform.device.lockPortrait().catch(() => {});
+  // Apart from the start-up task: the lock is no part of the first screen, and browsers mostly refuse it.
+  setTimeout(() => void platform.device.lockPortrait().catch(() => {}));
   const info = platform.device.systemInfo().catch((error: unknown) => {
     console.error('system information unavailable', error);
     return null;

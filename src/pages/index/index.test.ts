@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import ListLoading from '@/ui/ListLoading.vue';
 import LoadModal from '@/ui/LoadModal.vue';
@@ -56,11 +56,16 @@ async function openFeed(setUp: (t: TestPlatform) => void = (t) => t.answer('inde
   return screen.wrapper;
 }
 
+// The panel loads when first opened; loaded once here, opening it takes one flush.
+beforeAll(() => import('./components/FilterPanel.vue'));
 afterEach(() => screen?.wrapper.unmount());
 
 const jobCards = () => screen.wrapper.findAll('.feed__section--jobs .job-card');
 const chipGroup = (group: number) => screen.wrapper.findAll('.filter-group')[group]!.findAll('.filter-chip');
-const openPanel = () => screen.wrapper.find('.feed__filter').trigger('click');
+async function openPanel() {
+  await screen.wrapper.find('.feed__filter').trigger('click');
+  await flushPromises();
+}
 const tapChip = (group: number, chip: number) => chipGroup(group)[chip]!.trigger('click');
 const tapAction = (name: 'cancel' | 'search') => screen.wrapper.find(`.filter-action--${name}`).trigger('click');
 async function reachBottom() {

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNavigation } from '../navigation';
 import { createUi } from './ui';
 
@@ -15,6 +15,9 @@ const press = async (button: 'confirm' | 'cancel') => {
 
 const home = 'pages/index/index';
 const stack = () => createNavigation({ route: home }, { quitRoute: home, exitApp: vi.fn() });
+
+// The sheets load with the first dialog; loaded once here, each step below needs one flush.
+beforeAll(() => import('./sheets'));
 
 afterEach(async () => {
   // Let Vant's singletons settle so each test starts with the dialog closed.

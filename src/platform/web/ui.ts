@@ -1,12 +1,13 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
-// The sheets themselves, not Vant's `style` entries: those bring the icon font, inlined, into the entry.
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/dialog/index.css';
 import { successIcon } from '@/ui/pictures';
 import type { ModalOptions, Navigation, Ui } from '../types';
+
+type Sheets = typeof import('./sheets');
+
+let sheets: Promise<Sheets> | undefined;
+const loadSheets = () => (sheets ??= import('./sheets'));
+
+// Fetched once the page has loaded, so a toast still shows after the connection is lost.
+if (typeof window !== 'undefined') window.addEventListener('load', () => void loadSheets(), { once: true });
 
 // Vant draws both as unnamed dialogs; a toast is a status message, and Vant points a dialog's
 // aria-labelledby at its title text instead of an element, which names nothing.
@@ -22,8 +23,9 @@ export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
   // dialogs wait their turn.
   let queue: Promise<unknown> = Promise.resolve();
 
-  const present = (options: ModalOptions) =>
-    new Promise<boolean>((resolve) => {
+  const present = async (options: ModalOptions) => {
+    const { closeDialog, showConfirmDialog, showDialog } = await loadSheets();
+    return new Promise<boolean>((resolve) => {
       let settled = false;
       let release = () => {};
       const settle = (confirmed: boolean) => {
@@ -54,14 +56,18 @@ export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
         () => settle(false),
       );
     });
+  };
 
   return {
     showToast({ title, icon = 'none', position = 'middle', duration = 1500 }) {
       const options = { message: title, position, duration, ...announced };
-      if (icon === 'success') showToast({ ...options, icon: successIcon });
-      else showToast({ ...options, type: 'text' });
+      void loadSheets().then(({ showToast }) => {
+        if (icon === 'success') showToast({ ...options, icon: successIcon });
+        else showToast({ ...options, type: 'text' });
+      });
     },
-    hideToast: () => closeToast(),
+    // Nothing to hide before the first toast; after it, in the order of the calls.
+    hideToast: () => void sheets?.then(({ closeToast }) => closeToast()),
     showModal(options) {
       const answer = queue.then(() => present(options));
       queue = answer;
