@@ -6,8 +6,11 @@ type Sheets = typeof import('./sheets');
 let sheets: Promise<Sheets> | undefined;
 const loadSheets = () => (sheets ??= import('./sheets'));
 
-// Fetched once the page has loaded, so a toast still shows after the connection is lost.
-if (typeof window !== 'undefined') window.addEventListener('load', () => void loadSheets(), { once: true });
+/** Fetched once the page has loaded, so a toast still shows after the connection is lost. */
+function loadSheetsAfterPage(): void {
+  if (document.readyState === 'complete') void loadSheets();
+  else window.addEventListener('load', () => void loadSheets(), { once: true });
+}
 
 // Vant draws both as unnamed dialogs; a toast is a status message, and Vant points a dialog's
 // aria-labelledby at its title text instead of an element, which names nothing.
@@ -19,6 +22,7 @@ const named = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': n
  * overlay of the page stack: back closes it as a cancel.
  */
 export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
+  loadSheetsAfterPage();
   // Vant has one dialog: opening a second one would orphan the first caller's answer, so
   // dialogs wait their turn.
   let queue: Promise<unknown> = Promise.resolve();
