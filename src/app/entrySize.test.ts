@@ -4,7 +4,7 @@ import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 
 /** What the first paint may download, gzipped: the entry chunk and the CSS it links. */
-const entryBudget = { js: 70_000, css: 12_000 };
+const entryBudget = { js: 62_000, css: 6_000 };
 
 const gzipped = (source: string | Uint8Array) => gzipSync(source).length;
 

@@ -72,6 +72,7 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
         modals.push(modal);
         return modalAnswers.shift() ?? true;
       },
+      prepare: () => {},
     },
     storage: {
       get: (key) => store.get(key) ?? '',

@@ -62,6 +62,8 @@ export interface Ui {
   hideToast(): void;
   /** Resolves true on confirm, false on cancel. */
   showModal(options: ModalOptions): Promise<boolean>;
+  /** Loads what toasts and dialogs are drawn with, so they still show after the connection is lost. */
+  prepare(): void;
 }
 
 /** Synchronous key-value texts; a missing key reads as the empty text. */

@@ -6,12 +6,6 @@ type Sheets = typeof import('./sheets');
 let sheets: Promise<Sheets> | undefined;
 const loadSheets = () => (sheets ??= import('./sheets'));
 
-/** Fetched once the page has loaded, so a toast still shows after the connection is lost. */
-function loadSheetsAfterPage(): void {
-  if (document.readyState === 'complete') void loadSheets();
-  else window.addEventListener('load', () => void loadSheets(), { once: true });
-}
-
 // Vant draws both as unnamed dialogs; a toast is a status message, and Vant points a dialog's
 // aria-labelledby at its title text instead of an element, which names nothing.
 const announced = { role: 'status', 'aria-live': 'polite' };
@@ -22,7 +16,6 @@ const named = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': n
  * overlay of the page stack: back closes it as a cancel.
  */
 export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
-  loadSheetsAfterPage();
   // Vant has one dialog: opening a second one would orphan the first caller's answer, so
   // dialogs wait their turn.
   let queue: Promise<unknown> = Promise.resolve();
@@ -72,6 +65,7 @@ export function createUi(overlays: Pick<Navigation, 'openOverlay'>): Ui {
     },
     // Nothing to hide before the first toast; after it, in the order of the calls.
     hideToast: () => void sheets?.then(({ closeToast }) => closeToast()),
+    prepare: () => void loadSheets(),
     showModal(options) {
       const answer = queue.then(() => present(options));
       queue = answer;
