@@ -48,7 +48,8 @@ export const resume = area({
       info: record({
         birthday_f: Type.String(),
         birthday: Type.String(),
-        jiguan: Id,
+        /** The province's `area_id`, or empty when none is chosen. */
+        jiguan: Type.String(),
         hunyin: Type.String(),
         shengyu: Type.String(),
         jingyan: Type.String(),
@@ -62,11 +63,14 @@ export const resume = area({
   /** The household size is `jiating` in replies and `member` here. */
   profileSave: {
     request: record({
+      /** "YYYY-MM", or empty when never picked. */
       birthday: shortText,
-      jiguan: Id,
+      /** The province's `area_id`; the number 0 when never picked. */
+      jiguan: Type.Union([Type.String({ maxLength: 16 }), Type.Literal(0)]),
       hunyin: shortText,
       shengyu: shortText,
-      jingyan: Type.Integer({ minimum: 0, maximum: 99 }),
+      /** The position picked in the years list, which stands for that many years; 0 ("请选择") and -1 for none. */
+      jingyan: Type.Integer({ minimum: -1, maximum: 15 }),
       member: shortText,
       zongjiao: shortText,
     }),

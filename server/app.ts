@@ -8,6 +8,8 @@ import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
+import { registerUploads } from './uploads/plugin.ts';
+import { receiveUpload } from './uploads/upload.ts';
 import { addSecurityHeaders, serveWebApp } from './webApp.ts';
 
 /** Texts for the failures that happen before a handler runs; the detail stays in the server log. */
@@ -54,6 +56,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   allowAppOrigins(app, config.corsOrigins);
   await addSecurityHeaders(app);
   const rateRefusal = await createRateLimits(app, config.rateLimits);
+  await registerUploads(app, dispatchDeps);
 
   const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) =>
     (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps);
@@ -61,6 +64,8 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     const query = request.query as Record<string, unknown>;
     const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
     if (!method) return envelope(ErrorCode.notFound, '接口不存在');
+    // The upload carries its session in the form, so it is counted per client like a method without one.
+    if (method.name === 'imgUpload') return (await rateRefusal(method, request)) ?? receiveUpload(request, dispatchDeps);
     return call(method, request, reply);
   });
   for (const [routePath, method] of legacyPaths) {

@@ -109,6 +109,26 @@ describe('every built method keeps to its contract on the demo data', () => {
     await expectOk('msgList', {}, token);
     await expectOk('msgListMore', { pg: 2 }, token);
 
+    // The demo worker's résumé: every section read and saved, a certificate deleted, a grading applied for.
+    const resume = await expectOk('resumeInfo', {}, token);
+    const { info } = (await expectOk('profile', {}, token)) as unknown as { info: Record<string, string> };
+    const basic = { birthday: info.birthday, jiguan: info.jiguan, hunyin: info.hunyin, shengyu: info.shengyu, member: info.jiating, zongjiao: info.zongjiao };
+    await expectOk('profileSave', { ...basic, jingyan: Number(info.jingyan) }, token);
+    await expectOk('jieshao', {}, token);
+    await expectOk('jieshaoSave', { xingge: '细心,开朗,', introduce: '做事麻利。' }, token);
+    const [workKey] = Object.keys(resume.gongzuo as object);
+    const workForm = await expectOk('work', { id: workKey }, token);
+    const worktype = (workForm.worktypes as string[])[workForm.windex as number];
+    await expectOk('workSave', { workid: workKey, city: '上海', xiaoqu: '华亭公寓', worktype, begin: '2020-01-01', end: '2021-01-01' }, token);
+    await expectOk('workSave', { workid: 0, city: '上海', xiaoqu: '莘城苑', worktype, begin: '2021-02-01', end: '2022-01-01' }, token);
+    const [memberKey] = Object.keys(resume.members as object);
+    await expectOk('member', { id: memberKey }, token);
+    await expectOk('memberSave', { memid: memberKey, city: '上海', guanxi: '丈夫', age: '40-50岁' }, token);
+    const { images } = (await expectOk('profileImg', { type: '2' }, token)) as unknown as { images: { id: string }[] };
+    await expectOk('delImg', { id: images[0]!.id }, token);
+    await expectOk('pingji', {}, token);
+    await expectOk('pingjiApply', {}, token);
+
     expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
   });
 });

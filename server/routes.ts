@@ -9,10 +9,12 @@ import { messagesMethods } from './messages/routes.ts';
 import { ordersMethods } from './orders/routes.ts';
 import { settingsMethods } from './settings/routes.ts';
 import { storesMethods } from './stores/routes.ts';
+import { gradesMethods } from './grades/routes.ts';
+import { profileMethods } from './profile/routes.ts';
 
 /** The methods built so far; every other method of the contract is not open yet. */
 export const implementedMethods: ReadonlyMap<ApiName, MethodDef> = new Map(
-  [updateMethod, ...jobsMethods, ...authMethods, ...ordersMethods, ...settingsMethods, ...storesMethods, ...messagesMethods].map((method) => [method.name, method]),
+  [updateMethod, ...jobsMethods, ...authMethods, ...ordersMethods, ...settingsMethods, ...storesMethods, ...messagesMethods, ...profileMethods, ...gradesMethods].map((method) => [method.name, method]),
 );
 
 const anyBody = Type.Object({}, { additionalProperties: true });
@@ -43,6 +45,8 @@ export const methods = new Map(
       return [`${query.get('c')}/${query.get('a')}`, method];
     }),
 );
+// The head-image upload spells its action with a small initial.
+methods.set('Index/imgUpload', methods.get('Index/ImgUpload')!);
 
 /** The four paths of the older `/User/*` form. */
 export const legacyPaths = new Map(registry.filter(([path]) => !path.startsWith(indexPhp)));

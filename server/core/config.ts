@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
 import { operator } from '../../src/content/operator.ts';
@@ -126,6 +127,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   const base = loadConfig({});
   return {
     ...base,
+    // Uploaded and seeded pictures land here, never in the working copy.
+    dataDir: path.join(os.tmpdir(), 'brelvo-tests'),
     databaseFile: ':memory:',
     webRoot: '',
     seedDemo: false,

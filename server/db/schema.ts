@@ -5,6 +5,8 @@ import type { MessagesTables } from '../messages/tables.ts';
 import type { OrdersTables } from '../orders/tables.ts';
 import type { SettingsTables } from '../settings/tables.ts';
 import type { StoresTables } from '../stores/tables.ts';
+import type { GradesTables } from '../grades/tables.ts';
+import type { ProfileTables } from '../profile/tables.ts';
 
 /** Every table of the backend; each area declares its own in its tables.ts. */
-export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables, StoresTables, MessagesTables {}
+export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables, StoresTables, MessagesTables, ProfileTables, GradesTables {}

@@ -7,6 +7,7 @@ import { seedJobs } from '../jobs/seed.ts';
 import { seedMessages } from '../messages/seed.ts';
 import { seedDemoOrders } from '../orders/seed.ts';
 import { seedSettings } from '../settings/seed.ts';
+import { seedProfile, writeDemoPictures } from '../profile/seed.ts';
 import { seedStores } from '../stores/seed.ts';
 import { withTransaction } from './transaction.ts';
 
@@ -19,6 +20,7 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
     hashPassword(config.demo.password),
     hashPassword(config.demo.password),
     hashPassword(config.demo.servicePassword),
+    writeDemoPictures(config),
   ]);
   try {
     await withTransaction(db, async (tx) => {
@@ -28,6 +30,7 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
       await seedSettings(tx, now, config);
       await seedStores(tx, now, config);
       await seedMessages(tx, now, config);
+      await seedProfile(tx, now, config);
     });
   } catch (error) {
     // Another process starting on the same database seeded it first.

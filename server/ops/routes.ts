@@ -4,6 +4,8 @@ import { sendNotice } from './notices.ts';
 import { orderDetail } from './orders.ts';
 import { readWorkerSettings } from './settings.ts';
 import { decideStoreApplication, storeApplications } from './stores.ts';
+import { decideGrading, pendingGradings } from './grades.ts';
+import { pendingPictures, reviewPicture } from './pictures.ts';
 
 /** Every endpoint of the operator interface; each sits behind the one token guard of plugin.ts. */
-export const opsEndpoints: OpsEndpoint[] = [publishJob, jobSignups, selectForJob, orderDetail, readWorkerSettings, storeApplications, decideStoreApplication, sendNotice];
+export const opsEndpoints: OpsEndpoint[] = [publishJob, jobSignups, selectForJob, orderDetail, readWorkerSettings, storeApplications, decideStoreApplication, sendNotice, pendingPictures, reviewPicture, pendingGradings, decideGrading];

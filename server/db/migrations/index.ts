@@ -5,6 +5,7 @@ import * as auth from './20261223_0003_auth.ts';
 import * as listIndexes from './20261223_0004_list_indexes.ts';
 import * as orders from './20261223_0005_orders.ts';
 import * as settings from './20261223_0006_settings.ts';
+import * as profile from './20261223_0007_profile.ts';
 import * as stores from './20261223_0009_stores.ts';
 
 /** All migrations by name; names sort in the order they run. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_0004_list_indexes': listIndexes,
   '20261223_0005_orders': orders,
   '20261223_0006_settings': settings,
+  '20261223_0007_profile': profile,
   '20261223_0009_stores': stores,
 };

@@ -1,0 +1,24 @@
+import type { Generated } from 'kysely';
+
+export interface GradesTables {
+  grades: GradesTable;
+  grading_applications: GradingApplicationsTable;
+}
+
+/** The three rows of the grade table, at positions 1 to 3. */
+export interface GradesTable {
+  position: number;
+  name: string;
+  baochou: string;
+}
+
+export type ApplicationState = 'pending' | 'passed' | 'refused';
+
+/** At most one application of a worker is pending at a time (a partial unique index holds it). */
+export interface GradingApplicationsTable {
+  id: Generated<number>;
+  worker_id: number;
+  state: ApplicationState;
+  created_at: string;
+  decided_at: string | null;
+}
