@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { apiPaths } from '../../contract/paths.ts';
+import type { ServerConfig } from '../core/config.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 
@@ -44,9 +45,9 @@ export interface UploadFixture {
 }
 
 /** A backend with an uploads folder of its own and two signed-in workers. */
-export async function uploadFixture(): Promise<UploadFixture> {
+export async function uploadFixture(overrides: Partial<ServerConfig> = {}): Promise<UploadFixture> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-uploads-'));
-  const server = await createTestServer({ dataDir, publicBaseUrl: 'http://brelvo.test' });
+  const server = await createTestServer({ dataDir, publicBaseUrl: 'http://brelvo.test', ...overrides });
   const signIn = async (phone: string) => {
     const id = await addWorker(server, { phone });
     return { id, token: await tokenFor(server, id) };
