@@ -143,7 +143,7 @@ describe('the limits per worker', () => {
       const form = new FormData();
       form.append('type', '6');
       form.append('user', f.worker.token);
-      form.append('file', new Blob([image]), 'photo.jpg');
+      form.append('file', new Blob([new Uint8Array(image)]), 'photo.jpg');
       return ((await (await fetch(baseUrl + apiPaths.imgUpload, { method: 'POST', body: form })).json()) as { err: number }).err;
     };
     const errs = await Promise.all(Array.from({ length: 12 }, send));
