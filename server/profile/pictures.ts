@@ -7,11 +7,11 @@ import { imageUrl, newFileName, originalPath, removeStored, writeWhole } from '.
 import * as repo from './repository.ts';
 import type { ImageType, ReviewState } from './tables.ts';
 
-export const HEAD_IMAGE: ImageType = 1;
+const HEAD_IMAGE: ImageType = 1;
 export const PHOTO: ImageType = 6;
 export const CERTIFICATE_TYPES: ImageType[] = [2, 3, 4, 5];
-export const PHOTO_LIMIT = 9;
-export const CERTIFICATE_LIMIT = 6;
+const PHOTO_LIMIT = 9;
+const CERTIFICATE_LIMIT = 6;
 
 const limitRefusal = (type: ImageType): string =>
   type === PHOTO ? `最多只能上传${PHOTO_LIMIT}张照片` : `每种证件最多只能上传${CERTIFICATE_LIMIT}张`;
@@ -37,26 +37,25 @@ export async function storePicture(
   const fileName = newFileName(picture.extension);
   const url = imageUrl(config, fileName);
   await writeWhole(originalPath(config, fileName), picture.data);
-  let replaced: string[];
-  let id: number;
+  let stored: { id: number; replaced: string[] };
   try {
-    ({ id, replaced } = await withTransaction(db, async (tx) => {
+    stored = await withTransaction(db, async (tx) => {
       await repo.lockWorker(tx, workerId);
       if (type !== HEAD_IMAGE) {
         const limit = type === PHOTO ? PHOTO_LIMIT : CERTIFICATE_LIMIT;
         if ((await repo.countImages(tx, workerId, type)) >= limit) fail(limitRefusal(type));
       }
-      const newId = await repo.insertImage(tx, workerId, type, fileName, now.toISOString());
-      if (type !== HEAD_IMAGE) return { id: newId, replaced: [] };
+      const id = await repo.insertImage(tx, workerId, type, fileName, now.toISOString());
+      if (type !== HEAD_IMAGE) return { id, replaced: [] };
       await repo.setHeadImage(tx, workerId, url);
-      return { id: newId, replaced: await repo.dropOtherImages(tx, workerId, type, newId) };
-    }));
+      return { id, replaced: await repo.dropOtherImages(tx, workerId, type, id) };
+    });
   } catch (error) {
     await removeStored(config, [fileName]);
     throw error;
   }
-  await removeStored(config, replaced);
-  return { id: String(id), url };
+  await removeStored(config, stored.replaced);
+  return { id: String(stored.id), url };
 }
 
 /** Deletes one of the worker's certificates or photos, and its files. */

@@ -24,7 +24,7 @@ export type Basic = Omit<WorkerProfilesTable, 'worker_id' | 'introduce' | 'updat
 export const profileOf = (db: Db, workerId: number) =>
   db.selectFrom('worker_profiles').selectAll().where('worker_id', '=', workerId).executeTakeFirst();
 
-export const phoneOf = async (db: Db, workerId: number): Promise<{ phone: string; headimg: string }> => {
+export const workerOf = async (db: Db, workerId: number): Promise<{ phone: string; headimg: string }> => {
   const row = await db.selectFrom('workers').select(['phone', 'headimg']).where('id', '=', workerId).executeTakeFirstOrThrow();
   return { phone: row.phone ?? '', headimg: row.headimg };
 };

@@ -13,8 +13,8 @@ import type { OptionKind } from './tables.ts';
 /** The bounds of the birth-month and work-date pickers. */
 const BIRTH_MONTHS = { first: '1959-01', last: '2010-01' };
 const WORK_DAYS = { first: '2000-01-01', last: '2030-01-01' };
-export const TAG_LIMIT = 4;
-export const INTRODUCE_LIMIT = 300;
+const TAG_LIMIT = 4;
+const INTRODUCE_LIMIT = 300;
 
 const NO_WORK_ENTRY = '工作经历不存在';
 const NO_MEMBER = '家庭成员不存在';
@@ -39,7 +39,7 @@ async function requiredOption(db: Db, kind: OptionKind, name: string, refusal: s
 
 export async function resume(db: Db, config: ServerConfig, workerId: number) {
   const [worker, profile, tags, work, members, images] = await Promise.all([
-    repo.phoneOf(db, workerId),
+    repo.workerOf(db, workerId),
     repo.profileOf(db, workerId),
     repo.tagNamesOf(db, workerId),
     repo.workHistoryOf(db, workerId),
@@ -72,7 +72,7 @@ export async function resume(db: Db, config: ServerConfig, workerId: number) {
 }
 
 export async function basic(db: Db, workerId: number) {
-  const [worker, profile, provinces] = await Promise.all([repo.phoneOf(db, workerId), repo.profileOf(db, workerId), repo.optionsOf(db, 'province')]);
+  const [worker, profile, provinces] = await Promise.all([repo.workerOf(db, workerId), repo.profileOf(db, workerId), repo.optionsOf(db, 'province')]);
   return {
     info: {
       birthday_f: profile?.birth_month ? monthText(profile.birth_month) : '请选择',

@@ -49,8 +49,9 @@ export async function receiveUpload(request: FastifyRequest, deps: DispatchDeps)
     if (msg === undefined) throw error;
     return envelope(ErrorCode.failed, msg);
   }
+  const now = deps.services.clock();
   const token = form.fields.user ?? '';
-  const signedIn = await resolveSession(deps.db, token, deps.services.clock());
+  const signedIn = await resolveSession(deps.db, token, now);
   if (signedIn === null) return envelope(ErrorCode.unauthorized, token === '' ? '请先登录' : '登录已失效，请重新登录');
   const typeText = form.fields.type ?? '';
   if (!/^[1-6]$/.test(typeText)) return envelope(ErrorCode.failed, '图片类型不正确');
@@ -63,7 +64,7 @@ export async function receiveUpload(request: FastifyRequest, deps: DispatchDeps)
       deps.db,
       deps.config,
       { workerId: signedIn.workerId, type, data: picture.data, extension: picture.extension },
-      deps.services.clock(),
+      now,
     );
     return envelope(ErrorCode.ok, '上传成功，等待审核', stored);
   } catch (error) {
