@@ -18,7 +18,8 @@ async function migrationSchema(db: Db): Promise<string | undefined> {
 
 /** Brings the database to the newest schema; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableSchema: await migrationSchema(db) });
+  // Areas number their migrations as they are planned and may land out of that order; each stands alone.
+  const migrator = new Migrator({ db, provider, migrationTableSchema: await migrationSchema(db), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
