@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { expect } from 'vitest';
+import { replyProblems } from '../../contract/conformance.ts';
 import { apiPaths } from '../../contract/paths.ts';
 import type { ServerConfig } from '../core/config.ts';
 import type { Envelope } from '../core/envelope.ts';
@@ -69,7 +71,9 @@ export async function uploadFixture(overrides: Partial<ServerConfig> = {}): Prom
       if (file !== null) parts.push({ name: 'file', value: file, filename });
       const { payload, contentType } = multipart(parts);
       const res = await server.app.inject({ method: 'POST', url: apiPaths.imgUpload, headers: { 'content-type': contentType }, payload });
-      return res.json() as Envelope;
+      const reply = res.json() as Envelope;
+      expect(replyProblems(apiPaths.imgUpload, reply), JSON.stringify(reply)).toEqual([]);
+      return reply;
     },
     fetchImage: async (url) => {
       const res = await server.app.inject({ method: 'GET', url: url.replace('http://brelvo.test', '') });
