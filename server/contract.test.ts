@@ -129,6 +129,13 @@ describe('every built method keeps to its contract on the demo data', () => {
     await expectOk('pingji', {}, token);
     await expectOk('pingjiApply', {}, token);
 
+    // The wallet: the balance and its history, a withdrawal, the deposit stores.
+    await expectOk('accountInfo', {}, token);
+    await expectOk('accountHis', {}, token);
+    await expectOk('accountHisMore', { pg: 2 }, token);
+    await expectOk('tixian', { ttype: 1, amount: '100', zhifubao: '13800138000' }, token);
+    await expectOk('mendian', {}, token);
+
     expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
   });
 });

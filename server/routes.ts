@@ -11,10 +11,11 @@ import { settingsMethods } from './settings/routes.ts';
 import { storesMethods } from './stores/routes.ts';
 import { gradesMethods } from './grades/routes.ts';
 import { profileMethods } from './profile/routes.ts';
+import { walletMethods } from './wallet/routes.ts';
 
 /** The methods built so far; every other method of the contract is not open yet. */
 export const implementedMethods: ReadonlyMap<ApiName, MethodDef> = new Map(
-  [updateMethod, ...jobsMethods, ...authMethods, ...ordersMethods, ...settingsMethods, ...storesMethods, ...messagesMethods, ...profileMethods, ...gradesMethods].map((method) => [method.name, method]),
+  [updateMethod, ...jobsMethods, ...authMethods, ...ordersMethods, ...settingsMethods, ...walletMethods, ...storesMethods, ...messagesMethods, ...profileMethods, ...gradesMethods].map((method) => [method.name, method]),
 );
 
 const anyBody = Type.Object({}, { additionalProperties: true });

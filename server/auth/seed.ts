@@ -11,7 +11,7 @@ export const unverifiedDemoPhone = '13900139000';
  */
 export const demoOpenids = { bound: 'wx-demo-bound', unbound: 'wx-demo-unbound' } as const;
 
-/** The demo worker with money and a mentor, a second unverified worker, and two WeChat accounts. */
+/** The demo worker with a mentor (their balance comes from the wallet's ledger), a second unverified worker, and two WeChat accounts. */
 /** `hashes` are of the demo password, one per worker so each has a salt of its own. */
 export async function seedAuth(db: Db, now: Date, config: ServerConfig, hashes: { demo: string; second: string }): Promise<void> {
   const createdAt = now.toISOString();
@@ -23,7 +23,6 @@ export async function seedAuth(db: Db, now: Date, config: ServerConfig, hashes: 
     headimg: '',
     refer_uid: '',
     push_cid: '',
-    yue_fen: 128_850,
     dongjie_fen: 20_000,
     daijiesuan_fen: 35_600,
     yajin_fen: 50_000,

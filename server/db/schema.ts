@@ -7,6 +7,7 @@ import type { SettingsTables } from '../settings/tables.ts';
 import type { StoresTables } from '../stores/tables.ts';
 import type { GradesTables } from '../grades/tables.ts';
 import type { ProfileTables } from '../profile/tables.ts';
+import type { WalletTables } from '../wallet/tables.ts';
 
 /** Every table of the backend; each area declares its own in its tables.ts. */
-export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables, StoresTables, MessagesTables, ProfileTables, GradesTables {}
+export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables, WalletTables, StoresTables, MessagesTables, ProfileTables, GradesTables {}

@@ -9,6 +9,7 @@ import { seedDemoOrders } from '../orders/seed.ts';
 import { seedSettings } from '../settings/seed.ts';
 import { seedProfile, writeDemoPictures } from '../profile/seed.ts';
 import { seedStores } from '../stores/seed.ts';
+import { seedWallet } from '../wallet/seed.ts';
 import { withTransaction } from './transaction.ts';
 
 /** Fills an empty database with the deterministic demo data; does nothing when workers exist. */
@@ -28,6 +29,8 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
       const jobs = await seedJobs(tx, now, config);
       await seedDemoOrders(tx, now, config, jobs, servicePassword);
       await seedSettings(tx, now, config);
+      const demoWorker = await tx.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
+      await seedWallet(tx, now, demoWorker.id);
       await seedStores(tx, now, config);
       await seedMessages(tx, now, config);
       await seedProfile(tx, now, config);

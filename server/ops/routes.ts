@@ -6,6 +6,23 @@ import { readWorkerSettings } from './settings.ts';
 import { decideStoreApplication, storeApplications } from './stores.ts';
 import { decideGrading, pendingGradings } from './grades.ts';
 import { pendingPictures, reviewPicture } from './pictures.ts';
+import { listWithdrawals, payOut, refusePayout } from './withdrawals.ts';
 
 /** Every endpoint of the operator interface; each sits behind the one token guard of plugin.ts. */
-export const opsEndpoints: OpsEndpoint[] = [publishJob, jobSignups, selectForJob, orderDetail, readWorkerSettings, storeApplications, decideStoreApplication, sendNotice, pendingPictures, reviewPicture, pendingGradings, decideGrading];
+export const opsEndpoints: OpsEndpoint[] = [
+  publishJob,
+  jobSignups,
+  selectForJob,
+  orderDetail,
+  readWorkerSettings,
+  listWithdrawals,
+  payOut,
+  refusePayout,
+  storeApplications,
+  decideStoreApplication,
+  sendNotice,
+  pendingPictures,
+  reviewPicture,
+  pendingGradings,
+  decideGrading,
+];

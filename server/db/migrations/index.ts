@@ -6,6 +6,7 @@ import * as listIndexes from './20261223_0004_list_indexes.ts';
 import * as orders from './20261223_0005_orders.ts';
 import * as settings from './20261223_0006_settings.ts';
 import * as profile from './20261223_0007_profile.ts';
+import * as wallet from './20261223_0008_wallet.ts';
 import * as stores from './20261223_0009_stores.ts';
 
 /** All migrations by name; names sort in the order they run. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_0005_orders': orders,
   '20261223_0006_settings': settings,
   '20261223_0007_profile': profile,
+  '20261223_0008_wallet': wallet,
   '20261223_0009_stores': stores,
 };

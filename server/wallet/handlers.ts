@@ -1,0 +1,66 @@
+import { fail } from '../core/errors.ts';
+import { defineMethod } from '../core/method.ts';
+import { formatFen } from '../core/money.ts';
+import { shanghaiText } from '../core/time.ts';
+import type { Db } from '../db/database.ts';
+import * as repo from './repository.ts';
+import { DEPOSIT_ASKED_FEN, requestWithdrawal, withdrawalStateText } from './service.ts';
+
+export const HISTORY_PAGE_SIZE = 10;
+
+async function historyPage(db: Db, workerId: number, page: number) {
+  const rows = await repo.history(db, workerId, page, HISTORY_PAGE_SIZE);
+  return {
+    dlist: rows.map((row) => ({
+      id: String(row.id),
+      type: row.amount_fen > 0 ? 1 : 2,
+      money: formatFen(Math.abs(row.amount_fen)),
+      time: shanghaiText(new Date(row.created_at)),
+      desc: row.withdrawal_status === null ? row.description : `${row.description}（${withdrawalStateText[row.withdrawal_status]}）`,
+    })),
+    pagesize: HISTORY_PAGE_SIZE,
+    empty: page === 1 ? rows.length === 0 : !(await repo.hasHistory(db, workerId)),
+  };
+}
+
+export const accountInfo = defineMethod('accountInfo', {
+  access: 'worker',
+  handle: async ({ db, workerId }) => {
+    const worker = await repo.account(db, workerId);
+    if (!worker) return fail('账户不存在');
+    return {
+      realname: worker.realname,
+      info: { yue: formatFen(worker.yue_fen), yajin: formatFen(worker.yajin_fen) },
+      yajin_total: formatFen(DEPOSIT_ASKED_FEN),
+    };
+  },
+});
+
+export const accountHis = defineMethod('accountHis', {
+  access: 'worker',
+  handle: ({ db, workerId }) => historyPage(db, workerId, 1),
+});
+
+export const accountHisMore = defineMethod('accountHisMore', {
+  access: 'worker',
+  handle: ({ db, workerId, body }) => historyPage(db, workerId, body.pg),
+});
+
+export const tixian = defineMethod('tixian', {
+  access: 'worker',
+  handle: async ({ db, workerId, body, now }) => {
+    await requestWithdrawal(db, workerId, body, now);
+    return { msg: '提现申请已提交，请等待打款' };
+  },
+});
+
+export const mendian = defineMethod('mendian', {
+  access: 'worker',
+  handle: async ({ db }) => {
+    const stores = await repo.depositStores(db);
+    return {
+      mendians: stores.map((s) => ({ name: s.name, adress: s.address, long: s.lng, lat: s.lat })),
+      empty: stores.length === 0,
+    };
+  },
+});

@@ -1,0 +1,149 @@
+import type { Db, Tx } from '../db/database.ts';
+import type { LedgerKind } from './tables.ts';
+
+export interface Movement {
+  workerId: number;
+  /** Positive fen. */
+  fen: number;
+  kind: LedgerKind;
+  refId: number | null;
+  description: string;
+  at: string;
+}
+
+/**
+ * Credits a worker once per cause: the entry and the balance are written together, and a cause
+ * already credited (the same `kind` and `refId`) changes nothing. Returns whether it credited.
+ * Order completion and reward settlement call this inside their own transaction.
+ */
+export async function credit(tx: Tx, movement: Movement): Promise<boolean> {
+  const entry = await tx
+    .insertInto('ledger_entries')
+    .values({
+      worker_id: movement.workerId,
+      amount_fen: movement.fen,
+      kind: movement.kind,
+      ref_id: movement.refId,
+      description: movement.description,
+      created_at: movement.at,
+    })
+    .onConflict((oc) => oc.columns(['kind', 'ref_id']).where('ref_id', 'is not', null).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!entry) return false;
+  await tx
+    .updateTable('workers')
+    .set((eb) => ({ yue_fen: eb('yue_fen', '+', movement.fen) }))
+    .where('id', '=', movement.workerId)
+    .execute();
+  return true;
+}
+
+/** Takes `fen` off the balance only if it holds that much, in one statement; false when it does not. */
+export async function takeFromBalance(tx: Tx, workerId: number, fen: number): Promise<boolean> {
+  const result = await tx
+    .updateTable('workers')
+    .set((eb) => ({ yue_fen: eb('yue_fen', '-', fen) }))
+    .where('id', '=', workerId)
+    .where('yue_fen', '>=', fen)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function insertDebit(tx: Tx, movement: Movement): Promise<void> {
+  await tx
+    .insertInto('ledger_entries')
+    .values({
+      worker_id: movement.workerId,
+      amount_fen: -movement.fen,
+      kind: movement.kind,
+      ref_id: movement.refId,
+      description: movement.description,
+      created_at: movement.at,
+    })
+    .execute();
+}
+
+export async function insertWithdrawal(
+  tx: Tx,
+  values: { workerId: number; fen: number; ttype: number; accountShown: string; payoutAccount: string; at: string },
+): Promise<number> {
+  const row = await tx
+    .insertInto('withdrawals')
+    .values({
+      worker_id: values.workerId,
+      amount_fen: values.fen,
+      ttype: values.ttype,
+      account_shown: values.accountShown,
+      payout_account: values.payoutAccount,
+      status: 1,
+      reason: '',
+      created_at: values.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Moves a waiting withdrawal to `status`; the withdrawal when it was waiting, else undefined. */
+export function decideWithdrawal(tx: Tx, id: number, status: 2 | 3, reason: string, at: string) {
+  return tx
+    .updateTable('withdrawals')
+    .set({ status, reason, decided_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .returning(['id', 'worker_id', 'amount_fen', 'account_shown'])
+    .executeTakeFirst();
+}
+
+export function account(db: Db, workerId: number) {
+  return db.selectFrom('workers').select(['realname', 'yue_fen', 'yajin_fen']).where('id', '=', workerId).executeTakeFirst();
+}
+
+/** One page of a worker's entries, newest first, with the state of the withdrawal an entry is for. */
+export function history(db: Db, workerId: number, page: number, size: number) {
+  return db
+    .selectFrom('ledger_entries')
+    .leftJoin('withdrawals', (join) =>
+      join.onRef('withdrawals.id', '=', 'ledger_entries.ref_id').on('ledger_entries.kind', '=', 'withdrawal'),
+    )
+    .select([
+      'ledger_entries.id',
+      'ledger_entries.amount_fen',
+      'ledger_entries.description',
+      'ledger_entries.created_at',
+      'withdrawals.status as withdrawal_status',
+    ])
+    .where('ledger_entries.worker_id', '=', workerId)
+    .orderBy('ledger_entries.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+export async function hasHistory(db: Db, workerId: number): Promise<boolean> {
+  const row = await db.selectFrom('ledger_entries').select('id').where('worker_id', '=', workerId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function withdrawalsWaiting(db: Db) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('workers', 'workers.id', 'withdrawals.worker_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.worker_id',
+      'workers.realname',
+      'withdrawals.amount_fen',
+      'withdrawals.ttype',
+      'withdrawals.account_shown',
+      'withdrawals.created_at',
+    ])
+    .where('withdrawals.status', '=', 1)
+    .orderBy('withdrawals.id')
+    .execute();
+}
+
+export function depositStores(db: Db) {
+  return db.selectFrom('deposit_stores').select(['name', 'address', 'lng', 'lat']).orderBy('id').execute();
+}

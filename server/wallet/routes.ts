@@ -1,0 +1,4 @@
+import type { MethodDef } from '../core/method.ts';
+import { accountHis, accountHisMore, accountInfo, mendian, tixian } from './handlers.ts';
+
+export const walletMethods: MethodDef[] = [accountInfo, accountHis, accountHisMore, tixian, mendian];

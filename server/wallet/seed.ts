@@ -1,0 +1,63 @@
+import type { Tx } from '../db/database.ts';
+import * as repo from './repository.ts';
+
+const DAY = 86_400_000;
+
+/** What the demo worker was paid for, oldest first; 398 850 fen in all. */
+const ORDER_PAYS: readonly [string, number][] = [
+  ['日常保洁4小时', 18_000],
+  ['深度保洁6小时', 27_000],
+  ['育儿嫂（1岁宝宝）试工', 22_650],
+  ['日常保洁4小时', 18_000],
+  ['擦玻璃3小时', 13_500],
+  ['做饭阿姨（午晚两餐）', 9_600],
+  ['日常保洁4小时', 18_000],
+  ['老人陪护（白班）', 16_000],
+  ['收纳整理5小时', 22_500],
+  ['日常保洁4小时', 18_000],
+  ['开荒保洁', 35_600],
+  ...Array.from({ length: 10 }, (): [string, number] => ['日常保洁4小时', 18_000]),
+];
+
+/** Withdrawals between the pays: after which pay, how much, where to, and how the operator decided. */
+const WITHDRAWALS: readonly { after: number; fen: number; to: string; status: 1 | 2 | 3; reason?: string }[] = [
+  { after: 3, fen: 50_000, to: '支付宝 138****8000', status: 2 },
+  { after: 6, fen: 20_000, to: '招商银行 **** 6721', status: 3, reason: '银行卡户名与实名不符' },
+  { after: 8, fen: 30_000, to: '支付宝 138****8000', status: 2 },
+  { after: 14, fen: 100_000, to: '招商银行 **** 6721', status: 2 },
+  { after: 18, fen: 80_000, to: '支付宝 138****8000', status: 2 },
+  { after: 20, fen: 10_000, to: '支付宝 138****8000', status: 1 },
+];
+
+/** Deposit stores around the seeded jobs' centre. */
+export const DEPOSIT_STORES = [
+  { name: 'Brelvo家政（人民广场店）', address: '上海市黄浦区西藏中路268号2楼', lng: 121.4737, lat: 31.2304 },
+  { name: 'Brelvo家政（静安寺店）', address: '上海市静安区南京西路1618号B1', lng: 121.4453, lat: 31.2237 },
+  { name: 'Brelvo家政（陆家嘴店）', address: '上海市浦东新区世纪大道100号3楼', lng: 121.5055, lat: 31.2354 },
+  { name: 'Brelvo家政（徐家汇店）', address: '上海市徐汇区漕溪北路18号', lng: 121.4376, lat: 31.1956 },
+];
+
+/**
+ * The demo worker's account history, several pages of it, through the same ledger calls the
+ * running system makes, so the balance it leaves is the sum of its entries (1288.50).
+ */
+export async function seedWallet(tx: Tx, now: Date, workerId: number): Promise<void> {
+  await tx.insertInto('deposit_stores').values(DEPOSIT_STORES).execute();
+  const steps = ORDER_PAYS.length + WITHDRAWALS.length;
+  let step = 0;
+  const nextAt = () => new Date(now.getTime() - (steps - step++) * 2 * DAY).toISOString();
+  for (const [index, [job, fen]] of ORDER_PAYS.entries()) {
+    await repo.credit(tx, { workerId, fen, kind: 'order', refId: null, description: `订单收入：${job}`, at: nextAt() });
+    for (const w of WITHDRAWALS.filter((w) => w.after === index)) {
+      const at = nextAt();
+      await repo.takeFromBalance(tx, workerId, w.fen);
+      const id = await repo.insertWithdrawal(tx, { workerId, fen: w.fen, ttype: w.to.startsWith('支付宝') ? 1 : 2, accountShown: w.to, payoutAccount: w.to, at });
+      await repo.insertDebit(tx, { workerId, fen: w.fen, kind: 'withdrawal', refId: id, description: `提现到${w.to}`, at });
+      if (w.status === 1) continue;
+      await repo.decideWithdrawal(tx, id, w.status, w.reason ?? '', at);
+      if (w.status === 3) {
+        await repo.credit(tx, { workerId, fen: w.fen, kind: 'refund', refId: id, description: `提现退回：${w.reason}`, at });
+      }
+    }
+  }
+}
