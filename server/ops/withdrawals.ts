@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { record } from '../../contract/common.ts';
 import { fail } from '../core/errors.ts';
 import { formatFen } from '../core/money.ts';
-import { parseId } from '../orders/service.ts';
+import { parseId } from '../core/ids.ts';
 import { withdrawalsWaiting } from '../wallet/repository.ts';
 import { payWithdrawal, refuseWithdrawal } from '../wallet/service.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
