@@ -33,10 +33,10 @@ describe('the account', () => {
 
   it('pages the history newest first', async () => {
     f = await walletFixture(0);
-    for (let n = 1; n <= 21; n += 1) await pay(n, n * 100);
+    for (let n = 1; n <= 31; n += 1) await pay(n, n * 100);
     const first = await f.call('accountHis');
-    expect(first).toMatchObject({ err: 0, pagesize: 10, empty: false });
-    expect((first.dlist as { desc: string }[]).map((row) => row.desc).slice(0, 2)).toEqual(['奖励21', '奖励20']);
+    expect(first).toMatchObject({ err: 0, pagesize: 15, empty: false });
+    expect((first.dlist as { desc: string }[]).map((row) => row.desc).slice(0, 2)).toEqual(['奖励31', '奖励30']);
     const third = await f.call('accountHisMore', { pg: 3 });
     expect(third).toMatchObject({ dlist: [{ type: 1, money: '1.00', desc: '奖励1', time: '2026-12-01 16:00' }], empty: false });
     expect(await f.call('accountHisMore', { pg: 4 })).toMatchObject({ dlist: [], empty: false });
@@ -64,7 +64,7 @@ describe('the demo data', () => {
     await seedDemoData(server.db, server.clock.now, testConfig());
     const demo = await server.db.selectFrom('workers').select(['id', 'yue_fen']).where('phone', '=', testConfig().demo.phone).executeTakeFirstOrThrow();
     const entries = await server.db.selectFrom('ledger_entries').select('id').where('worker_id', '=', demo.id).execute();
-    expect(entries.length).toBeGreaterThan(20);
+    expect(entries.length).toBeGreaterThan(30);
     expect(demo.yue_fen).toBe(128_850);
     const total = await server.db
       .selectFrom('ledger_entries')

@@ -6,7 +6,8 @@ import type { Db } from '../db/database.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_ASKED_FEN, requestWithdrawal, withdrawalStateText } from './service.ts';
 
-export const HISTORY_PAGE_SIZE = 10;
+// More rows than a phone shows at once, so the first page can be scrolled to its end and the next one asked for.
+export const HISTORY_PAGE_SIZE = 15;
 
 async function historyPage(db: Db, workerId: number, page: number) {
   const rows = await repo.history(db, workerId, page, HISTORY_PAGE_SIZE);

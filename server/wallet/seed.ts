@@ -3,7 +3,7 @@ import * as repo from './repository.ts';
 
 const DAY = 86_400_000;
 
-/** What the demo worker was paid for, oldest first; 398 850 fen in all. */
+/** What the demo worker was paid for, oldest first; 488 850 fen in all. */
 const ORDER_PAYS: readonly [string, number][] = [
   ['日常保洁4小时', 18_000],
   ['深度保洁6小时', 27_000],
@@ -16,7 +16,7 @@ const ORDER_PAYS: readonly [string, number][] = [
   ['收纳整理5小时', 22_500],
   ['日常保洁4小时', 18_000],
   ['开荒保洁', 35_600],
-  ...Array.from({ length: 10 }, (): [string, number] => ['日常保洁4小时', 18_000]),
+  ...Array.from({ length: 15 }, (): [string, number] => ['日常保洁4小时', 18_000]),
 ];
 
 /** Withdrawals between the pays: after which pay, how much, where to, and how the operator decided. */
@@ -26,7 +26,8 @@ const WITHDRAWALS: readonly { after: number; fen: number; to: string; status: 1 
   { after: 8, fen: 30_000, to: '支付宝 138****8000', status: 2 },
   { after: 14, fen: 100_000, to: '招商银行 **** 6721', status: 2 },
   { after: 18, fen: 80_000, to: '支付宝 138****8000', status: 2 },
-  { after: 20, fen: 10_000, to: '支付宝 138****8000', status: 1 },
+  { after: 23, fen: 90_000, to: '招商银行 **** 6721', status: 2 },
+  { after: 25, fen: 10_000, to: '支付宝 138****8000', status: 1 },
 ];
 
 /** Deposit stores around the seeded jobs' centre. */
