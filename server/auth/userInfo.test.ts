@@ -100,9 +100,10 @@ describe('demo data', () => {
     const hash = await fixtureHash(config.demo.password);
     await seedAuth(server.db, server.clock.now, config, { demo: hash, second: hash });
     const byPassword = await server.call('Login/login', { username: config.demo.phone, password: config.demo.password, push_cid: '' });
+    // The balance comes from the wallet's ledger, which is seeded beside the workers.
     expect(await server.call('User/info', {}, tokenOf(byPassword))).toMatchObject({
       info: { realname: '王秀兰', leader_name: '李慧敏', mobile: config.demo.phone },
-      account: { yue: '1288.50', dongjie: '200.00', daijiesuan: '356.00', yajin: '500.00' },
+      account: { yue: '0.00', dongjie: '200.00', daijiesuan: '356.00', yajin: '500.00' },
     });
     const byWechat = await server.call('Login/loginWx', { openid: demoOpenids.bound, unionid: '', nickname: '', headimg: '', refer_uid: '' });
     expect(byWechat.err).toBe(0);

@@ -41,7 +41,7 @@ describe('envelope and request errors', () => {
   });
 
   it('answers a method that is not open yet with a refusal', async () => {
-    expect(await server.call('Account/mendian')).toEqual({ err: 1, msg: '该功能暂未开放' });
+    expect(await server.call('/User/vipPrice')).toEqual({ err: 1, msg: '该功能暂未开放' });
   });
 
   it('answers a failure nobody foresaw with the busy text, never its detail', async () => {

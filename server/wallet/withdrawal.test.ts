@@ -121,7 +121,7 @@ const inOneTick = (): Call => {
         sessionId: null,
         db: f.server.db,
         config,
-        services: { sms: f.server.sms, clock: () => f.server.clock.now },
+        services: { sms: f.server.sms, push: f.server.push, clock: () => f.server.clock.now },
         now: f.server.clock.now,
         log: f.server.app.log,
       });
