@@ -18,12 +18,16 @@ export interface UploadReply {
  * client: no `token` header and no referral capture. Resolves null on a transport failure or an
  * unreadable reply, which the callers pass over in silence.
  */
-export async function uploadImage(file: Blob, type: ImageType): Promise<UploadReply | null> {
+export async function uploadImage(
+  file: Blob,
+  type: ImageType,
+  onProgress?: (sent: number) => void,
+): Promise<UploadReply | null> {
   const { http, storage } = getPlatform();
   // The head-image upload has always used the lower-case action name; the backend answers both.
   const action = type === 1 ? 'imgUpload' : 'ImgUpload';
   const form = new FormData();
-  form.append('file', file, 'image');
+  form.append('file', file, 'image.jpg');
   form.append('type', String(type));
   form.append('user', sessionToken(storage));
   try {
@@ -33,6 +37,7 @@ export async function uploadImage(file: Blob, type: ImageType): Promise<UploadRe
       headers: {},
       body: form,
       timeoutMs: appConfig.uploadTimeoutMs,
+      onUploadProgress: onProgress,
     });
     const parsed: unknown = JSON.parse(reply.text);
     // Only a record has the msg and url the callers read.

@@ -6,6 +6,7 @@ import { createNavigation, toQuery } from './navigation';
 import { screenContextKey, type ScreenContext } from './screen';
 import type {
   HttpRequest,
+  ImageSource,
   ModalOptions,
   Navigation,
   Platform,
@@ -55,6 +56,12 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     pushIds: [] as string[],
     wechatAuthorisation: null as WechatAuthorisation | null,
     wechatProfile: null as WechatProfile | null,
+    /** What the album or camera gives at each pick, oldest first; null is a cancelled pick. */
+    images: [] as (Blob | null)[],
+    /** What each pick of several album pictures gives, oldest first. */
+    albumPicks: [] as Blob[][],
+    /** The sources asked for, in order. */
+    imageSources: [] as ImageSource[],
   };
 
   const exitApp = () => exits.push(Date.now());
@@ -109,7 +116,18 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
         const answer = queue && queue.length > 1 ? queue.shift() : queue?.[0];
         if (answer === undefined || answer === 'fail') throw new Error(`transport failure for ${method ?? path}`);
         const reply = typeof answer === 'function' ? await answer(body instanceof FormData ? {} : body) : answer;
+        request.onUploadProgress?.(1);
         return { status: 200, text: JSON.stringify(reply) };
+      },
+    },
+    images: {
+      pick: async (source) => {
+        device.imageSources.push(source);
+        return device.images.shift() ?? null;
+      },
+      pickSeveral: async (limit) => {
+        device.imageSources.push('album');
+        return device.albumPicks.shift()?.slice(0, limit) ?? [];
       },
     },
   };

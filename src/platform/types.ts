@@ -140,11 +140,26 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body: string | FormData;
   timeoutMs: number;
+  /** Told the share of the body sent so far, from 0 to 1, while it goes out. */
+  onUploadProgress?: (sent: number) => void;
 }
 
 /** The network; rejects on a transport failure or a time-out, never on an HTTP status. */
 export interface Http {
   send(request: HttpRequest): Promise<HttpReply>;
+}
+
+/** Where a picture comes from: a new one from the camera, or one of the album. */
+export type ImageSource = 'camera' | 'album';
+
+/**
+ * The photo album and the camera. A picked picture comes as a JPEG at most 1600 px on its longer
+ * side; null means the worker cancelled or the picture could not be read.
+ */
+export interface ImagePicker {
+  pick(source: ImageSource): Promise<Blob | null>;
+  /** Up to `limit` pictures of the album at once, in the order picked; none when cancelled. */
+  pickSeveral(limit: number): Promise<Blob[]>;
 }
 
 export interface Platform {
@@ -155,4 +170,5 @@ export interface Platform {
   push: Push;
   wechat: Wechat;
   http: Http;
+  images: ImagePicker;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createAppNavigation } from '../appNavigation';
+import { createNativeImagePicker } from '../images/native';
 import { createBrowserHistory } from '../web/history';
 import { createHttp } from '../web/http';
 import { createUi } from '../web/ui';
@@ -25,6 +26,7 @@ export function createNativePlatform(): { platform: Platform; hydrate: () => Pro
       push: createNativePush(),
       wechat: createNativeWechat(),
       http: createHttp(),
+      images: createNativeImagePicker(),
     },
     hydrate: () => storage.hydrate(),
   };

@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createAppNavigation } from '../appNavigation';
 import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
+import { createWebImagePicker } from '../images/web';
 import { createHttp } from './http';
 import { createWebPush } from './push';
 import { createWebStorage } from './storage';
@@ -20,5 +21,6 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     wechat: createWebWechat(),
     http: createHttp(),
+    images: createWebImagePicker(),
   };
 }
