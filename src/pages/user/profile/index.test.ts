@@ -144,7 +144,7 @@ describe('the head image', () => {
   ])('shows the picked picture at once and keeps it only when the upload is accepted (%s)', async (_case, reply, shown, toasts) => {
     const { wrapper } = await open();
     platform.device.images.push(pickedPicture());
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: Record<string, unknown> | Promise<never>) => void = () => {};
     platform.answer(headUpload, () => new Promise((resolve) => (answer = resolve)));
     await wrapper.find('.avatar__button').trigger('click');
     await chooseSource('拍照');
