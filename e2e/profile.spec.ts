@@ -1,0 +1,136 @@
+import path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
+
+const photoFile = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
+const operator = { authorization: 'Bearer e2e-operator-token' };
+
+/** A section of the résumé by its heading. */
+const section = (page: Page, heading: string) => activeScreen(page).locator('.resume__card', { has: page.getByRole('heading', { name: heading }) });
+
+/** Picks the fixture picture through the album-or-camera sheet and the browser's file chooser. */
+async function pickPicture(page: Page, open: Locator, source: '拍照' | '从相册选择') {
+  await open.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet').getByRole('button', { name: source }).click();
+  await (await chooser).setFiles(photoFile);
+}
+
+test.describe('the résumé', () => {
+  test('a photo uploaded, previewed and approved; a certificate uploaded and deleted; a grading applied for', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page);
+    await page.goto('/pages/user/my');
+    await activeScreen(page).getByRole('button', { name: '我的资料' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/myResume/);
+    await expect(section(page, '个人信息')).toContainText('服务经验');
+    await snapshot(page, 'resume');
+    await expectAccessible(page);
+
+    // The photo shows at once, awaiting review, and the preview offers it.
+    const photos = section(page, '我的照片');
+    const before = await photos.locator('.picture-grid__item').count();
+    await pickPicture(page, photos.getByRole('button', { name: '+ 继续添加' }), '从相册选择');
+    await expect(photos.locator('.picture-grid__item')).toHaveCount(before + 1);
+    const added = photos.locator('.picture-grid__item').last();
+    await expect(added.locator('.picture-grid__status')).toHaveText('待审核');
+    await expect(added.locator('img')).toHaveJSProperty('complete', true);
+    expect(await added.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await snapshot(page, 'resume-photo-added');
+    await added.getByRole('button').click();
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+    await snapshot(page, 'resume-preview');
+    await page.goBack();
+    await expect(page.locator('.van-image-preview')).toBeHidden();
+    await expect(page).toHaveURL(/\/pages\/user\/myResume/);
+
+    // The operator approves it; a reload shows the review text.
+    const pending = await (await page.request.post('/ops/picture/pending', { headers: operator, data: {} })).json();
+    const photo = (pending.dlist as { id: string; type: number }[]).filter((image) => image.type === 6).at(-1)!;
+    const review = await (await page.request.post('/ops/picture/review', { headers: operator, data: { id: photo.id, pass: true } })).json();
+    expect(review.err).toBe(0);
+    await page.reload();
+    await expect(section(page, '我的照片').locator('.picture-grid__status').last()).toHaveText('已通过');
+
+    // The editors, as they open from the résumé.
+    await section(page, '个人信息').getByRole('button', { name: '修改' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/profile\/index/);
+    await expect(activeScreen(page).getByRole('button', { name: /^您的籍贯？/ })).not.toContainText('请选择');
+    await snapshot(page, 'profile-basic');
+    await expectAccessible(page);
+    await activeScreen(page).getByRole('button', { name: /^您的籍贯？/ }).click();
+    await expect(page.locator('.van-picker:visible')).toBeVisible();
+    await snapshot(page, 'profile-province-picker');
+    await page.goBack();
+    await expect(page.locator('.van-picker:visible')).toHaveCount(0);
+    await activeScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await section(page, '自我介绍').getByRole('button', { name: '修改' }).click();
+    await expect(activeScreen(page).locator('.chip').first()).toBeVisible();
+    await snapshot(page, 'profile-jieshao');
+    await expectAccessible(page);
+    await activeScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await section(page, '工作经历').getByRole('button', { name: '+ 继续添加' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/profile\/jobAdd$/);
+    await activeScreen(page).getByRole('button', { name: '提交工作经历' }).click();
+    await expect(page.getByText('工作城市没有填写')).toBeVisible();
+    await snapshot(page, 'profile-job');
+    await expectAccessible(page);
+    await activeScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await section(page, '家庭情况').getByRole('button', { name: '+ 继续添加' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/profile\/memberAdd$/);
+    await snapshot(page, 'profile-member');
+    await expectAccessible(page);
+    await activeScreen(page).getByRole('button', { name: '返回' }).click();
+
+    // A health certificate uploaded with the camera, then deleted before any reload.
+    await section(page, '证件证书').getByRole('button', { name: '+ 继续添加' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/profile\/zhengjian$/);
+    await snapshot(page, 'certificate-menu');
+    await expectAccessible(page);
+    await activeScreen(page).getByRole('button', { name: '健康证' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/profile\/zhengjianAdd\?type=3/);
+    const editor = activeScreen(page);
+    await expect(editor.locator('.cu-custom__title-text')).toHaveText('健康证');
+    await expect(editor.locator('.certificate-editor__add')).toBeVisible();
+    const tiles = editor.locator('.certificate-editor__picture');
+    const count = await tiles.count();
+    await pickPicture(page, editor.getByRole('button', { name: '添加图片' }), '拍照');
+    await expect(tiles).toHaveCount(count + 1);
+    await expect(tiles.last().locator('img')).toHaveJSProperty('complete', true);
+    await snapshot(page, 'certificate-editor');
+    await expectAccessible(page);
+    await editor.getByRole('button', { name: `删除第${count + 1}张` }).click();
+    await expect(editor.getByRole('dialog', { name: '删除图片' })).toContainText('确定要删除这个证件(证书)吗？');
+    await snapshot(page, 'certificate-delete');
+    await expectAccessible(page);
+    await editor.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await expect(tiles).toHaveCount(count);
+    await page.reload();
+    await expect(activeScreen(page).locator('.certificate-editor__add')).toBeVisible();
+    await expect(activeScreen(page).locator('.certificate-editor__picture')).toHaveCount(count);
+
+    // A grading applied for.
+    await page.goto('/pages/user/my');
+    await activeScreen(page).getByRole('button', { name: '我的评级' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/pingji/);
+    const grade = activeScreen(page);
+    await expect(grade.locator('tbody td').first()).not.toBeEmpty();
+    await snapshot(page, 'grade');
+    await expectAccessible(page);
+    await grade.getByRole('button', { name: '申请评级' }).click();
+    await grade.getByRole('button', { name: '申请申请' }).click();
+    await expect(grade.getByRole('dialog', { name: '操作成功' })).toBeVisible();
+    await snapshot(page, 'grade-applied');
+    await grade.getByRole('button', { name: '知道了' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/my$/);
+    await activeScreen(page).getByRole('button', { name: '我的评级' }).click();
+    await expect(activeScreen(page).getByText('申请中', { exact: true })).toBeVisible();
+    await activeScreen(page).getByRole('button', { name: '等级规则' }).click();
+    await expect(activeScreen(page).getByRole('rowheader', { name: '保姆' })).toBeVisible();
+    await snapshot(page, 'grade-rules');
+    await expectAccessible(page);
+  });
+});
