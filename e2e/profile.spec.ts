@@ -39,6 +39,7 @@ test.describe('the résumé', () => {
     await snapshot(page, 'resume-photo-added');
     await added.getByRole('button').click();
     await expect(page.locator('.van-image-preview')).toBeVisible();
+    await expect(page.locator('.van-image-preview img').last()).toHaveJSProperty('complete', true);
     await snapshot(page, 'resume-preview');
     await page.goBack();
     await expect(page.locator('.van-image-preview')).toBeHidden();
@@ -63,6 +64,12 @@ test.describe('the résumé', () => {
     await snapshot(page, 'profile-province-picker');
     await page.goBack();
     await expect(page.locator('.van-picker:visible')).toHaveCount(0);
+    // The new head image shows at once and is the worker's after a reload.
+    const avatar = activeScreen(page).getByRole('img', { name: '头像' });
+    await pickPicture(page, activeScreen(page).getByRole('button', { name: '上传头像' }), '从相册选择');
+    await expect(avatar).toHaveAttribute('src', /^blob:/);
+    await page.reload();
+    await expect(activeScreen(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads?\/|\.jpe?g/);
     await activeScreen(page).getByRole('button', { name: '返回' }).click();
 
     await section(page, '自我介绍').getByRole('button', { name: '修改' }).click();
