@@ -68,9 +68,10 @@ test.describe('the résumé', () => {
     const avatar = activeScreen(page).getByRole('img', { name: '头像' });
     await pickPicture(page, activeScreen(page).getByRole('button', { name: '上传头像' }), '从相册选择');
     await expect(avatar).toHaveAttribute('src', /^blob:/);
-    await page.reload();
-    await expect(activeScreen(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads?\/|\.jpe?g/);
+    await expect(page.getByRole('status').filter({ hasText: '上传中' })).toHaveCount(0);
     await activeScreen(page).getByRole('button', { name: '返回' }).click();
+    await page.reload();
+    await expect(activeScreen(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', /^http.+\.(jpe?g|png|webp)/);
 
     await section(page, '自我介绍').getByRole('button', { name: '修改' }).click();
     await expect(activeScreen(page).locator('.chip').first()).toBeVisible();
