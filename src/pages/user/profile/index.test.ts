@@ -109,6 +109,16 @@ describe('the basic-profile editor', () => {
     expect(platform.sent('profileSave')[0]).toMatchObject({ jiguan: '99', jingyan: -1 });
   });
 
+  it('after a refused load saves the defaults, nothing chosen', async () => {
+    const { wrapper } = await open({ err: 1, msg: '资料读取失败' });
+    platform.answer('profileSave', { err: 1, msg: '请选择出生年月' });
+    await save(wrapper);
+    expect(platform.sent('profileSave')).toEqual([
+      { birthday: '', jiguan: 0, hunyin: '其他', shengyu: '未育', jingyan: -1, member: '1-3人', zongjiao: '佛教' },
+    ]);
+    expect(platform.toastTitles()).toEqual(['资料读取失败', '请选择出生年月']);
+  });
+
   it('lists each province once after two pull-downs', async () => {
     const { wrapper, pullDown } = await open();
     pullDown();
