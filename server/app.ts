@@ -3,9 +3,10 @@ import { applyPasswordPolicy } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
 import { envelope } from './core/envelope.ts';
-import { ErrorCode } from './core/errors.ts';
+import { ApiError, ErrorCode } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
+import { createRequestQueue } from './core/requestQueue.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -58,8 +59,15 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   const rateRefusal = await createRateLimits(app, config.rateLimits);
   await registerUploads(app, dispatchDeps);
 
-  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) =>
-    (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps);
+  const inLine = createRequestQueue(config.requests);
+  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await inLine(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
+    } catch (error) {
+      if (error instanceof ApiError) return envelope(error.err, error.message);
+      throw error;
+    }
+  };
   app.post('/index.php', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);

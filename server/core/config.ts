@@ -43,6 +43,8 @@ export interface ServerConfig {
   sessionDays: number;
   /** scrypt cost of new password hashes, and how many hashes run at once and may wait. */
   passwords: { N: number; r: number; p: number; concurrent: number; queue: number };
+  /** API requests run at once and waiting in line; beyond that a request is answered "系统繁忙，请稍后再试" at once. */
+  requests: { concurrent: number; queue: number };
   /** Calls per client to methods that need no session, and verifications started per phone. */
   rateLimits: { publicPer10Min: number; optionalPerMin: number; phonePerHour: number };
   /** How far from a job's address, in metres, a worker may begin or end its service. */
@@ -96,6 +98,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
       concurrent: read.int('BRELVO_HASH_CONCURRENCY', 4),
       queue: read.int('BRELVO_HASH_QUEUE', 16, { min: 0 }),
+    },
+    requests: {
+      concurrent: read.int('BRELVO_REQUESTS_CONCURRENT', 16),
+      queue: read.int('BRELVO_REQUEST_QUEUE', 1000),
     },
     rateLimits: {
       publicPer10Min: read.int('BRELVO_RATE_PUBLIC', 30),
