@@ -100,7 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       queue: read.int('BRELVO_HASH_QUEUE', 16, { min: 0 }),
     },
     requests: {
-      concurrent: read.int('BRELVO_REQUESTS_CONCURRENT', 16),
+      concurrent: read.int('BRELVO_REQUESTS_CONCURRENT', 64),
       queue: read.int('BRELVO_REQUEST_QUEUE', 1000),
     },
     rateLimits: {
