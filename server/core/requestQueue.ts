@@ -1,7 +1,7 @@
 import { BusyError } from './limiter.ts';
 
 /** Milliseconds of request work in one turn of the event loop before the rest waits for the next. */
-const sliceMs = 5;
+const sliceMs = 2;
 /** Requests let in together at the start of a turn; more follow as these finish. */
 const burst = 4;
 
