@@ -24,9 +24,9 @@ export const missions = area({
   missionList: { request: record({ st }), reply: page(MissionListRow) },
   missionMore: { request: record({ pg, st }), reply: page(MissionListRow) },
   missionDetail: { request: record({ id: Id }), reply: record({ info: record({ content: Type.String() }) }) },
-  /** Type 1 asks for a poster (`shareImg`), type 2 for the WeChat share content (`weixin`). */
+  /** Type 1 asks for a poster (`shareImg`), type 2 for the WeChat share content (`weixin`); `path` is a route of the app. */
   share: {
-    request: record({ path: Type.String(), type: Type.Union([Type.Literal(1), Type.Literal(2)]), mid: Id }),
+    request: record({ path: Type.String({ maxLength: 128 }), type: Type.Union([Type.Literal(1), Type.Literal(2)]), mid: Id }),
     reply: record({
       shareImg: Type.Optional(Type.String()),
       weixin: Type.Optional(record({ title: Type.String(), image: Type.String(), desc: Type.String() })),

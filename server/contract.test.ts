@@ -136,6 +136,16 @@ describe('every built method keeps to its contract on the demo data', () => {
     await expectOk('tixian', { ttype: 1, amount: '100', zhifubao: '13800138000' }, token);
     await expectOk('mendian', {}, token);
 
+    // Side tasks: the missions tab, a mission shared both ways, and the reward records.
+    const missions = (await expectOk('missionList')).dlist as { id: string }[];
+    await expectOk('missionMore', { pg: 2 });
+    await expectOk('missionDetail', { id: missions[0]!.id });
+    await expectOk('share', { path: 'pages/mission/index', type: 2, mid: missions[0]!.id }, token);
+    await expectOk('share', { path: 'pages/mission/index', type: 1, mid: missions[0]!.id }, token);
+    await expectOk('missionList', { st: 1 }, token);
+    await expectOk('waikuaiList', {}, token);
+    await expectOk('waikuaiMore', { pg: 2, st: 0 }, token);
+
     expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type { MethodDef } from './core/method.ts';
 import { updateMethod } from './core/update.ts';
 import { jobsMethods } from './jobs/routes.ts';
 import { messagesMethods } from './messages/routes.ts';
+import { missionsMethods } from './missions/routes.ts';
 import { ordersMethods } from './orders/routes.ts';
 import { settingsMethods } from './settings/routes.ts';
 import { storesMethods } from './stores/routes.ts';
@@ -15,7 +16,19 @@ import { walletMethods } from './wallet/routes.ts';
 
 /** The methods built so far; every other method of the contract is not open yet. */
 export const implementedMethods: ReadonlyMap<ApiName, MethodDef> = new Map(
-  [updateMethod, ...jobsMethods, ...authMethods, ...ordersMethods, ...settingsMethods, ...walletMethods, ...storesMethods, ...messagesMethods, ...profileMethods, ...gradesMethods].map((method) => [method.name, method]),
+  [
+    updateMethod,
+    ...jobsMethods,
+    ...authMethods,
+    ...ordersMethods,
+    ...settingsMethods,
+    ...walletMethods,
+    ...storesMethods,
+    ...messagesMethods,
+    ...profileMethods,
+    ...gradesMethods,
+    ...missionsMethods,
+  ].map((method) => [method.name, method]),
 );
 
 const anyBody = Type.Object({}, { additionalProperties: true });

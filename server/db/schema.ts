@@ -2,6 +2,7 @@ import type { AuthTables } from '../auth/tables.ts';
 import type { CoreTables } from './coreTables.ts';
 import type { JobsTables } from '../jobs/tables.ts';
 import type { MessagesTables } from '../messages/tables.ts';
+import type { MissionsTables } from '../missions/tables.ts';
 import type { OrdersTables } from '../orders/tables.ts';
 import type { SettingsTables } from '../settings/tables.ts';
 import type { StoresTables } from '../stores/tables.ts';
@@ -10,4 +11,15 @@ import type { ProfileTables } from '../profile/tables.ts';
 import type { WalletTables } from '../wallet/tables.ts';
 
 /** Every table of the backend; each area declares its own in its tables.ts. */
-export interface Database extends CoreTables, AuthTables, JobsTables, OrdersTables, SettingsTables, WalletTables, StoresTables, MessagesTables, ProfileTables, GradesTables {}
+export interface Database
+  extends CoreTables,
+    AuthTables,
+    JobsTables,
+    OrdersTables,
+    SettingsTables,
+    WalletTables,
+    StoresTables,
+    MessagesTables,
+    ProfileTables,
+    GradesTables,
+    MissionsTables {}

@@ -5,6 +5,7 @@ import type { Db } from './database.ts';
 import { isUniqueViolation } from './errors.ts';
 import { seedJobs } from '../jobs/seed.ts';
 import { seedMessages } from '../messages/seed.ts';
+import { drawMissionPictures, seedMissions } from '../missions/seed.ts';
 import { seedDemoOrders } from '../orders/seed.ts';
 import { seedSettings } from '../settings/seed.ts';
 import { seedProfile, writeDemoPictures } from '../profile/seed.ts';
@@ -16,13 +17,14 @@ import { withTransaction } from './transaction.ts';
 export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Promise<boolean> {
   const existing = await db.selectFrom('workers').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  // Hashed before the transaction: nothing but the database is awaited inside one.
+  // Hashed and drawn before the transaction: nothing but the database is awaited inside one.
   const [demo, second, servicePassword] = await Promise.all([
     hashPassword(config.demo.password),
     hashPassword(config.demo.password),
     hashPassword(config.demo.servicePassword),
     writeDemoPictures(config),
   ]);
+  const missionPictures = await drawMissionPictures(config);
   try {
     await withTransaction(db, async (tx) => {
       await seedAuth(tx, now, config, { demo, second });
@@ -34,6 +36,7 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
       await seedStores(tx, now, config);
       await seedMessages(tx, now, config);
       await seedProfile(tx, now, config);
+      await seedMissions(tx, now, config, missionPictures);
     });
   } catch (error) {
     // Another process starting on the same database seeded it first.

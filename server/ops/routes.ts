@@ -1,6 +1,7 @@
 import type { OpsEndpoint } from './endpoint.ts';
 import { jobSignups, publishJob, selectForJob } from './jobs.ts';
 import { sendNotice } from './notices.ts';
+import { missionRecords, settleMissionRecord } from './missions.ts';
 import { orderDetail } from './orders.ts';
 import { readWorkerSettings } from './settings.ts';
 import { decideStoreApplication, storeApplications } from './stores.ts';
@@ -25,4 +26,6 @@ export const opsEndpoints: OpsEndpoint[] = [
   reviewPicture,
   pendingGradings,
   decideGrading,
+  missionRecords,
+  settleMissionRecord,
 ];

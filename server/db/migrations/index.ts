@@ -8,6 +8,7 @@ import * as settings from './20261223_0006_settings.ts';
 import * as profile from './20261223_0007_profile.ts';
 import * as wallet from './20261223_0008_wallet.ts';
 import * as stores from './20261223_0009_stores.ts';
+import * as missions from './20261223_0010_missions.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0007_profile': profile,
   '20261223_0008_wallet': wallet,
   '20261223_0009_stores': stores,
+  '20261223_0010_missions': missions,
 };

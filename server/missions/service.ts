@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import type { PayloadOf } from '../../contract/index.ts';
+import type { ServerConfig } from '../core/config.ts';
+import { fail } from '../core/errors.ts';
+import { formatFen } from '../core/money.ts';
+import { shanghaiText } from '../core/time.ts';
+import type { Db } from '../db/database.ts';
+import { withTransaction } from '../db/transaction.ts';
+import { mediaUrl, readMedia, storeMedia } from './media.ts';
+import { drawPoster } from './poster.ts';
+import * as repository from './repository.ts';
+import type { RecordFilter } from './repository.ts';
+import type { RecordStatus } from './tables.ts';
+
+export const MISSION_PAGE_SIZE = 6;
+export const RECORD_PAGE_SIZE = 10;
+
+export const recordStatusText: Record<RecordStatus, string> = { 1: '未结算', 2: '已结算' };
+
+/** The registration screen on the public address, carrying the worker as the referrer. */
+export const registrationLink = (config: ServerConfig, workerId: number): string =>
+  `${config.publicBaseUrl}/pages/login/reg?${new URLSearchParams({ refer_uid: String(workerId) })}`;
+
+/** One page of the missions tab: each mission as its picture. */
+export async function missionPage(db: Db, config: ServerConfig, page: number): Promise<PayloadOf<'missionMore'>> {
+  const rows = await repository.missionPage(db, page, MISSION_PAGE_SIZE);
+  const empty = rows.length === 0 && (page === 1 || !(await repository.hasMissions(db)));
+  return {
+    dlist: rows.map((row) => ({ id: String(row.id), img: mediaUrl(config, 'missions', row.picture) })),
+    pagesize: MISSION_PAGE_SIZE,
+    empty,
+  };
+}
+
+/** One page of the worker's reward records under a filter. */
+export async function recordPage(db: Db, workerId: number, filter: RecordFilter, page: number): Promise<PayloadOf<'waikuaiMore'>> {
+  const rows = await repository.recordPage(db, workerId, filter, page, RECORD_PAGE_SIZE);
+  const empty = rows.length === 0 && (page === 1 || !(await repository.hasRecords(db, workerId, filter)));
+  return {
+    dlist: rows.map((row) => ({
+      title: row.title,
+      memo: row.memo,
+      dateline: shanghaiText(new Date(row.created_at)),
+      remuneration: formatFen(row.remuneration_fen),
+      statusTxt: recordStatusText[row.status as RecordStatus] ?? '',
+      status: row.status,
+    })),
+    pagesize: RECORD_PAGE_SIZE,
+    empty,
+  };
+}
+
+async function missionOf(db: Db, missionId: number | null) {
+  const mission = missionId === null ? undefined : await repository.findMission(db, missionId);
+  return mission ?? fail('该任务不存在或已下架');
+}
+
+export async function missionDetail(db: Db, config: ServerConfig, missionId: number | null): Promise<PayloadOf<'missionDetail'>> {
+  const mission = await missionOf(db, missionId);
+  return { info: { content: mediaUrl(config, 'missions', mission.picture) } };
+}
+
+interface ShareRequest {
+  workerId: number;
+  missionId: number | null;
+  path: string;
+  now: Date;
+}
+
+/** What the app shares to WeChat; every share is recorded first, so the platform hears of each one. */
+export async function shareContent(db: Db, config: ServerConfig, request: ShareRequest): Promise<PayloadOf<'share'>> {
+  const mission = await missionOf(db, request.missionId);
+  await repository.insertShare(db, { workerId: request.workerId, missionId: mission.id, type: 2, path: request.path, at: request.now.toISOString() });
+  return { weixin: { title: mission.title, image: mediaUrl(config, 'missions', mission.picture), desc: mission.description } };
+}
+
+/**
+ * The worker's poster of a mission, drawn once and kept; drawn again only when what it shows has
+ * changed (the picture, the worker's name, the public address).
+ */
+export async function sharePoster(db: Db, config: ServerConfig, request: ShareRequest): Promise<PayloadOf<'share'>> {
+  const mission = await missionOf(db, request.missionId);
+  const worker = await db.selectFrom('workers').select(['id', 'realname']).where('id', '=', request.workerId).executeTakeFirstOrThrow();
+  const at = request.now.toISOString();
+  await repository.insertShare(db, { workerId: worker.id, missionId: mission.id, type: 1, path: request.path, at });
+  const name = worker.realname || '您的好友';
+  const link = registrationLink(config, worker.id);
+  const madeOf = createHash('sha256').update(JSON.stringify([mission.picture, name, link])).digest('hex');
+  const kept = await repository.findPoster(db, worker.id, mission.id);
+  if (kept?.made_of === madeOf && (await readMedia(config, 'posters', kept.file_name)) !== null) {
+    return { shareImg: mediaUrl(config, 'posters', kept.file_name) };
+  }
+  const picture = (await readMedia(config, 'missions', mission.picture)) ?? fail('任务图片暂不可用，请稍后再试');
+  const fileName = await storeMedia(config, 'posters', await drawPoster(picture, name, link));
+  await repository.putPoster(db, { workerId: worker.id, missionId: mission.id, fileName, madeOf, at });
+  return { shareImg: mediaUrl(config, 'posters', fileName) };
+}
+
+/** Settles a reward record once: a second settlement, or two at the same moment, change nothing more. */
+export async function settleRecord(db: Db, recordId: number | null, now: Date): Promise<void> {
+  if (recordId === null) return fail('该记录不存在');
+  const settled = await withTransaction(db, (tx) => repository.settleRecord(tx, recordId, now.toISOString()));
+  if (settled) return;
+  const record = await repository.findRecord(db, recordId);
+  fail(record ? '该记录已结算' : '该记录不存在');
+}
