@@ -151,7 +151,7 @@ describe('reward records', () => {
     expect((await records(more, { pg: 2, st: 1 }, worker.token)).dlist).toHaveLength(1);
     expect(await records(first, { st: 2 }, worker.token)).toMatchObject({ dlist: [{ statusTxt: '已结算', status: 2 }], empty: false });
     expect(await records(first, { st: 1 }, other.token)).toMatchObject({ dlist: [], empty: true });
-    expect(await records(first, { st: 0 })).toMatchObject({ err: 401 });
+    expect(await records(first, { st: 0 }, '')).toMatchObject({ err: 401 });
   });
 });
 

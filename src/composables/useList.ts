@@ -34,6 +34,8 @@ export interface ListOptions {
   moreRowsField?: string;
   /** Some lists also end, and show their empty block beneath the rows, when a "More" reply says `empty`. */
   stopWhenEmpty?: boolean;
+  /** A lost connection takes the overlay down too, so the screen (its filters, its back) can be used again. */
+  hideOverlayOnFailure?: boolean;
 }
 
 export interface FirstPageOptions {
@@ -69,7 +71,7 @@ export function useList<Row>(
   screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'>,
   options: ListOptions,
 ): List<Row> {
-  const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false } = options;
+  const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false, hideOverlayOnFailure = false } = options;
   const list = shallowRef<Row[]>([]);
   const empty = ref(false);
   const pagenum = ref(1);
@@ -107,8 +109,8 @@ export function useList<Row>(
     const reply = await fetch().catch(ignoreTransportFailure);
     if (sentFor !== generation) return undefined;
     firstPageOut = false;
+    if (reply || hideOverlayOnFailure) loadModal.value = false;
     if (!reply) return undefined;
-    loadModal.value = false;
     if (reply.err !== 0) {
       showFailure(reply.msg);
       return reply;

@@ -17,6 +17,7 @@ import type {
   ToastOptions,
   WechatAuthorisation,
   WechatProfile,
+  WechatScene,
 } from './types';
 
 type Reply = Record<string, unknown>;
@@ -62,6 +63,9 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     albumPicks: [] as Blob[][],
     /** The sources asked for, in order. */
     imageSources: [] as ImageSource[],
+    /** What the next WeChat shares report: true shared, false failed or cancelled. */
+    wechatShareResult: true,
+    wechatShares: [] as { scene: WechatScene; imageUrl: string }[],
   };
 
   const exitApp = () => exits.push(Date.now());
@@ -105,6 +109,10 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     wechat: {
       authorize: async () => device.wechatAuthorisation,
       profile: async () => device.wechatProfile,
+      shareImage: async (scene, imageUrl) => {
+        device.wechatShares.push({ scene, imageUrl });
+        return device.wechatShareResult;
+      },
     },
     http: {
       async send(request: HttpRequest) {

@@ -122,10 +122,15 @@ export interface WechatProfile {
   headimg: string;
 }
 
+/** Where a share goes: a chat (a friend or a group) or the timeline (Moments). */
+export type WechatScene = 'session' | 'timeline';
+
 /** WeChat authorisation and profile; null means refused, cancelled or unavailable. */
 export interface Wechat {
   authorize(): Promise<WechatAuthorisation | null>;
   profile(): Promise<WechatProfile | null>;
+  /** Shares a picture alone to the scene; false when WeChat reports a failure or a cancel, or is unavailable. */
+  shareImage(scene: WechatScene, imageUrl: string): Promise<boolean>;
 }
 
 export interface HttpReply {

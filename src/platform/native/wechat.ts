@@ -1,10 +1,12 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { Wechat, WechatAuthorisation, WechatProfile } from '../types';
+import type { Wechat, WechatAuthorisation, WechatProfile, WechatScene } from '../types';
 
 /** The WeChat SDK bridge a native build may carry; without it WeChat is unavailable. */
 interface WechatBridge {
   authorize(): Promise<Partial<WechatAuthorisation>>;
   profile(): Promise<Partial<WechatProfile>>;
+  /** Rejects when WeChat reports a failure or the user cancels. */
+  shareImage(options: { scene: WechatScene; image: string }): Promise<unknown>;
 }
 
 const bridge = registerPlugin<WechatBridge>('Wechat');
@@ -27,6 +29,9 @@ export function createNativeWechat(available: () => boolean = () => Capacitor.is
     async profile() {
       const reply = await ask(() => bridge.profile());
       return reply ? { nickname: reply.nickname ?? '', headimg: reply.headimg ?? '' } : null;
+    },
+    async shareImage(scene, image) {
+      return (await ask(async () => (await bridge.shareImage({ scene, image }), true))) === true;
     },
   };
 }

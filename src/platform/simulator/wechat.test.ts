@@ -34,3 +34,16 @@ describe('the WeChat simulator', () => {
     await expect(authorised).resolves.toBeNull();
   });
 });
+
+describe('the WeChat simulator sharing a picture', () => {
+  it.each([
+    ['sent', '.van-action-sheet__item', true],
+    ['cancelled', '.van-action-sheet__cancel', false],
+  ])('reports a share %s', async (_name, selector, shared) => {
+    const result = createWechatSimulator().shareImage('timeline', 'https://example.com/p.png');
+    await flushPromises();
+    expect(document.body.textContent).toContain('分享图片到微信朋友圈');
+    await pick(selector);
+    await expect(result).resolves.toBe(shared);
+  });
+});

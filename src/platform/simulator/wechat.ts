@@ -4,7 +4,7 @@ import { ActionSheet, type OverlayProps } from 'vant';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/action-sheet/index.css';
-import type { Wechat, WechatAuthorisation, WechatProfile } from '../types';
+import type { Wechat, WechatAuthorisation, WechatProfile, WechatScene } from '../types';
 
 type Identity = WechatAuthorisation & WechatProfile;
 
@@ -14,40 +14,45 @@ export const simulatedIdentities: readonly Identity[] = [
   { openid: 'wx-demo-unbound', unionid: 'wx-union-demo-unbound', nickname: '新微信用户', headimg: '' },
 ];
 
-const sheetTitle = '模拟微信授权';
 // Overlay props do not list the attributes Vant passes on to the layer.
 const overlayName = { 'aria-label': '取消' } as Partial<OverlayProps>;
 
-/** Asks which test identity to use; null when the sheet is cancelled or closed. */
-function chooseIdentity(): Promise<Identity | null> {
+interface Sheet {
+  title: string;
+  description: string;
+  actions: { name: string; subname?: string }[];
+}
+
+/** Asks the developer to pick one action of a sheet; null when it is cancelled or closed. */
+function choose(sheet: Sheet): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
     let settled = false;
-    const settle = (identity: Identity | null) => {
+    const settle = (index: number | null) => {
       show.value = false;
       if (settled) return;
       settled = true;
-      resolve(identity);
+      resolve(index);
     };
     const app = createApp({
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          title: sheetTitle,
-          description: '开发环境：选择一个测试微信身份',
-          actions: simulatedIdentities.map((identity) => ({ name: identity.nickname, subname: identity.openid })),
+          title: sheet.title,
+          description: sheet.description,
+          actions: sheet.actions,
           cancelText: '取消',
           closeable: false,
-          'aria-label': sheetTitle,
+          'aria-label': sheet.title,
           // Vant makes the dimmed layer an unnamed button; tapping it cancels.
           overlayProps: overlayName,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => {
             if (!value) settle(null);
           },
-          onSelect: (_action: unknown, index: number) => settle(simulatedIdentities[index] ?? null),
+          onSelect: (_action: unknown, index: number) => settle(index),
           onCancel: () => settle(null),
           onClosed: () => {
             app.unmount();
@@ -59,17 +64,43 @@ function chooseIdentity(): Promise<Identity | null> {
   });
 }
 
-/** Stands in for WeChat during development so the WeChat sign-in flows can be used without it. */
-export function createWechatSimulator(choose: () => Promise<Identity | null> = chooseIdentity): Wechat {
+/** Asks which test identity to use; null when the sheet is cancelled or closed. */
+async function chooseIdentity(): Promise<Identity | null> {
+  const index = await choose({
+    title: '模拟微信授权',
+    description: '开发环境：选择一个测试微信身份',
+    actions: simulatedIdentities.map((identity) => ({ name: identity.nickname, subname: identity.openid })),
+  });
+  return index === null ? null : (simulatedIdentities[index] ?? null);
+}
+
+const sceneNames: Record<WechatScene, string> = { session: '微信好友', timeline: '微信朋友圈' };
+
+/** Asks whether the share goes through, as WeChat would report it: sent, or cancelled. */
+async function confirmShare(scene: WechatScene, imageUrl: string): Promise<boolean> {
+  const index = await choose({
+    title: '模拟微信分享',
+    description: `开发环境：分享图片到${sceneNames[scene]}`,
+    actions: [{ name: '发送', subname: imageUrl }],
+  });
+  return index === 0;
+}
+
+/** Stands in for WeChat during development so the WeChat flows can be used without it. */
+export function createWechatSimulator(
+  chooseOne: () => Promise<Identity | null> = chooseIdentity,
+  share: (scene: WechatScene, imageUrl: string) => Promise<boolean> = confirmShare,
+): Wechat {
   let chosen: Identity | null = null;
   return {
     async authorize() {
-      chosen = await choose();
+      chosen = await chooseOne();
       return chosen && { openid: chosen.openid, unionid: chosen.unionid };
     },
     async profile() {
-      chosen ??= await choose();
+      chosen ??= await chooseOne();
       return chosen && { nickname: chosen.nickname, headimg: chosen.headimg };
     },
+    shareImage: share,
   };
 }

@@ -5,5 +5,6 @@ export function createWebWechat(): Wechat {
   return {
     authorize: async () => null,
     profile: async () => null,
+    shareImage: async () => false,
   };
 }
