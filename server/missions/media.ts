@@ -33,6 +33,9 @@ export async function storeMedia(config: ServerConfig, folder: MediaFolder, png:
 export const readMedia = (config: ServerConfig, folder: MediaFolder, name: string): Promise<Buffer | null> =>
   fs.readFile(mediaPath(config, folder, name)).catch(() => null);
 
+export const removeMedia = (config: ServerConfig, folder: MediaFolder, name: string): Promise<void> =>
+  fs.rm(mediaPath(config, folder, name), { force: true });
+
 /** Serves the stored pictures at /media/missions/<name> and /media/posters/<name>; a name never changes meaning. */
 export function serveMedia(app: FastifyInstance, config: ServerConfig): void {
   for (const folder of ['missions', 'posters'] as const) {

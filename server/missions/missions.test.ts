@@ -122,9 +122,10 @@ describe('sharing a mission', () => {
     const others = await server.call('Index/share', body, other.token);
     expect(others.shareImg).not.toBe(first.shareImg);
 
-    // A new name is a new poster.
+    // A new name is a new poster, and the old one goes.
     await server.db.updateTable('workers').set({ realname: '王秀英' }).where('id', '=', worker.id).execute();
     expect((await server.call('Index/share', body, worker.token)).shareImg).not.toBe(first.shareImg);
+    expect((await fetchServed(first.shareImg as string)).status).toBe(404);
     expect(await server.db.selectFrom('mission_shares').select('id').execute()).toHaveLength(4);
   });
 });

@@ -6,7 +6,7 @@ import { formatFen } from '../core/money.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
-import { mediaUrl, readMedia, storeMedia } from './media.ts';
+import { mediaUrl, readMedia, removeMedia, storeMedia } from './media.ts';
 import { drawPoster } from './poster.ts';
 import * as repository from './repository.ts';
 import type { RecordFilter } from './repository.ts';
@@ -93,6 +93,7 @@ export async function sharePoster(db: Db, config: ServerConfig, request: ShareRe
   const picture = (await readMedia(config, 'missions', mission.picture)) ?? fail('任务图片暂不可用，请稍后再试');
   const fileName = await storeMedia(config, 'posters', await drawPoster(picture, name, link));
   await repository.putPoster(db, { workerId: worker.id, missionId: mission.id, fileName, madeOf, at });
+  if (kept && kept.file_name !== fileName) await removeMedia(config, 'posters', kept.file_name);
   return { shareImg: mediaUrl(config, 'posters', fileName) };
 }
 
