@@ -7,7 +7,6 @@ import { ApiError, ErrorCode } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
 import { createRequestQueue } from './core/requestQueue.ts';
-import { serveMedia } from './missions/media.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -82,7 +81,6 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   }
 
   await registerOps(app, dispatchDeps);
-  serveMedia(app, config);
   await serveWebApp(app, config.webRoot);
   return app;
 }

@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import type { ServerConfig } from '../core/config.ts';
+import { newFileName, originalPath, writeWhole } from '../uploads/storage.ts';
 
 /** What a mission picture says and the two colours of its background. */
 export interface Artwork {
@@ -32,4 +34,11 @@ export function drawArtwork(art: Artwork): Promise<Buffer> {
   <text x="375" y="790" text-anchor="middle" font-family="${fontFamily}" font-size="84" font-weight="bold" fill="${to}">${escapeXml(art.reward)}</text>
 </svg>`;
   return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+}
+
+/** Keeps a PNG the server made among the stored pictures, under a new name, and returns the name. */
+export async function storePng(config: ServerConfig, png: Buffer): Promise<string> {
+  const name = newFileName('png');
+  await writeWhole(originalPath(config, name), png);
+  return name;
 }

@@ -1,8 +1,7 @@
 import type { ServerConfig } from '../core/config.ts';
 import { dayMs } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
-import { drawArtwork, type Artwork } from './artwork.ts';
-import { storeMedia } from './media.ts';
+import { drawArtwork, storePng, type Artwork } from './artwork.ts';
 
 interface DemoMission extends Artwork {
   title: string;
@@ -23,7 +22,7 @@ const MISSIONS: DemoMission[] = [
 
 /** Draws the missions' pictures into the data folder; done before the seed's transaction, which awaits only the database. */
 export function drawMissionPictures(config: ServerConfig): Promise<string[]> {
-  return Promise.all(MISSIONS.map(async (mission) => storeMedia(config, 'missions', await drawArtwork(mission))));
+  return Promise.all(MISSIONS.map(async (mission) => storePng(config, await drawArtwork(mission))));
 }
 
 /** [mission position, memo, fen, days ago, settled]: both states, more than one page. */

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
 import type { PayloadOf } from '../../contract/index.ts';
 import type { ServerConfig } from '../core/config.ts';
 import { fail } from '../core/errors.ts';
@@ -6,7 +7,8 @@ import { formatFen } from '../core/money.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
-import { mediaUrl, readMedia, removeMedia, storeMedia } from './media.ts';
+import { imageUrl, originalPath, removeStored } from '../uploads/storage.ts';
+import { storePng } from './artwork.ts';
 import { drawPoster } from './poster.ts';
 import * as repository from './repository.ts';
 import type { RecordFilter } from './repository.ts';
@@ -26,7 +28,7 @@ export async function missionPage(db: Db, config: ServerConfig, page: number): P
   const rows = await repository.missionPage(db, page, MISSION_PAGE_SIZE);
   const empty = rows.length === 0 && (page === 1 || !(await repository.hasMissions(db)));
   return {
-    dlist: rows.map((row) => ({ id: String(row.id), img: mediaUrl(config, 'missions', row.picture) })),
+    dlist: rows.map((row) => ({ id: String(row.id), img: imageUrl(config, row.picture) })),
     pagesize: MISSION_PAGE_SIZE,
     empty,
   };
@@ -50,6 +52,8 @@ export async function recordPage(db: Db, workerId: number, filter: RecordFilter,
   };
 }
 
+const readStored = (config: ServerConfig, name: string): Promise<Buffer | null> => fs.readFile(originalPath(config, name)).catch(() => null);
+
 async function missionOf(db: Db, missionId: number | null) {
   const mission = missionId === null ? undefined : await repository.findMission(db, missionId);
   return mission ?? fail('该任务不存在或已下架');
@@ -57,7 +61,7 @@ async function missionOf(db: Db, missionId: number | null) {
 
 export async function missionDetail(db: Db, config: ServerConfig, missionId: number | null): Promise<PayloadOf<'missionDetail'>> {
   const mission = await missionOf(db, missionId);
-  return { info: { content: mediaUrl(config, 'missions', mission.picture) } };
+  return { info: { content: imageUrl(config, mission.picture) } };
 }
 
 interface ShareRequest {
@@ -71,7 +75,7 @@ interface ShareRequest {
 export async function shareContent(db: Db, config: ServerConfig, request: ShareRequest): Promise<PayloadOf<'share'>> {
   const mission = await missionOf(db, request.missionId);
   await repository.insertShare(db, { workerId: request.workerId, missionId: mission.id, type: 2, path: request.path, at: request.now.toISOString() });
-  return { weixin: { title: mission.title, image: mediaUrl(config, 'missions', mission.picture), desc: mission.description } };
+  return { weixin: { title: mission.title, image: imageUrl(config, mission.picture), desc: mission.description } };
 }
 
 /**
@@ -87,14 +91,14 @@ export async function sharePoster(db: Db, config: ServerConfig, request: ShareRe
   const link = registrationLink(config, worker.id);
   const madeOf = createHash('sha256').update(JSON.stringify([mission.picture, name, link])).digest('hex');
   const kept = await repository.findPoster(db, worker.id, mission.id);
-  if (kept?.made_of === madeOf && (await readMedia(config, 'posters', kept.file_name)) !== null) {
-    return { shareImg: mediaUrl(config, 'posters', kept.file_name) };
+  if (kept?.made_of === madeOf && (await readStored(config, kept.file_name)) !== null) {
+    return { shareImg: imageUrl(config, kept.file_name) };
   }
-  const picture = (await readMedia(config, 'missions', mission.picture)) ?? fail('任务图片暂不可用，请稍后再试');
-  const fileName = await storeMedia(config, 'posters', await drawPoster(picture, name, link));
+  const picture = (await readStored(config, mission.picture)) ?? fail('任务图片暂不可用，请稍后再试');
+  const fileName = await storePng(config, await drawPoster(picture, name, link));
   await repository.putPoster(db, { workerId: worker.id, missionId: mission.id, fileName, madeOf, at });
-  if (kept && kept.file_name !== fileName) await removeMedia(config, 'posters', kept.file_name);
-  return { shareImg: mediaUrl(config, 'posters', fileName) };
+  if (kept && kept.file_name !== fileName) await removeStored(config, [kept.file_name]);
+  return { shareImg: imageUrl(config, fileName) };
 }
 
 /** Settles a reward record once: a second settlement, or two at the same moment, change nothing more. */

@@ -12,7 +12,7 @@ export interface MissionsTable {
   id: Generated<number>;
   title: string;
   description: string;
-  /** File name under the data folder's missions pictures. */
+  /** File name among the stored pictures (uploads). */
   picture: string;
   /** Order of the missions tab, smallest first. */
   position: number;

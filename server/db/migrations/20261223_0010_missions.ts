@@ -7,7 +7,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db.schema.createTable('missions'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
-    // A file of the data folder's missions pictures, named by the server.
+    // A stored picture (uploads), named by the server.
     .addColumn('picture', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('created_at', instant, (c) => c.notNull())
