@@ -151,7 +151,7 @@ describe('reward records', () => {
 });
 
 describe('settling a reward', () => {
-  it('settles once: a second settlement and parallel ones change nothing more', async () => {
+  it('settles and credits once: a second settlement and parallel ones change nothing more', async () => {
     const worker = await addSignedInWorker(server);
     const id = await addRecord(worker.id);
     const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => settleRecord(server.db, id, server.clock.now)));
@@ -160,6 +160,26 @@ describe('settling a reward', () => {
     expect(await ops('mission/settle', { id: '999' })).toEqual({ err: 1, msg: '该记录不存在' });
     const row = await server.db.selectFrom('mission_records').select(['status', 'settled_at']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, settled_at: server.clock.now.toISOString() });
+    const entries = await server.db.selectFrom('ledger_entries').select(['amount_fen', 'kind', 'ref_id', 'description']).where('worker_id', '=', worker.id).execute();
+    expect(entries).toEqual([{ amount_fen: 2050, kind: 'reward', ref_id: id, description: '外快奖励：邀请好友注册' }]);
+    const balance = await server.db.selectFrom('workers').select('yue_fen').where('id', '=', worker.id).executeTakeFirstOrThrow();
+    expect(balance.yue_fen).toBe(2050);
+  });
+
+  it('settles once over real HTTP, with parallel operators', async () => {
+    const worker = await addSignedInWorker(server);
+    const id = String(await addRecord(worker.id));
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const settle = () =>
+      fetch(`${address}/ops/mission/settle`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+        body: JSON.stringify({ id }),
+      }).then((res) => res.json() as Promise<{ err: number }>);
+    const replies = await Promise.all(Array.from({ length: 20 }, settle));
+    expect(replies.filter((reply) => reply.err === 0)).toHaveLength(1);
+    const balance = await server.db.selectFrom('workers').select('yue_fen').where('id', '=', worker.id).executeTakeFirstOrThrow();
+    expect(balance.yue_fen).toBe(2050);
   });
 
   it('the operator lists records and settles one', async () => {

@@ -8,6 +8,7 @@ import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { imageUrl, originalPath, removeStored } from '../uploads/storage.ts';
+import { credit } from '../wallet/repository.ts';
 import { storePng } from './artwork.ts';
 import { drawPoster } from './poster.ts';
 import * as repository from './repository.ts';
@@ -101,10 +102,20 @@ export async function sharePoster(db: Db, config: ServerConfig, request: ShareRe
   return { shareImg: imageUrl(config, fileName) };
 }
 
-/** Settles a reward record once: a second settlement, or two at the same moment, change nothing more. */
+/**
+ * Settles a reward record and credits its amount to the worker's balance, in one unit of work and
+ * once: a second settlement, or two at the same moment, change nothing more.
+ */
 export async function settleRecord(db: Db, recordId: number | null, now: Date): Promise<void> {
   if (recordId === null) return fail('该记录不存在');
-  const settled = await withTransaction(db, (tx) => repository.settleRecord(tx, recordId, now.toISOString()));
+  const at = now.toISOString();
+  const settled = await withTransaction(db, async (tx) => {
+    const record = await repository.settleRecord(tx, recordId, at);
+    if (record) {
+      await credit(tx, { workerId: record.worker_id, fen: record.remuneration_fen, kind: 'reward', refId: record.id, description: `外快奖励：${record.title}`, at });
+    }
+    return record;
+  });
   if (settled) return;
   const record = await repository.findRecord(db, recordId);
   fail(record ? '该记录已结算' : '该记录不存在');
