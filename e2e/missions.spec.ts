@@ -76,16 +76,22 @@ test.describe('side tasks', () => {
     await snapshot(page, 'waikuai');
     await expectAccessible(page);
 
-    const listed = await (await request.post('/ops/mission/records', { headers: operator, data: { status: 1 } })).json();
-    const first = (listed as { dlist: { id: string }[] }).dlist[0]!;
-    const settle = () => request.post('/ops/mission/settle', { headers: operator, data: { id: first.id } }).then((r) => r.json());
+    // The other demo worker's record is settled, so the demo worker's balance stays as the wallet journey expects it.
+    const waiting = async () =>
+      ((await (await request.post('/ops/mission/records', { headers: operator, data: { status: 1 } })).json()) as { dlist: { id: string; realname: string }[] }).dlist.filter(
+        (row) => row.realname === '',
+      );
+    const theirs = await waiting();
+    expect(theirs).toHaveLength(2);
+    const settle = () => request.post('/ops/mission/settle', { headers: operator, data: { id: theirs[0]!.id } }).then((r) => r.json());
     expect(await settle()).toEqual({ err: 0, msg: '已结算' });
     expect(await settle()).toEqual({ err: 1, msg: '该记录已结算' });
+    expect(await waiting()).toHaveLength(1);
 
     await page.goto('/pages/user/order/takeOutRecord');
     const list = activeScreen(page);
     await list.getByRole('tab', { name: '已结算' }).click();
-    await expect(list.locator('.take-out__state--settled')).toHaveCount(8);
+    await expect(list.locator('.take-out__state--settled')).toHaveCount(7);
     await expect(list.locator('.take-out__state').first()).toHaveCSS('color', 'rgb(225, 49, 36)');
     await snapshot(page, 'take-out-record');
     await expectAccessible(page);

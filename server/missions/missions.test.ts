@@ -4,6 +4,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unverifiedDemoPhone } from '../auth/seed.ts';
 import { testConfig } from '../core/config.ts';
 import { addSignedInWorker } from '../orders/testing.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
@@ -197,7 +198,8 @@ describe('settling a reward', () => {
 
 describe('the demo missions', () => {
   it('are seeded with pictures and records in both states', async () => {
-    await server.db.insertInto('workers').values({ phone: testConfig().demo.phone, realname: '王秀兰', leader_name: '', headimg: '', refer_uid: '', push_cid: '', password_hash: null, created_at: server.clock.now.toISOString() }).execute();
+    const worker = { realname: '', leader_name: '', headimg: '', refer_uid: '', push_cid: '', password_hash: null, created_at: server.clock.now.toISOString() };
+    await server.db.insertInto('workers').values([{ ...worker, phone: testConfig().demo.phone }, { ...worker, phone: unverifiedDemoPhone }]).execute();
     const config = testConfig({ dataDir });
     await seedMissions(server.db, server.clock.now, config, await drawMissionPictures(config));
     const tab = await server.call('Mission/index');

@@ -1,3 +1,4 @@
+import { unverifiedDemoPhone } from '../auth/seed.ts';
 import type { ServerConfig } from '../core/config.ts';
 import { dayMs } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
@@ -42,7 +43,14 @@ const RECORDS: [number, string, number, number, boolean][] = [
   [2, '月嫂订单成交', 5000, 25, false],
 ];
 
-/** The missions with their pictures, and the demo worker's reward records. */
+/** The second demo worker's few records: [mission position, memo, fen, days ago, settled]. */
+const SECOND_RECORDS: [number, string, number, number, boolean][] = [
+  [0, '好友 周** 注册成功', 2000, 2, false],
+  [4, '家电清洗订单成交', 1000, 5, false],
+  [1, '海报带来 1 位新客户', 1500, 9, true],
+];
+
+/** The missions with their pictures, and the two demo workers' reward records. */
 export async function seedMissions(db: Db, now: Date, config: ServerConfig, pictures: readonly string[]): Promise<void> {
   const createdAt = now.toISOString();
   const missionIds: number[] = [];
@@ -54,14 +62,23 @@ export async function seedMissions(db: Db, now: Date, config: ServerConfig, pict
       .executeTakeFirstOrThrow();
     missionIds.push(row.id);
   }
-  const demo = await db.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
+  const workers = await db
+    .selectFrom('workers')
+    .select(['id', 'phone'])
+    .where('phone', 'in', [config.demo.phone, unverifiedDemoPhone])
+    .execute();
+  const idOf = (phone: string) => workers.find((worker) => worker.phone === phone)!.id;
+  const rows = [
+    ...RECORDS.map((record) => [idOf(config.demo.phone), ...record] as const),
+    ...SECOND_RECORDS.map((record) => [idOf(unverifiedDemoPhone), ...record] as const),
+  ];
   await db
     .insertInto('mission_records')
     .values(
-      RECORDS.map(([position, memo, fen, daysAgo, settled]) => {
+      rows.map(([workerId, position, memo, fen, daysAgo, settled]) => {
         const at = new Date(now.getTime() - daysAgo * dayMs).toISOString();
         return {
-          worker_id: demo.id,
+          worker_id: workerId,
           mission_id: missionIds[position]!,
           title: MISSIONS[position]!.title,
           memo,
