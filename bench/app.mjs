@@ -73,14 +73,14 @@ const observeLongTasks = () => {
   }).observe({ type: 'longtask', buffered: true });
 };
 
-/** Scrolls the feed's scrolling box (whichever element scrolls most) to its end. */
+/**
+ * Scrolls the shown screen to its end. It names the screen's box rather than searching the page for
+ * the box that scrolls: a search reads every element, a cost of the benchmark itself that grows with
+ * the list and would be counted as the app's long task.
+ */
 const scrollToEnd = () => {
-  const boxes = [document.scrollingElement, ...document.querySelectorAll('*')].filter((el) => {
-    if (!el || el.scrollHeight <= el.clientHeight) return false;
-    return el === document.scrollingElement || ['auto', 'scroll'].includes(getComputedStyle(el).overflowY);
-  });
-  const box = boxes.sort((a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight))[0];
-  if (box) box.scrollTop = box.scrollHeight;
+  const box = document.querySelector('.screen-host:not(.screen-host--hidden)');
+  box.scrollTop = box.scrollHeight;
 };
 
 const launchBrowser = () =>
@@ -154,7 +154,8 @@ async function longList(url) {
       perPage.push({ pg, longest: Math.max(0, ...tasks) });
     }
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { perPage, elements, stopped };
+    const rows = await page.evaluate(() => document.querySelectorAll('.feed__section--jobs .job-card').length);
+    return { perPage, elements, rows, stopped };
   } finally {
     await browser.close();
   }
@@ -191,13 +192,13 @@ await withTempDir('app', async (tempDir) => {
   } finally {
     await server.stop();
   }
-  const { perPage, elements, stopped } = list;
+  const { perPage, elements, rows, stopped } = list;
   const worst = perPage.reduce((a, b) => (b.longest > a.longest ? b : a), { pg: 0, longest: 0 });
   const last = perPage.at(-1);
   console.log(`\nLong list: ${LIST_JOBS} jobs, pages 2–${last?.pg} appended by scrolling at ${CPU_SLOWDOWN}× CPU slow-down\n`);
   printTable(
-    ['longest long task', 'on page', `page ${last?.pg}`, `appends with a task > ${LONG_TASK_MS} ms`, 'elements in the page at the end'],
-    [[ms(worst.longest), worst.pg || 'none', ms(last?.longest), `${perPage.filter((p) => p.longest > LONG_TASK_MS).length} of ${perPage.length}`, elements]],
+    ['longest long task', 'on page', `page ${last?.pg}`, `appends with a task > ${LONG_TASK_MS} ms`, 'job cards shown at the end', 'elements in the page at the end'],
+    [[ms(worst.longest), worst.pg || 'none', ms(last?.longest), `${perPage.filter((p) => p.longest > LONG_TASK_MS).length} of ${perPage.length}`, rows, elements]],
   );
   if (stopped) console.log(`\nStopped early: ${stopped}`);
 });

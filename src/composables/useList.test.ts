@@ -101,6 +101,22 @@ describe('useList', () => {
     expect(test.toastTitles()).toEqual(expected.toasts ?? []);
   });
 
+  it('keeps the pages already shown when a page is asked for or appended, and starts over on a refresh', async () => {
+    const { list, run } = scriptedList();
+    for (const step of [...opened, ['reach'], ['page', 2, 10]] as Step[]) await run(step);
+    const shown = list.pages.value;
+    await run(['reach']);
+    expect(list.pages.value).toBe(shown);
+    await run(['page', 3, 10]);
+    expect(list.pages.value).toHaveLength(3);
+    list.pages.value.slice(0, 2).forEach((rows, index) => expect(rows).toBe(shown[index]));
+
+    await run(['refresh']);
+    await run(['first', 10, 1]);
+    expect(list.pages.value).toHaveLength(1);
+    expect(list.pages.value[0]).not.toBe(shown[0]);
+  });
+
   it.each<[string, PageReply, LoadingType, boolean]>([
     ['10 rows of 10', page(10, 1), 'more', false],
     ['7 rows of 10', page(7, 1), 'nomore', false],

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ignoreTransportFailure, type Envelope } from '@/net/request';
 import type { Screen } from '@/platform/screen';
 import { showFailure } from '@/ui/toast';
@@ -46,8 +46,13 @@ export interface FirstPageOptions {
 }
 
 export interface List<Row> {
-  /** Replaced as a whole on every change, never changed in place. */
-  list: Readonly<Ref<Row[]>>;
+  /**
+   * The pages shown, in order. A page's rows stay the same array once shown, so a long list renders
+   * only what an append adds when it renders page by page.
+   */
+  pages: Readonly<Ref<readonly (readonly Row[])[]>>;
+  /** The rows of all pages shown; replaced as a whole on every change, never changed in place. */
+  list: Readonly<Ref<readonly Row[]>>;
   empty: Readonly<Ref<boolean>>;
   /** The last page shown: rows appear page by page, never with a page missing in between. */
   pagenum: Readonly<Ref<number>>;
@@ -72,7 +77,8 @@ export function useList<Row>(
   options: ListOptions,
 ): List<Row> {
   const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false, hideOverlayOnFailure = false } = options;
-  const list = shallowRef<Row[]>([]);
+  const shown = shallowRef<readonly (readonly Row[])[]>([]);
+  const list = computed(() => shown.value.flat());
   const empty = ref(false);
   const pagenum = ref(1);
   const loadingType = ref<LoadingType>('more');
@@ -94,7 +100,7 @@ export function useList<Row>(
 
   function show(): void {
     const count = shownPages();
-    list.value = pages.slice(0, count).flat();
+    if (count !== shown.value.length || pages[0] !== shown.value[0]) shown.value = pages.slice(0, count);
     pagenum.value = Math.max(count, 1);
     loadingType.value = count >= lastPage ? 'nomore' : asked.size > 0 ? 'loading' : 'more';
   }
@@ -150,5 +156,5 @@ export function useList<Row>(
   screen.onReachBottom(() => void moreData());
   screen.onPullDownRefresh(() => void refresh());
 
-  return { list, empty, pagenum, loadingType, loadModal, firstPage, moreData };
+  return { pages: shown, list, empty, pagenum, loadingType, loadModal, firstPage, moreData };
 }
