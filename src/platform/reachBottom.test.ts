@@ -11,7 +11,8 @@ describe('reaching the bottom', () => {
     ['arriving within 50 px counts once', [at(1000), at(1250), at(1260), at(1300)], [false, true, false, false]],
     ['51 px above the bottom does not count', [at(1249)], [false]],
     ['scrolling away and back counts again', [at(1300), at(900), at(1300)], [true, false, true]],
-    ['content that grew counts again without scrolling away', [at(1300), at(1300, 2040), at(1300, 2040)], [true, true, false]],
+    ['content settling by a few pixels is no new arrival', [at(1300), at(1300, 2040), at(1340, 2040)], [true, false, false]],
+    ['a page that arrived counts once the user scrolls into it and down again', [at(1300), at(1300, 3500), at(2800, 3500)], [true, false, true]],
     ['a jump straight to the end counts', [at(0), at(1300)], [false, true]],
   ])('%s', (_name, events, expected) => {
     const arrived = createReachBottom();
