@@ -69,8 +69,8 @@ export async function runLoad({ baseUrl, path: urlPath, method = 'POST', body, t
       seconds,
     );
   } else {
-    const spec = JSON.stringify({ url: baseUrl + urlPath, method, body, token, connections, seconds });
-    summary = await run(process.execPath, [path.join(here, 'loadWorker.mjs'), spec], seconds);
+    const plan = JSON.stringify({ url: baseUrl + urlPath, method, body, token, connections, seconds });
+    summary = await run(process.execPath, [path.join(here, 'loadWorker.mjs'), plan], seconds);
   }
   return { ...summary, rps: summary.requests / summary.seconds };
 }

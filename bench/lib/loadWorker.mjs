@@ -1,16 +1,16 @@
-// The Node load generator: `node loadWorker.mjs '<json spec>'`. Every connection sends its next request
+// The Node load generator: `node loadWorker.mjs '<json load plan>'`. Every connection sends its next request
 // when the previous reply has arrived, until the time is up; prints one summary line.
 import http from 'node:http';
 
 const MAX_SAMPLES = 5_000_000;
 
-const spec = JSON.parse(process.argv[2]);
-const target = new URL(spec.url);
-const payload = spec.body === undefined ? undefined : JSON.stringify(spec.body);
+const plan = JSON.parse(process.argv[2]);
+const target = new URL(plan.url);
+const payload = plan.body === undefined ? undefined : JSON.stringify(plan.body);
 const headers = {};
 if (payload !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) });
-if (spec.token) headers.token = spec.token;
-const agent = new http.Agent({ keepAlive: true, maxSockets: spec.connections });
+if (plan.token) headers.token = plan.token;
+const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
 
 const latencies = [];
 let errors = 0;
@@ -20,7 +20,7 @@ function once() {
   return new Promise((resolve) => {
     const start = performance.now();
     const request = http.request(
-      { hostname: target.hostname, port: target.port, path: target.pathname + target.search, method: spec.method, headers, agent, timeout: 30_000 },
+      { hostname: target.hostname, port: target.port, path: target.pathname + target.search, method: plan.method, headers, agent, timeout: 30_000 },
       (response) => {
         response.resume();
         response.on('end', () => {
@@ -40,11 +40,11 @@ function once() {
 }
 
 const began = performance.now();
-const deadline = began + spec.seconds * 1000;
+const deadline = began + plan.seconds * 1000;
 async function connection() {
   while (performance.now() < deadline && latencies.length < MAX_SAMPLES) await once();
 }
-await Promise.all(Array.from({ length: spec.connections }, connection));
+await Promise.all(Array.from({ length: plan.connections }, connection));
 const seconds = (performance.now() - began) / 1000;
 agent.destroy();
 
