@@ -1,5 +1,5 @@
+import { useSubmit } from '@/composables/useSubmit';
 import type { Envelope } from '@/net/request';
-import { ignoreTransportFailure } from '@/net/request';
 import { getPlatform } from '@/platform';
 import type { Screen } from '@/platform/screen';
 import { showFailure } from '@/ui/toast';
@@ -9,10 +9,11 @@ export const hubRoute = 'pages/user/setting/index';
 
 /**
  * The save of the slot screens: the form goes out under the overlay, the backend's message shows
- * whatever the outcome, and a saved slot leaves for a fresh hub a second later. Taps are not held
- * back while a save is out. A screen closed meanwhile leaves nothing to replace.
+ * whatever the outcome, and a saved slot leaves for a fresh hub a second later. A tap while a save
+ * is out sends nothing. A screen closed meanwhile leaves nothing to replace.
  */
 export function useSlotSave(screen: Pick<Screen, 'onUnload'>) {
+  const sending = useSubmit();
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
   screen.onUnload(() => clearTimeout(leaveTimer));
 
@@ -26,5 +27,5 @@ export function useSlotSave(screen: Pick<Screen, 'onUnload'>) {
     leaveTimer = setTimeout(() => getPlatform().navigation.replace(hubRoute), leaveDelayMs);
   }
 
-  return (form: { loadModal: boolean }, send: () => Promise<Envelope>) => void save(form, send).catch(ignoreTransportFailure);
+  return (form: { loadModal: boolean }, send: () => Promise<Envelope>) => void sending.run(() => save(form, send));
 }
