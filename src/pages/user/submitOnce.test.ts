@@ -1,10 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ApiName } from '@/net/api';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import Tixian from './account/tixian.vue';
 import Grade from './pingji.vue';
 import Jieshao from './profile/jieshao.vue';
+import Certificates from './profile/zhengjianAdd.vue';
 import AddTime from './setting/addTime.vue';
 import Hub from './setting/index.vue';
 
@@ -13,7 +15,8 @@ const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').
 interface Case {
   screen: Component;
   route: string;
-  action: string;
+  query?: Record<string, string>;
+  action: ApiName;
   /** What the screen reads on opening. */
   loads?: Record<string, Record<string, unknown>>;
   /** Everything up to and including the tap that sends. */
@@ -61,6 +64,20 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'a certificate\'s deletion',
+    {
+      screen: Certificates,
+      route: 'pages/user/profile/zhengjianAdd',
+      query: { type: '3' },
+      action: 'delImg',
+      loads: { profileImg: { err: 0, msg: '', images: [{ id: '11', img_path: 'https://img.example/11.jpg' }] } },
+      async tap(wrapper) {
+        if (!wrapper.find('.modal-box').exists()) await wrapper.find('.certificate-editor__close').trigger('click');
+        await button(wrapper, '删除').trigger('click');
+      },
+    },
+  ],
+  [
     'the grading application',
     {
       screen: Grade,
@@ -81,12 +98,12 @@ afterEach(() => {
 });
 
 describe('a second tap while the first request is out', () => {
-  it.each(cases)('sends %s once', async (_name, { screen, route, action, loads = {}, tap }) => {
+  it.each(cases)('sends %s once', async (_name, { screen, route, query, action, loads = {}, tap }) => {
     platform = createTestPlatform({ firstRoute: route });
     for (const [method, reply] of Object.entries(loads)) platform.answer(method, reply);
     const held: ((reply: Record<string, unknown>) => void)[] = [];
     platform.answer(action, () => new Promise((resolve) => held.push(resolve)));
-    const { wrapper } = mountScreen(screen, { route });
+    const { wrapper } = mountScreen(screen, { route, query });
     await flushPromises();
 
     await tap(wrapper);
