@@ -2,15 +2,19 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect } from 'vitest';
 import { replyProblems } from '../contract/conformance.ts';
+import { apiPaths, type ApiName } from '../contract/paths.ts';
 import pg from 'pg';
 import { buildServer } from './app.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { insertWechat, insertWorker } from './auth/repository.ts';
 import { testConfig, type ServerConfig } from './core/config.ts';
-import type { Envelope } from './core/envelope.ts';
+import { envelope, type Envelope } from './core/envelope.ts';
 import { OutboxPushGateway } from './core/push.ts';
 import { OutboxSmsGateway } from './core/services.ts';
-import { createSession } from './core/session.ts';
+import { legacyPaths, methods } from './routes.ts';
+import { ApiError } from './core/errors.ts';
+import type { MethodDef } from './core/method.ts';
+import { createSession, resolveSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
@@ -124,6 +128,57 @@ export const httpCaller =
     assertKeepsToContract(url, reply);
     return reply;
   };
+
+/** The method a `call` names, found as the router finds it. */
+function methodOf(method: string): MethodDef {
+  const path = methodPath(method);
+  const query = new URLSearchParams(path.split('?')[1] ?? '');
+  const def = path.startsWith('/index.php?') ? methods.get(`${query.get('c')}/${query.get('a')}`) : legacyPaths.get(path);
+  if (!def) throw new Error(`no method answers ${method}`);
+  return def;
+}
+
+/**
+ * A `call` that runs handlers straight from the registry: calls made together all start in the
+ * same tick once each has read its session, which `inject` would run one after another.
+ */
+export const handlerCaller =
+  (server: TestServer): Caller =>
+  async (method, body = {}, token = '') => {
+    const def = methodOf(method);
+    const signedIn = await resolveSession(server.db, token, server.clock.now);
+    try {
+      const { msg, ...payload } = await def.handle({
+        body,
+        workerId: signedIn?.workerId ?? null,
+        sessionId: signedIn?.sessionId ?? null,
+        db: server.db,
+        config: testConfig(),
+        services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
+        now: server.clock.now,
+        log: server.app.log,
+      });
+      return envelope(0, msg ?? '', payload);
+    } catch (error) {
+      if (error instanceof ApiError) return envelope(error.err, error.message);
+      throw error;
+    }
+  };
+
+/**
+ * The two ways a test runs calls side by side: handlers started in one tick, and clients over real
+ * HTTP; on PostgreSQL each request then has a connection of its own.
+ */
+export const parallelTransports = (server: () => TestServer): [string, () => Promise<Caller>][] => [
+  ['handlers in one tick', async () => handlerCaller(server())],
+  ['parallel HTTP clients', () => server().listen()],
+];
+
+/** A `Caller` by registry name, as one worker. */
+export const asWorker =
+  (caller: Caller, token: string) =>
+  (name: ApiName, body: object = {}): Promise<Envelope> =>
+    caller(apiPaths[name], body, token);
 
 /** A fresh backend on a fresh test database, migrated and empty. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {

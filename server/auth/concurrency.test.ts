@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testConfig } from '../core/config.ts';
-import { envelope, type Envelope } from '../core/envelope.ts';
-import { ApiError } from '../core/errors.ts';
-import { methods } from '../routes.ts';
-import { addWorker, type Caller, createTestServer, requestCode, startFlow, type TestServer } from '../testing.ts';
+import type { Envelope } from '../core/envelope.ts';
+import { addWorker, createTestServer, parallelTransports, requestCode, startFlow, type TestServer } from '../testing.ts';
 
 // Rules that guard codes, limits and accounts must hold when requests really run side by side:
 // on PostgreSQL each request has a connection of its own. `inject` alone would run them in turn.
@@ -14,33 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** Runs handlers straight from the registry, every call started in the same tick. */
-const inOneTick = async (): Promise<Caller> => {
-  const config = testConfig();
-  return async (method, body = {}) => {
-    try {
-      const { msg, ...payload } = await methods.get(method)!.handle({
-        body,
-        workerId: null,
-        sessionId: null,
-        db: server.db,
-        config,
-        services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
-        now: server.clock.now,
-        log: server.app.log,
-      });
-      return envelope(0, msg ?? '', payload);
-    } catch (error) {
-      if (error instanceof ApiError) return envelope(error.err, error.message);
-      throw error;
-    }
-  };
-};
-
-const transports: [string, () => Promise<Caller>][] = [
-  ['handlers in one tick', inOneTick],
-  ['parallel HTTP clients', () => server.listen()],
-];
+const transports = parallelTransports(() => server);
 
 const phone = '15800002222';
 const password = 'secret-123';

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testConfig } from '../core/config.ts';
-import { envelope, type Envelope } from '../core/envelope.ts';
-import { ApiError } from '../core/errors.ts';
-import { resolveSession } from '../core/session.ts';
-import { methods } from '../routes.ts';
-import { createTestServer, type Caller, type TestServer } from '../testing.ts';
+import type { Envelope } from '../core/envelope.ts';
+import { createTestServer, parallelTransports, type TestServer } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
 import { selectWorker } from './service.ts';
 import { addJob, addSignedInWorker, orderAt, SITE, statusOf } from './testing.ts';
@@ -18,34 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** Runs handlers straight from the registry, every call started in the same tick once its session is read. */
-const inOneTick = async (): Promise<Caller> => {
-  const config = testConfig();
-  return async (method, body = {}, token = '') => {
-    const signedIn = await resolveSession(server.db, token, server.clock.now);
-    try {
-      const { msg, ...payload } = await methods.get(method)!.handle({
-        body,
-        workerId: signedIn?.workerId ?? null,
-        sessionId: signedIn?.sessionId ?? null,
-        db: server.db,
-        config,
-        services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
-        now: server.clock.now,
-        log: server.app.log,
-      });
-      return envelope(0, msg ?? '', payload);
-    } catch (error) {
-      if (error instanceof ApiError) return envelope(error.err, error.message);
-      throw error;
-    }
-  };
-};
-
-const transports: [string, () => Promise<Caller>][] = [
-  ['handlers in one tick', inOneTick],
-  ['parallel HTTP clients', () => server.listen()],
-];
+const transports = parallelTransports(() => server);
 
 const outcomes = (replies: Envelope[]): string[] => replies.map((r) => (r.err === 0 ? 'ok' : String(r.msg))).sort();
 const times = <T,>(n: number, value: T): T[] => Array.from({ length: n }, () => value);

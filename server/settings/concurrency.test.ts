@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
-import { testConfig } from '../core/config.ts';
-import { envelope, type Envelope } from '../core/envelope.ts';
-import { ApiError } from '../core/errors.ts';
-import { implementedMethods } from '../routes.ts';
-import type { Caller } from '../testing.ts';
+import type { Envelope } from '../core/envelope.ts';
+import { asWorker, parallelTransports } from '../testing.ts';
 import { settingsFixture, weeklyAdd, type SettingsFixture } from './testing.ts';
 
 // The limits and the availability rules must hold when one worker's taps really run side by side:
@@ -16,40 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.server.close());
 
-type Call = (name: ApiName, body: object) => Promise<Envelope>;
-
-/** Runs the handlers straight from the registry as the worker, every call started in the same tick. */
-const inOneTick = async (): Promise<Call> => {
-  const config = testConfig();
-  return async (name, body) => {
-    try {
-      const { msg, ...payload } = await implementedMethods.get(name)!.handle({
-        body,
-        workerId: f.worker.id,
-        sessionId: null,
-        db: f.server.db,
-        config,
-        services: { sms: f.server.sms, push: f.server.push, clock: () => f.server.clock.now },
-        now: f.server.clock.now,
-        log: f.server.app.log,
-      });
-      return envelope(0, msg ?? '', payload);
-    } catch (error) {
-      if (error instanceof ApiError) return envelope(error.err, error.message);
-      throw error;
-    }
-  };
-};
-
-const overHttp = async (): Promise<Call> => {
-  const caller: Caller = await f.server.listen();
-  return (name, body) => caller(apiPaths[name], body, f.worker.token);
-};
-
-const transports: [string, () => Promise<Call>][] = [
-  ['handlers in one tick', inOneTick],
-  ['parallel HTTP clients', overHttp],
-];
+const transports = parallelTransports(() => f.server);
 
 const outcomes = (replies: Envelope[]): Record<string, number> => {
   const counts: Record<string, number> = {};
@@ -62,7 +25,7 @@ const outcomes = (replies: Envelope[]): Record<string, number> => {
 
 describe.each(transports)('through %s', (_name, transport) => {
   it('lets ten parallel choices of work types make four', async () => {
-    const call = await transport();
+    const call = asWorker(await transport(), f.worker.token);
     const replies = await Promise.all(f.workTypeIds.map((wtype) => call('workType', { wtype, is_add: 1 })));
     expect(outcomes(replies)).toEqual({ ok: 4, 最多只可以选择4种工作: 6 });
     const chosen = await f.server.db.selectFrom('worker_work_types').select('work_type_id').where('worker_id', '=', f.worker.id).execute();
@@ -70,7 +33,7 @@ describe.each(transports)('through %s', (_name, transport) => {
   });
 
   it('lets 30 parallel additions make twenty slots', async () => {
-    const call = await transport();
+    const call = asWorker(await transport(), f.worker.token);
     const replies = await Promise.all(Array.from({ length: 30 }, () => call('addTime', weeklyAdd(['1'], '10:00', '11:00'))));
     expect(outcomes(replies)).toEqual({ ok: 20, 最多只能添加20个接单时间: 10 });
     const slots = await f.server.db.selectFrom('time_slots').select('id').where('worker_id', '=', f.worker.id).execute();
@@ -80,7 +43,7 @@ describe.each(transports)('through %s', (_name, transport) => {
   it('keeps the availability rules while switches race', async () => {
     for (let i = 0; i < 4; i += 1) await f.call('addTime', weeklyAdd(['1'], '10:00', '11:00'));
     const slotIds = (await f.server.db.selectFrom('time_slots').select('id').execute()).map((s) => String(s.id));
-    const call = await transport();
+    const call = asWorker(await transport(), f.worker.token);
     const taps = Array.from({ length: 24 }, (_, i) => {
       const ttype = ((i % 3) + 1) as 1 | 2 | 3;
       return call('timeStatus', { ttype, id: ttype === 3 ? slotIds[i % slotIds.length] : 0, status: i % 2 === 0 });

@@ -1,6 +1,6 @@
 import { apiPaths, type ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
-import { addWorker, createTestServer, tokenFor, type Caller, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 
 export interface SettingsFixture {
   server: TestServer;
@@ -34,12 +34,6 @@ export async function settingsFixture(): Promise<SettingsFixture> {
     call: (name, body = {}, token = worker.token) => server.call(apiPaths[name], body, token),
   };
 }
-
-/** A `Caller` by registry name, as one worker. */
-export const asWorker =
-  (caller: Caller, token: string) =>
-  (name: ApiName, body: object = {}): Promise<Envelope> =>
-    caller(apiPaths[name], body, token);
 
 /** The body of an untouched add screen; a test fills in what it needs. */
 export const untouchedAdd = {

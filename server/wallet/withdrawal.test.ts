@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
-import { testConfig } from '../core/config.ts';
-import { envelope, type Envelope } from '../core/envelope.ts';
-import { ApiError } from '../core/errors.ts';
-import { implementedMethods } from '../routes.ts';
+import { asWorker, parallelTransports } from '../testing.ts';
 import { walletFixture, type WalletFixture } from './testing.ts';
 
 let f: WalletFixture;
@@ -109,42 +105,10 @@ describe('the operator', () => {
   });
 });
 
-type Call = (name: ApiName, body: object) => Promise<Envelope>;
-
-const inOneTick = (): Call => {
-  const config = testConfig();
-  return async (name, body) => {
-    try {
-      const { msg, ...payload } = await implementedMethods.get(name)!.handle({
-        body,
-        workerId: f.worker.id,
-        sessionId: null,
-        db: f.server.db,
-        config,
-        services: { sms: f.server.sms, push: f.server.push, clock: () => f.server.clock.now },
-        now: f.server.clock.now,
-        log: f.server.app.log,
-      });
-      return envelope(0, msg ?? '', payload);
-    } catch (error) {
-      if (error instanceof ApiError) return envelope(error.err, error.message);
-      throw error;
-    }
-  };
-};
-
-const overHttp = async (): Promise<Call> => {
-  const caller = await f.server.listen();
-  return (name, body) => caller(apiPaths[name], body, f.worker.token);
-};
-
-describe.each([
-  ['handlers in one tick', async () => inOneTick()],
-  ['parallel HTTP clients', overHttp],
-])('through %s', (_name, transport) => {
+describe.each(parallelTransports(() => f.server))('through %s', (_name, transport) => {
   it('pays 50 parallel withdrawals of the whole balance exactly once', async () => {
     f = await walletFixture(10_050);
-    const call = await transport();
+    const call = asWorker(await transport(), f.worker.token);
     const replies = await Promise.all(Array.from({ length: 50 }, () => call('tixian', alipay('100.50'))));
     expect(replies.filter((r) => r.err === 0)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.err !== 0).map((r) => r.msg))).toEqual(new Set(['提现金额不能大于账户可用余额']));
