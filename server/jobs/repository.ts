@@ -1,4 +1,5 @@
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
+import { EARTH_RADIUS_KM } from '../core/geo.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { CANCELLED_ORDER, type FeedOptions, type FeedQuery } from './service.ts';
@@ -20,8 +21,6 @@ export interface JobListItem {
   cancelled_order_id: number | null;
   signup_state: SignupState | null;
 }
-
-const EARTH_RADIUS_KM = 6371;
 
 /** Haversine distance from a point to a job, in km; null for a job without a position. */
 function distanceKm(origin: { lng: number; lat: number }): Expression<number | null> {

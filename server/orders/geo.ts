@@ -1,19 +1,7 @@
-/** Positions are WGS-84 degrees, as phones report them and jobs store them. */
-export interface Position {
-  lng: number;
-  lat: number;
-}
+import { distanceKm, type Position } from '../core/geo.ts';
 
-const EARTH_RADIUS_M = 6_371_000;
-const radians = (degrees: number): number => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine), the same sphere the feed's distance filter uses. */
-export function distanceM(a: Position, b: Position): number {
-  const h =
-    Math.sin(radians(b.lat - a.lat) / 2) ** 2 +
-    Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(radians(b.lng - a.lng) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/** Great-circle distance in metres. */
+export const distanceM = (a: Position, b: Position): number => distanceKm(a, b) * 1000;
 
 /** A distance as a worker reads it: whole metres below a kilometre, else kilometres to one decimal. */
 export function distanceText(metres: number): string {

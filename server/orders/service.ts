@@ -4,7 +4,8 @@ import { fail } from '../core/errors.ts';
 import { minutes } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
-import { distanceM, distanceText, type Position } from './geo.ts';
+import type { Position } from '../core/geo.ts';
+import { distanceM, distanceText } from './geo.ts';
 import { moves, OrderStatus, refusal, signedUpHistory, type Move } from './lifecycle.ts';
 import * as repo from './repository.ts';
 

@@ -1,4 +1,5 @@
 import { fail } from '../core/errors.ts';
+import { EARTH_RADIUS_KM, radians, type Position } from '../core/geo.ts';
 
 /** The radius options of the service-area screen, in km; each travels as its label, "5公里". */
 export const RADIUS_OPTIONS_KM = [1, 2, 5, 10, 20, 50] as const;
@@ -12,16 +13,11 @@ export function radiusOf(label: string | undefined): number {
   return km ?? fail('服务半径不正确');
 }
 
-export interface Point {
-  lng: number;
-  lat: number;
-}
-
 /** A number as JavaScript writes one, "121.47" or "1e-7"; no spaces, signs of plus, hex or words. */
 const decimal = /^-?\d+(\.\d+)?(e-?\d+)?$/;
 
 /** A centre as the screen sends it, numbers or their texts; refused unless both are finite and in range. */
-export function centreOf(lng: number | string, lat: number | string): Point {
+export function centreOf(lng: number | string, lat: number | string): Position {
   if (lng === '' || lat === '') return fail('请先在地图上选择服务位置');
   const read = (value: number | string): number => (typeof value === 'number' ? value : decimal.test(value) ? Number(value) : NaN);
   const point = { lng: read(lng), lat: read(lat) };
@@ -30,23 +26,13 @@ export function centreOf(lng: number | string, lat: number | string): Point {
   return valid ? point : fail('位置坐标不正确');
 }
 
-const EARTH_RADIUS_KM = 6371;
-const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 const degrees = (rad: number): number => (rad * 180) / Math.PI;
-
-/** Great-circle distance in km (haversine). */
-export function distanceKm(a: Point, b: Point): number {
-  const h =
-    Math.sin(radians(b.lat - a.lat) / 2) ** 2 +
-    Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(radians(b.lng - a.lng) / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /**
  * The smallest box of latitudes and longitudes that holds every point within `km` of `centre`;
  * near a pole or across the date line it widens to every longitude.
  */
-export function boundingBox(centre: Point, km: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+export function boundingBox(centre: Position, km: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
   const angle = km / EARTH_RADIUS_KM;
   const minLat = centre.lat - degrees(angle);
   const maxLat = centre.lat + degrees(angle);

@@ -4,7 +4,8 @@ import { formatFen, parseYuan } from '../core/money.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { parseId } from '../core/ids.ts';
-import { centreOf, radiusLabel, radiusOf, type Point } from './area.ts';
+import type { Position } from '../core/geo.ts';
+import { centreOf, radiusLabel, radiusOf } from './area.ts';
 import * as repo from './repository.ts';
 import { formatClock, formatDate, slotTexts, slotsToAdd, slotToUpdate, weekDaysOf } from './slots.ts';
 
@@ -14,7 +15,7 @@ const idOf = (id: string | number): number | null => (typeof id === 'string' ? p
 const SLOT_NOT_FOUND = '接单时间不存在';
 
 /** The communities within the radius, the ones the worker serves checked. */
-async function villagesAround(db: Db, workerId: number, centre: Point, km: number) {
+async function villagesAround(db: Db, workerId: number, centre: Position, km: number) {
   const [within, served] = await Promise.all([repo.communitiesWithin(db, centre, km), repo.servedCommunityIds(db, workerId)]);
   return within.map((c) => ({ id: String(c.id), name: c.name, checked: served.has(c.id) }));
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
-import { boundingBox, distanceKm, type Point } from './area.ts';
+import { distanceKm, type Position } from '../core/geo.ts';
+import { boundingBox } from './area.ts';
 import type { SlotInput, StoredSlot } from './slots.ts';
 
 /** At most this many work types per worker. */
@@ -233,7 +234,7 @@ export interface CommunityRow {
  * The communities within `km` of `centre`, nearest first: the position index narrows to the
  * bounding box, the exact distance decides.
  */
-export async function communitiesWithin(db: Db, centre: Point, km: number): Promise<CommunityRow[]> {
+export async function communitiesWithin(db: Db, centre: Position, km: number): Promise<CommunityRow[]> {
   const box = boundingBox(centre, km);
   const candidates = await db
     .selectFrom('communities')
@@ -271,7 +272,7 @@ export async function servedCommunityIds(db: Db, workerId: number): Promise<Set<
 export async function saveServiceArea(
   tx: Tx,
   workerId: number,
-  area: Point & { radiusKm: number },
+  area: Position & { radiusKm: number },
   communityIds: readonly number[],
   now: string,
 ): Promise<void> {
