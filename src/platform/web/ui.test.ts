@@ -3,9 +3,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNavigation } from '../navigation';
 import { createUi } from './ui';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-
 const visibleDialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((dialog) => dialog.style.display !== 'none');
 const press = async (button: 'confirm' | 'cancel') => {
