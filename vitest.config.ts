@@ -5,7 +5,7 @@ const serverTests = { environment: 'node' as const, include: ['contract/**/*.tes
 
 // The server suite runs on PostgreSQL too when a server is at hand (`.ci/run` starts one).
 const onPostgres = Boolean(process.env.BRELVO_TEST_DATABASE_URL);
-if (!onPostgres) console.log('server-pg skipped: set BRELVO_TEST_DATABASE_URL to run the server tests on PostgreSQL too');
+if (!onPostgres) console.log('server-pg skipped: npm run test:pg runs the server tests on a throwaway PostgreSQL (or set BRELVO_TEST_DATABASE_URL)');
 
 export default mergeConfig(
   viteConfig,
