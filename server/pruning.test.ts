@@ -41,8 +41,15 @@ describe('pruneExpired', () => {
     await server.db
       .insertInto('login_failures')
       .values([
-        { phone: 'window over', window_started_at: at(-minutes(15)), failures: 5 },
-        { phone: 'locked', window_started_at: at(-minutes(14)), failures: 5 },
+        { phone: 'window over', client: '', window_started_at: at(-minutes(15)), failures: 5 },
+        { phone: 'locked', client: 'a-known-device', window_started_at: at(-minutes(14)), failures: 5 },
+      ])
+      .execute();
+    await server.db
+      .insertInto('rate_counts')
+      .values([
+        { key: 'address:signIn:ended', window_ends_at: at(0), calls: 600 },
+        { key: 'address:signIn:open', window_ends_at: at(1), calls: 600 },
       ])
       .execute();
     const stale = await addWechat(server, 'unbound-stale', null);
@@ -58,6 +65,7 @@ describe('pruneExpired', () => {
     expect((await server.db.selectFrom('sms_codes').select('key_hash').execute()).map((r) => r.key_hash)).toEqual(['live']);
     expect((await server.db.selectFrom('sms_quotas').select('phone').execute()).map((r) => r.phone)).toEqual(['today']);
     expect((await server.db.selectFrom('login_failures').select('phone').execute()).map((r) => r.phone)).toEqual(['locked']);
+    expect((await server.db.selectFrom('rate_counts').select('key').execute()).map((r) => r.key)).toEqual(['address:signIn:open']);
     const openids = (await server.db.selectFrom('wechat_accounts').select('openid').orderBy('openid').execute()).map((r) => r.openid);
     expect(openids).toEqual(['bound-old', 'unbound-recent']);
   });

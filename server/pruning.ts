@@ -7,7 +7,7 @@ export const unboundWechatLifetimeMs = 30 * dayMs;
 
 /**
  * Deletes what can no longer be used: expired sessions, codes and phone verifications, finished
- * send and lock-out windows, and WeChat accounts that were never bound.
+ * send, rate-limit and lock-out windows, and WeChat accounts that were never bound.
  */
 export async function pruneExpired(db: Db, now: Date): Promise<void> {
   const nowText = now.toISOString();
@@ -15,6 +15,7 @@ export async function pruneExpired(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('sms_codes').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('phone_verifications').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('sms_quotas').where('day_started_at', '<=', addMs(now, -dayMs)).execute();
+  await db.deleteFrom('rate_counts').where('window_ends_at', '<=', nowText).execute();
   await db.deleteFrom('login_failures').where('window_started_at', '<=', addMs(now, -failureWindowMs)).execute();
   await db
     .deleteFrom('wechat_accounts')

@@ -152,6 +152,7 @@ export const handlerCaller =
         body,
         workerId: signedIn?.workerId ?? null,
         sessionId: signedIn?.sessionId ?? null,
+        device: '',
         db: server.db,
         config: testConfig(),
         services: { sms: server.sms, push: server.push, clock: () => server.clock.now },

@@ -6,7 +6,7 @@ describe('settings', () => {
     [{ PORT: 'abc' }, 'PORT="abc"'],
     [{ PORT: '70000' }, 'PORT="70000"'],
     [{ PORT: '80.5' }, 'PORT="80.5"'],
-    [{ BRELVO_RATE_PUBLIC: '-1' }, 'BRELVO_RATE_PUBLIC="-1"'],
+    [{ BRELVO_RATE_SIGNIN: '-1' }, 'BRELVO_RATE_SIGNIN="-1"'],
     [{ BRELVO_RATE_PHONE: '0' }, 'BRELVO_RATE_PHONE="0"'],
     [{ BRELVO_BODY_LIMIT: '64k' }, 'BRELVO_BODY_LIMIT="64k"'],
     [{ BRELVO_SCRYPT_N: '100000' }, 'a power of two'],

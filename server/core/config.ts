@@ -45,8 +45,16 @@ export interface ServerConfig {
   passwords: { N: number; r: number; p: number; concurrent: number; queue: number };
   /** API requests run at once and waiting in line; beyond that a request is answered "系统繁忙，请稍后再试" at once. */
   requests: { concurrent: number; queue: number };
-  /** Calls per client to methods that need no session, and verifications started per phone. */
-  rateLimits: { publicPer10Min: number; optionalPerMin: number; phonePerHour: number };
+  /**
+   * Calls per address in 10 minutes to methods that need no session, by kind of method; calls per
+   * device in 10 minutes to sign-in, codes and the account flows; verifications started per phone in an hour.
+   */
+  rateLimits: {
+    address: { signIn: number; codes: number; account: number; other: number };
+    devicePer10Min: number;
+    phonePerHour: number;
+  };
+
   /** How far from a job's address, in metres, a worker may begin or end its service. */
   checkinRadiusM: number;
   /** Bearer token of the operator interface under /ops/; empty refuses every operator request. */
@@ -104,10 +112,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       queue: read.int('BRELVO_REQUEST_QUEUE', 1000),
     },
     rateLimits: {
-      publicPer10Min: read.int('BRELVO_RATE_PUBLIC', 30),
-      optionalPerMin: read.int('BRELVO_RATE_OPTIONAL', 300),
+      address: {
+        signIn: read.int('BRELVO_RATE_SIGNIN', 600),
+        codes: read.int('BRELVO_RATE_CODES', 200),
+        account: read.int('BRELVO_RATE_ACCOUNT', 600),
+        other: read.int('BRELVO_RATE_OTHER', 30_000),
+      },
+      devicePer10Min: read.int('BRELVO_RATE_DEVICE', 30),
       phonePerHour: read.int('BRELVO_RATE_PHONE', 10),
     },
+
     checkinRadiusM: read.int('BRELVO_CHECKIN_RADIUS_M', 500),
     operatorToken: env.BRELVO_OPERATOR_TOKEN ?? '',
     demo: {
@@ -142,7 +156,11 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dev: { wechatSimulator: true },
     passwords: { ...base.passwords, N: 2 ** 10 },
     // Tests make many calls from one address; the limits have tests of their own.
-    rateLimits: { publicPer10Min: 1_000_000, optionalPerMin: 1_000_000, phonePerHour: 1_000_000 },
+    rateLimits: {
+      address: { signIn: 1_000_000, codes: 1_000_000, account: 1_000_000, other: 1_000_000 },
+      devicePer10Min: 1_000_000,
+      phonePerHour: 1_000_000,
+    },
     ...overrides,
   };
 }

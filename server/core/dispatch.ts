@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { ServerConfig } from './config.ts';
 import { envelope, type Envelope } from './envelope.ts';
+import { deviceHashOf } from './device.ts';
 import { ApiError, ErrorCode } from './errors.ts';
 import type { MethodDef } from './method.ts';
 import type { Services } from './services.ts';
@@ -38,6 +39,7 @@ export async function runMethod(
       body,
       workerId: signedIn?.workerId ?? null,
       sessionId: signedIn?.sessionId ?? null,
+      device: deviceHashOf(request),
       db: deps.db,
       config: deps.config,
       services: deps.services,
