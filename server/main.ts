@@ -8,6 +8,7 @@ import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
 import { schedulePruning } from './pruning.ts';
+import { sweepUploads } from './uploads/sweep.ts';
 
 const configured = readConfig();
 // Outside production an unset operator token is made for this run and shown below; production refuses to start without one.
@@ -15,6 +16,8 @@ const madeOperatorToken = configured.operatorToken === '';
 const config = madeOperatorToken ? { ...configured, operatorToken: randomBytes(24).toString('hex') } : configured;
 const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
+// Before the seed, which writes its pictures ahead of their rows.
+await sweepUploads(db, config, new Date());
 const clock = (): Date => new Date();
 // Built before seeding, so the demo password is hashed at the configured cost.
 const app = await buildServer(config, { db, services: { sms: smsGateway(config), push: pushGateway(config), clock } });

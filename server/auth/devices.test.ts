@@ -18,32 +18,47 @@ const fromDevice = async (method: string, body: object) => {
 };
 
 const signIns: [string, () => Promise<{ err: number; msg: string }>][] = [
-  ['password', async () => {
-    await addWorker(server, { phone: '13900000001', password: 'secret-1' });
-    return fromDevice('Login/login', { username: '13900000001', password: 'secret-1' });
-  }],
-  ['registration', async () => {
-    const phoneKey = await startFlow(server, 'Login/preRegister', { username: '13900000002', password: 'secret-1' });
-    const sent = await requestCode(server, phoneKey, 1);
-    return fromDevice('Login/register', { phone: phoneKey, key: sent.key, code: sent.code });
-  }],
-  ['password recovery', async () => {
-    await addWorker(server, { phone: '13900000003', password: 'secret-1' });
-    const phoneKey = await startFlow(server, 'Login/preForget', { username: '13900000003' });
-    const sent = await requestCode(server, phoneKey, 2);
-    expect((await server.call('Login/forgetCheck', sent)).err).toBe(0);
-    return fromDevice('Login/forgetReset', { code: phoneKey, passwd: 'secret-2' });
-  }],
-  ['a bound WeChat account', async () => {
-    await addWechat(server, 'wx-bound', await addWorker(server, { phone: '13900000004' }));
-    return fromDevice('Login/loginWx', wechat('wx-bound'));
-  }],
-  ['binding a phone to WeChat', async () => {
-    const id = await wechatTicket(server, wechat('wx-new'));
-    const phoneKey = await startFlow(server, 'Login/prePhone', { phone: '13900000005' });
-    const sent = await requestCode(server, phoneKey, 1);
-    return fromDevice('Login/bindPhone', { phone: phoneKey, key: sent.key, id, code: sent.code });
-  }],
+  [
+    'password',
+    async () => {
+      await addWorker(server, { phone: '13900000001', password: 'secret-1' });
+      return fromDevice('Login/login', { username: '13900000001', password: 'secret-1' });
+    },
+  ],
+  [
+    'registration',
+    async () => {
+      const phoneKey = await startFlow(server, 'Login/preRegister', { username: '13900000002', password: 'secret-1' });
+      const sent = await requestCode(server, phoneKey, 1);
+      return fromDevice('Login/register', { phone: phoneKey, key: sent.key, code: sent.code });
+    },
+  ],
+  [
+    'password recovery',
+    async () => {
+      await addWorker(server, { phone: '13900000003', password: 'secret-1' });
+      const phoneKey = await startFlow(server, 'Login/preForget', { username: '13900000003' });
+      const sent = await requestCode(server, phoneKey, 2);
+      expect((await server.call('Login/forgetCheck', sent)).err).toBe(0);
+      return fromDevice('Login/forgetReset', { code: phoneKey, passwd: 'secret-2' });
+    },
+  ],
+  [
+    'a bound WeChat account',
+    async () => {
+      await addWechat(server, 'wx-bound', await addWorker(server, { phone: '13900000004' }));
+      return fromDevice('Login/loginWx', wechat('wx-bound'));
+    },
+  ],
+  [
+    'binding a phone to WeChat',
+    async () => {
+      const id = await wechatTicket(server, wechat('wx-new'));
+      const phoneKey = await startFlow(server, 'Login/prePhone', { phone: '13900000005' });
+      const sent = await requestCode(server, phoneKey, 1);
+      return fromDevice('Login/bindPhone', { phone: phoneKey, key: sent.key, id, code: sent.code });
+    },
+  ],
 ];
 
 describe('known devices', () => {

@@ -19,7 +19,13 @@ const limited = (limits: { address?: Partial<Limits['address']>; devicePer10Min?
 
 const callFrom = async (client: string, method: string, body: object, headers: Record<string, string> = {}) => {
   const [c, a] = method.split('/');
-  const res = await server.app.inject({ method: 'POST', url: `/index.php?c=${c}&a=${a}`, remoteAddress: client, headers, payload: body });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/index.php?c=${c}&a=${a}`,
+    remoteAddress: client,
+    headers,
+    payload: body,
+  });
   return res.json() as { err: number; msg: string };
 };
 
@@ -33,7 +39,8 @@ describe('rate limits', () => {
     server = await limited({ address: { signIn: 3 } });
     for (let i = 0; i < 3; i += 1) expect((await callFrom('10.0.0.1', 'Login/login', signIn)).msg).toBe('手机号或密码不正确');
     expect(await callFrom('10.0.0.1', 'Login/login', signIn)).toEqual({ err: 1, msg: '操作过于频繁，请10分钟后再试' });
-    for (let i = 0; i < 40; i += 1) expect((await callFrom('10.0.0.1', 'Index/update', updateCheck)).msg).toBe('当前已是最新版本');
+    for (let i = 0; i < 40; i += 1)
+      expect((await callFrom('10.0.0.1', 'Index/update', updateCheck)).msg).toBe('当前已是最新版本');
     expect((await callFrom('10.0.0.1', 'Index/index', {})).err).toBe(0);
     expect((await callFrom('10.0.0.2', 'Login/login', signIn)).msg).toBe('手机号或密码不正确');
     server.clock.advance(minutes(6) + 1);
@@ -88,7 +95,7 @@ describe('rate counts shared by several processes', () => {
   let database: TestDatabase;
   afterEach(() => database.close());
   const now = new Date('2026-12-01T08:00:00.000Z');
-  const request = (ip: string) => ({ ip, headers: {}, body: {} }) as unknown as FastifyRequest;
+  const request = (ip: string) => ({ ip, headers: {}, body: {} } as unknown as FastifyRequest);
   const login = methods.get('Login/login')!;
   const feed = methods.get('Index/index')!;
   const processes = (limits: Limits) =>
@@ -98,7 +105,7 @@ describe('rate counts shared by several processes', () => {
     database = await openTestDatabase();
     const [first, second] = processes({ ...unlimited, address: { ...unlimited.address, signIn: 3 } });
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => (i % 2 ? first : second).check(login, request('10.0.0.1'), now)),
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? first : second).check(login, request('10.0.0.1'), now))
     );
     expect(answers.filter((answer) => answer === null)).toHaveLength(3);
     for (const limits of [first, second]) limits.stop();

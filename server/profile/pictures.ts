@@ -3,7 +3,7 @@ import { fail } from '../core/errors.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import type { Extension } from '../uploads/images.ts';
-import { imageUrl, newFileName, originalPath, removeStored, writeWhole } from '../uploads/storage.ts';
+import { imageUrl, newFileName, removeStored, storeNamed } from '../uploads/storage.ts';
 import * as repo from './repository.ts';
 import type { ImageType, ReviewState } from './tables.ts';
 
@@ -24,8 +24,9 @@ export function statusText(state: ReviewState, reason: string): string {
 }
 
 /**
- * Keeps a re-encoded picture for a worker: the file first, then its row within the worker's limit.
- * A new head image becomes the worker's at once and replaces the one before; a refusal leaves no file.
+ * Keeps a re-encoded picture for a worker: its row within the worker's limit, and the file named once
+ * the row is in. A new head image becomes the worker's at once and replaces the one before; a refusal
+ * leaves no file.
  */
 export async function storePicture(
   db: Db,
@@ -36,10 +37,8 @@ export async function storePicture(
   const { workerId, type } = picture;
   const fileName = newFileName(picture.extension);
   const url = imageUrl(config, fileName);
-  await writeWhole(originalPath(config, fileName), picture.data);
-  let stored: { id: number; replaced: string[] };
-  try {
-    stored = await withTransaction(db, async (tx) => {
+  const stored = await storeNamed(config, fileName, picture.data, () =>
+    withTransaction(db, async (tx) => {
       await repo.lockWorker(tx, workerId);
       if (type !== HEAD_IMAGE) {
         const limit = type === PHOTO ? PHOTO_LIMIT : CERTIFICATE_LIMIT;
@@ -49,11 +48,8 @@ export async function storePicture(
       if (type !== HEAD_IMAGE) return { id, replaced: [] };
       await repo.setHeadImage(tx, workerId, url);
       return { id, replaced: await repo.dropOtherImages(tx, workerId, type, id) };
-    });
-  } catch (error) {
-    await removeStored(config, [fileName]);
-    throw error;
-  }
+    }),
+  );
   await removeStored(config, stored.replaced);
   return { id: String(stored.id), url };
 }
