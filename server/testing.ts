@@ -315,3 +315,18 @@ export async function wechatTicket(server: TestServer, body: Record<string, unkn
   if (reply.err !== 1) throw new Error(`loginWx answered ${reply.err}: ${reply.msg}`);
   return String(reply.id);
 }
+
+/**
+ * Collects what the server logs at error level or above, from the server and every request;
+ * call it before the first request.
+ */
+export function errorLogsOf(app: FastifyInstance): unknown[][] {
+  const lines: unknown[][] = [];
+  const capture = (log: FastifyInstance['log']) => {
+    log.error = (...args: unknown[]) => void lines.push(args);
+    log.fatal = (...args: unknown[]) => void lines.push(args);
+  };
+  capture(app.log);
+  app.addHook('onRequest', async (request) => capture(request.log));
+  return lines;
+}

@@ -173,6 +173,16 @@ describe('signing up', () => {
     expect(await server.call('Job/baoming', { sid })).toMatchObject({ err: 401 });
     expect(await server.call('Job/detail', { sid })).toMatchObject({ err: 0, is_baoming: false });
   });
+
+  it('takes ids as numbers as well as texts', async () => {
+    const worker = await addSignedInWorker(server);
+    const job = await addJob(server);
+    expect(await server.call('Job/baoming', { sid: job }, worker.token)).toEqual({ err: 0, msg: '报名成功' });
+    expect(await server.call('Job/detail', { sid: job }, worker.token)).toMatchObject({ err: 0, is_baoming: false });
+    const list = await server.call('Order/orderList', {}, worker.token);
+    const soid = Number((list.dlist as { soid: string }[])[0]!.soid);
+    expect(await server.call('Order/detail', { soid }, worker.token)).toMatchObject({ err: 0, order: { status: 1 } });
+  });
 });
 
 describe('beginning and ending where the job is', () => {

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../contract/paths.ts';
+import { errorLogsOf } from '../testing.ts';
 import { multipart, picture, uploadFixture, type UploadFixture } from './testing.ts';
 
 let f: UploadFixture;
@@ -40,6 +41,29 @@ describe('a picture upload', () => {
     ['a type that is no number', async () => picture('jpeg'), { type: '6abc' }, '图片类型不正确'],
   ])('refuses %s and stores nothing', async (_name, file, fields, msg) => {
     expect(await f.upload(await file(), fields)).toEqual({ err: 1, msg });
+    expect(await rows()).toEqual([]);
+    expect(f.storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['before the closing boundary', (body: Buffer) => body.subarray(0, body.length - 8)],
+    ['inside the file', (body: Buffer) => body.subarray(0, Math.floor(body.length / 2))],
+    ['inside a part header', (body: Buffer) => body.subarray(0, body.indexOf('Content-Disposition') + 12)],
+  ])('refuses a form cut %s as a failed upload, without an error in the log', async (_name, cut) => {
+    const errors = errorLogsOf(f.server.app);
+    const { payload, contentType } = multipart([
+      { name: 'type', value: '6' },
+      { name: 'user', value: f.worker.token },
+      { name: 'file', value: await picture('jpeg'), filename: 'a.jpg' },
+    ]);
+    const res = await f.server.app.inject({
+      method: 'POST',
+      url: apiPaths.imgUpload,
+      headers: { 'content-type': contentType },
+      payload: cut(payload),
+    });
+    expect(res.json()).toEqual({ err: 1, msg: '上传失败，请重试' });
+    expect(errors).toEqual([]);
     expect(await rows()).toEqual([]);
     expect(f.storedFiles()).toEqual([]);
   });
