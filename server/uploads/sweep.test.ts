@@ -156,7 +156,7 @@ describe('uploads cut by a kill -9', () => {
       return fetch(`${first.url}/index.php?c=Index&a=imgUpload`, {
         method: 'POST',
         headers: { 'content-type': form.contentType },
-        body: form.payload,
+        body: new Uint8Array(form.payload),
       }).then((res) => res.json() as Promise<{ err: number }>);
     };
     const inFlight = Array.from({ length: 24 }, () => upload().catch(() => null));
