@@ -13,9 +13,12 @@ export const idMaxLength = 20;
  * both as the text (`{"sid":1}` is `{"sid":"1"}`).
  */
 const requestId = () =>
-  Type.Union([Type.String({ maxLength: idMaxLength, pattern: oneLine }), Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })], {
-    idText: true,
-  });
+  Type.Union(
+    [Type.String({ maxLength: idMaxLength, pattern: oneLine }), Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })],
+    {
+      idText: true,
+    }
+  );
 
 /**
  * The request schema as it is checked: every text refuses control characters (line breaks only
@@ -28,7 +31,8 @@ export function requestSchema<T extends TObject>(schema: T): T {
 
 function refine(schema: TSchema): TSchema {
   const optional = KindGuard.IsOptional(schema);
-  const keepOptional = (refined: TSchema): TSchema => (optional && !KindGuard.IsOptional(refined) ? Type.Optional(refined) : refined);
+  const keepOptional = (refined: TSchema): TSchema =>
+    optional && !KindGuard.IsOptional(refined) ? Type.Optional(refined) : refined;
   if (KindGuard.IsString(schema)) {
     if (schema.idText === true) return keepOptional(requestId());
     return { ...schema, pattern: schema.pattern ?? (schema.lines === true ? severalLines : oneLine) };

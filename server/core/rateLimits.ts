@@ -175,7 +175,9 @@ export function createRateLimits(
     const field = phoneFields[method.name];
     if (!field) return null;
     const body = request.body as Record<string, unknown> | null | undefined;
-    const phone = typeof body === 'object' && body !== null ? String(body[field] ?? '') : '';
+    const phone = typeof body === 'object' && body !== null ? body[field] : undefined;
+    // Only a number can open a verification; anything else is refused by its method and counts for no phone.
+    if (typeof phone !== 'string' || !/^\d{1,20}$/.test(phone)) return null;
     const perPhone = await takeCall(db, `phone:${phone}`, { now, windowMs: phoneWindowMs, max: limits.phonePerHour });
     return perPhone === null ? null : refuse(perPhone, tooManyForPhoneMsg);
   };
