@@ -3,6 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract/index.ts';
+import { oneLine } from '../contract/requests.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';
 import { createTestServer, errorLogsOf, tokenOf, type TestServer } from './testing.ts';
@@ -12,8 +13,8 @@ import { createTestServer, errorLogsOf, tokenOf, type TestServer } from './testi
 
 const controlCharacter = fc.constantFrom('\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u007f');
 const lineBreak = fc.constantFrom('\n', '\r');
-const plainText = (maxLength: number) =>
-  fc.string({ maxLength: Math.min(maxLength, 12) }).filter((text) => !/[\u0000-\u001f\u007f]/.test(text));
+const oneLineText = new RegExp(oneLine);
+const plainText = (maxLength: number) => fc.string({ maxLength: Math.min(maxLength, 12) }).filter((text) => oneLineText.test(text));
 const notAnything = fc.constantFrom<unknown>(null, {}, [], { nested: 1 });
 
 /** A value the schema accepts. */
