@@ -10,11 +10,10 @@ import type { ImageType, ReviewState } from './tables.ts';
 const HEAD_IMAGE: ImageType = 1;
 export const PHOTO: ImageType = 6;
 export const CERTIFICATE_TYPES: ImageType[] = [2, 3, 4, 5];
-const PHOTO_LIMIT = 9;
 const CERTIFICATE_LIMIT = 6;
 
-const limitRefusal = (type: ImageType): string =>
-  type === PHOTO ? `最多只能上传${PHOTO_LIMIT}张照片` : `每种证件最多只能上传${CERTIFICATE_LIMIT}张`;
+const limitRefusal = (type: ImageType, photoLimit: number): string =>
+  type === PHOTO ? `最多只能上传${photoLimit}张照片` : `每种证件最多只能上传${CERTIFICATE_LIMIT}张`;
 
 /** The text shown under a picture. */
 export function statusText(state: ReviewState, reason: string): string {
@@ -40,9 +39,12 @@ export async function storePicture(
   const stored = await storeNamed(config, fileName, picture.data, () =>
     withTransaction(db, async (tx) => {
       await repo.lockWorker(tx, workerId);
-      if (type !== HEAD_IMAGE) {
-        const limit = type === PHOTO ? PHOTO_LIMIT : CERTIFICATE_LIMIT;
-        if ((await repo.countImages(tx, workerId, type)) >= limit) fail(limitRefusal(type));
+      // A refused photo has no way to be deleted, so only those awaiting review or passed take a place.
+      if (type === PHOTO && (await repo.countImages(tx, workerId, type, ['pending', 'passed'])) >= config.photoLimit) {
+        fail(limitRefusal(type, config.photoLimit));
+      }
+      if (CERTIFICATE_TYPES.includes(type) && (await repo.countImages(tx, workerId, type)) >= CERTIFICATE_LIMIT) {
+        fail(limitRefusal(type, config.photoLimit));
       }
       const id = await repo.insertImage(tx, workerId, type, fileName, now.toISOString());
       if (type !== HEAD_IMAGE) return { id, replaced: [] };

@@ -160,6 +160,21 @@ describe('the limits per worker', () => {
     expect(f.storedFiles()).toHaveLength(9 + 6 + 1 + 1);
   });
 
+  it('counts only the photos awaiting review or passed, up to the setting', async () => {
+    await f.server.close();
+    f = await uploadFixture({ photoLimit: 3 });
+    const image = await picture('jpeg', 20, 20);
+    const ids = [];
+    for (let i = 0; i < 3; i += 1) ids.push(Number((await f.upload(image)).id));
+    expect(await f.upload(image)).toEqual({ err: 1, msg: '最多只能上传3张照片' });
+    const review = (id: number, state: 'passed' | 'refused') =>
+      f.server.db.updateTable('worker_images').set({ state, reason: '照片模糊，请重新上传' }).where('id', '=', id).execute();
+    await review(ids[0], 'passed');
+    await review(ids[1], 'refused');
+    expect((await f.upload(image)).err).toBe(0);
+    expect(await f.upload(image)).toEqual({ err: 1, msg: '最多只能上传3张照片' });
+  });
+
   it('holds the photo limit when twelve uploads arrive at once', async () => {
     const image = await picture('jpeg', 20, 20);
     const baseUrl = await f.server.app.listen({ host: '127.0.0.1', port: 0 });
