@@ -55,6 +55,8 @@ export interface ServerConfig {
     phonePerHour: number;
   };
 
+  /** How many minutes before the appointment a service may begin at the earliest. */
+  beginEarlyMin: number;
   /** Résumé photos a worker may keep awaiting review or passed. */
   photoLimit: number;
   /** How far from a job's address, in metres, a worker may begin or end its service. */
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       phonePerHour: read.int('BRELVO_RATE_PHONE', 10),
     },
 
+    beginEarlyMin: read.int('BRELVO_BEGIN_EARLY_MIN', 120),
     photoLimit: read.int('BRELVO_PHOTO_LIMIT', 9),
     checkinRadiusM: read.int('BRELVO_CHECKIN_RADIUS_M', 500),
     operatorToken: env.BRELVO_OPERATOR_TOKEN ?? '',

@@ -132,9 +132,20 @@ export async function cancelOrder(db: Db, workerId: number, orderId: number | nu
   await moveOwnOrder(db, order.id, workerId, move, now);
 }
 
+export interface CheckInRules {
+  /** How far from the job's address the phone may be. */
+  radiusM: number;
+  /** How long before the appointment a service may begin, in minutes. */
+  beginEarlyMin: number;
+}
+
+const durationText = (minutesBefore: number): string =>
+  minutesBefore % 60 === 0 ? `${minutesBefore / 60}小时` : `${minutesBefore}分钟`;
+
 /**
  * Begins or ends the service where the phone is. A job without a position takes any position;
- * the position is recorded either way.
+ * the position is recorded either way. A service begins at the earliest `beginEarlyMin` before its
+ * appointment; a job without a known start may begin any time.
  */
 export async function checkIn(
   db: Db,
@@ -142,12 +153,15 @@ export async function checkIn(
   orderId: number | null,
   move: 'begin' | 'end',
   position: Position,
-  radiusM: number,
+  { radiusM, beginEarlyMin }: CheckInRules,
   now: Date,
 ): Promise<void> {
   const order = await ownOrder(db, orderId, workerId);
   const refused = refusal(move, order.status);
   if (refused) fail(refused);
+  if (move === 'begin' && order.starts_at !== null && now.getTime() < Date.parse(order.starts_at) - beginEarlyMin * 60_000) {
+    fail(`请在预约时间前${durationText(beginEarlyMin)}内开始服务`);
+  }
   if (order.lng !== null && order.lat !== null) {
     const distance = distanceM(position, { lng: order.lng, lat: order.lat });
     if (distance > radiusM) {
