@@ -134,9 +134,11 @@ export async function seedJobs(db: Db, now: Date, config: ServerConfig): Promise
     const position = hasAddress ? positionOf(index) : { lng: null, lat: null };
     const negotiable = NEGOTIABLE_PAY.has(index);
     const postedAt = new Date(now.getTime() - index * 97 * 60_000).toISOString();
+    // The order about to begin has a short known window, so it overlaps nothing posted for later.
     const soon = index === DEMO_BEGIN_SOON;
-    const yuyueTime = soon ? shanghaiText(new Date(now.getTime() + 60 * 60_000)) : serviceStart(now, index);
-    const window = soon ? serviceWindow(yuyueTime, template.time) : { startsAt: null, endsAt: null };
+    const yuyueTime = soon ? shanghaiText(new Date(now.getTime() + 30 * 60_000)) : serviceStart(now, index);
+    const time = soon ? '1小时' : template.time;
+    const window = soon ? serviceWindow(yuyueTime, time) : { startsAt: null, endsAt: null };
     jobs.push({
       name: template.name,
       work_type_id: workTypeIds[template.type]!,
@@ -144,7 +146,7 @@ export async function seedJobs(db: Db, now: Date, config: ServerConfig): Promise
       address: hasAddress ? ADDRESSES[index % ADDRESSES.length]! : '',
       ...position,
       yuyue_time: yuyueTime,
-      time: template.time,
+      time,
       starts_at: window.startsAt,
       ends_at: window.endsAt,
       baochou: negotiable ? '' : template.baochou,

@@ -37,12 +37,14 @@ it('gives the demo worker an order awaiting service that can be begun at once, a
   const order = await server.db
     .selectFrom('orders')
     .innerJoin('jobs', 'jobs.id', 'orders.job_id')
-    .select(['jobs.lng', 'jobs.lat', 'jobs.starts_at'])
+    .select(['jobs.lng', 'jobs.lat', 'jobs.starts_at', 'jobs.ends_at'])
     .where('orders.id', '=', Number(waiting.soid))
     .executeTakeFirstOrThrow();
   const startsIn = Date.parse(order.starts_at!) - server.clock.now.getTime();
   expect(startsIn).toBeGreaterThan(0);
   expect(startsIn).toBeLessThanOrEqual(config.beginEarlyMin * 60_000);
+  // A bounded window, so jobs posted for later never overlap it.
+  expect(order.ends_at).not.toBeNull();
   const begin = await server.call('Order/beginService', { lng: order.lng, lat: order.lat, soid: waiting.soid }, token);
   expect(begin).toMatchObject({ err: 0, msg: '已开始服务' });
 });

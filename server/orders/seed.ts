@@ -19,8 +19,8 @@ export const DEMO_ORDERS = new Map<number, readonly Move[]>([
 ]);
 
 /**
- * The job of the demo worker's order awaiting service (待服务): its appointment is an hour after the
- * seed, within the time before an appointment that a service may begin, so it can be begun at once.
+ * The job of the demo worker's order awaiting service (待服务): its appointment is half an hour after
+ * the seed, within the time before an appointment that a service may begin, so it can be begun at once.
  */
 export const DEMO_BEGIN_SOON = 3;
 
