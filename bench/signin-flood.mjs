@@ -1,7 +1,8 @@
 // A distributed sign-in flood: many addresses, each trying one sign-in every 20 s (well inside every
-// per-address budget), half with made-up phones and half with wrong passwords for the demo worker's
-// phone. Beside it the demo worker signs in again and again from the phone it signed in from before
-// (a known device), and from a new phone; the feed and the app's JavaScript file are fetched meanwhile.
+// per-address budget), two in three with made-up phones (each costs a hash) and one in three with
+// wrong passwords for the demo worker's phone. Beside it the demo worker signs in again and again from
+// the phone it signed in from before (a known device) and from a new phone; the feed and the app's
+// JavaScript file are fetched meanwhile.
 import { randomBytes } from 'node:crypto';
 import { buildApp, entryFiles } from './lib/build.mjs';
 import { call, demoWorker, max, median, ms, percentile, printTable, send } from './lib/http.mjs';
@@ -81,7 +82,7 @@ await withTempDir('flood', async (tempDir) => {
       // Spread over the first round, so the flood is steady rather than one burst every 20 s.
       await sleep((i / ADDRESSES) * FLOOD_EVERY_MS);
       while (performance.now() < until) {
-        const phone = i % 2 === 0 ? madeUpPhone(i) : demoWorker.phone;
+        const phone = i % 3 === 0 ? demoWorker.phone : madeUpPhone(i);
         await call(
           server.url,
           'Login/login',
