@@ -39,7 +39,7 @@ export async function opsRequest(server: TestServer, path: string, body: unknown
   const json = (isFile ? { err: 0, msg: '' } : res.json()) as Envelope;
   const check = replyChecks.get(path);
   if (!isFile && json.err === 0 && check) {
-    const { err: _err, msg: _msg, ...payload } = json;
+    const payload = Object.fromEntries(Object.entries(json).filter(([key]) => key !== 'err' && key !== 'msg'));
     if (!check.Check(payload)) throw new Error(`/ops/${path} answered outside its contract: ${JSON.stringify(json)}`);
   }
   return { status: res.statusCode, headers: res.headers, body: res.body, json };
