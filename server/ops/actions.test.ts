@@ -113,6 +113,28 @@ describe('the payout file', () => {
   });
 });
 
+describe("a worker's page", () => {
+  it('shows the profile, every picture with its review, the orders, rewards, account and ledger', async () => {
+    const jobId = await addJob(server);
+    const worker = await addSignedInWorker(server, '王秀兰');
+    await orderAt(server, worker.id, jobId, OrderStatus.completed);
+    await fund(worker.id, 1_000);
+    const detail = await ops()('worker/detail', { worker_id: String(worker.id) });
+    expect(detail).toMatchObject({
+      profile: { id: String(worker.id), realname: '王秀兰', grade_name: '普通等级', balance: '10.00', disabled: false, resume: { orders_completed: 1 } },
+      certificates: [],
+      settings: { worker_id: String(worker.id), area: null },
+      orders: [{ job_id: String(jobId), status_text: '已完成' }],
+      mission_records: [],
+      account: { balance: '10.00', frozen: '0.00', pending: '0.00', deposit: '0.00' },
+      ledger: [{ amount: '10.00', kind_text: '订单收入' }],
+    });
+    expect(await ops()('worker/detail', { worker_id: '999' })).toEqual({ err: 1, msg: '该工人不存在' });
+    expect(await ops()('worker/list', { page: 1, text: '王秀' })).toMatchObject({ total: 1 });
+    expect(await ops()('worker/list', { page: 1, text: '张' })).toMatchObject({ total: 0 });
+  });
+});
+
 describe('a disabled worker', () => {
   it('is signed out and refused at every sign-in until enabled again', async () => {
     const id = await addWorker(server, { phone: '13600001234', password: 'right-pass' });
