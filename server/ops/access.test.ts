@@ -69,6 +69,15 @@ describe('roles', () => {
     }
   });
 
+  it('refuses a body outside its schema on every endpoint, in Chinese, before anything is written', async () => {
+    const session = await operatorSession(server, 'admin');
+    for (const path of Object.keys(opsContract) as OpsPath[]) {
+      const reply = await opsCaller(server, session)(path, { unexpected: 1 });
+      expect(reply, path).toMatchObject({ err: 1, msg: expect.stringMatching(/^(缺少参数|不支持的参数)：/) });
+    }
+    expect(await auditRows(server)).toEqual([]);
+  });
+
   it('counts the operator token as an administrator', async () => {
     const token = opsCaller(server, { token: OPS_TOKEN });
     expect(await token('session/me')).toEqual({ err: 0, msg: '', csrf: '', operator: { id: '', username: 'token', role: 'admin' } });

@@ -60,6 +60,20 @@ describe('the audit trail', () => {
     expect(await auditRows(server)).toHaveLength(1);
   });
 
+  it('writes one row when many operators make the same change at once over real HTTP', async () => {
+    const id = await waitingWithdrawal();
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const pay = () =>
+      fetch(`${address}/ops/withdrawal/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
+        body: JSON.stringify({ id }),
+      }).then((res) => res.json() as Promise<{ err: number }>);
+    const replies = await Promise.all(Array.from({ length: 12 }, pay));
+    expect(replies.filter((reply) => reply.err === 0)).toHaveLength(1);
+    expect(await auditRows(server)).toHaveLength(1);
+  });
+
   it('names the operator token as "token" and keeps the before and after of a decision', async () => {
     const id = await waitingWithdrawal();
     await token()('withdrawal/refuse', { id, reason: '账户有误' });
