@@ -157,6 +157,15 @@ describe('console sessions', () => {
     expect((await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null)).json).toMatchObject({ err: 0 });
   });
 
+  it('limit sign-in calls per client like the workers\' sign-ins', async () => {
+    await server.close();
+    server = await createTestServer({ operatorToken: OPS_TOKEN, rateLimits: { publicPer10Min: 3, optionalPerMin: 1000, phonePerHour: 1000 } });
+    await addOperator(server, 'admin', 'boss');
+    const attempt = async () => (await opsRequest(server, 'session/login', { username: 'boss', password: 'wrong-password' }, null)).json;
+    for (let i = 0; i < 3; i += 1) expect(await attempt()).toEqual({ err: 1, msg: '用户名或密码不正确' });
+    expect(await attempt()).toEqual({ err: 1, msg: '操作过于频繁，请稍后再试' });
+  });
+
   it('end when the administrator disables the operator, who can no longer sign in', async () => {
     const admin = opsCaller(server, { token: OPS_TOKEN });
     const session = await operatorSession(server, 'dispatcher');

@@ -4,6 +4,7 @@ import type { Change } from '../core/audit.ts';
 import type { DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
+import { tooManyCallsMsg } from '../core/rateLimits.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
@@ -57,6 +58,9 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     callers.set(request, { actor, token });
   };
 
+  // The sign-in needs no session, so it is counted per client like the workers' methods without one.
+  const signInCalls = app.createRateLimit({ max: deps.config.rateLimits.publicPer10Min, timeWindow: 10 * 60_000 });
+
   await app.register(
     async (ops) => {
       for (const endpoint of opsEndpoints) {
@@ -68,6 +72,10 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
   );
 
   async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
+    if (endpoint.roles === null) {
+      const counted = await signInCalls(request);
+      if (!counted.isAllowed && counted.isExceeded) return envelope(ErrorCode.failed, tooManyCallsMsg);
+    }
     const caller = callers.get(request) ?? { actor: { ...tokenActor, username: '' }, token: '' };
     if (endpoint.roles !== null && !endpoint.roles.includes(caller.actor.role)) return envelope(ErrorCode.forbidden, opsRefusals.forbidden);
     const body = request.body ?? {};
