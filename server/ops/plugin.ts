@@ -22,6 +22,7 @@ interface Caller {
   token: string;
 }
 const callers = new WeakMap<FastifyRequest, Caller>();
+const signingIn: Actor = { id: null, username: '', role: 'reviewer', sessionId: null };
 
 /** The value of one cookie of the request, or empty. */
 function cookieValue(request: FastifyRequest, name: string): string {
@@ -76,8 +77,13 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
       const counted = await signInCalls(request);
       if (!counted.isAllowed && counted.isExceeded) return envelope(ErrorCode.failed, tooManyCallsMsg);
     }
-    const caller = callers.get(request) ?? { actor: { ...tokenActor, username: '' }, token: '' };
-    if (endpoint.roles !== null && !endpoint.roles.includes(caller.actor.role)) return envelope(ErrorCode.forbidden, opsRefusals.forbidden);
+    const guarded = callers.get(request);
+    if (endpoint.roles !== null) {
+      if (!guarded) return envelope(ErrorCode.unauthorized, opsRefusals.signIn);
+      if (!endpoint.roles.includes(guarded.actor.role)) return envelope(ErrorCode.forbidden, opsRefusals.forbidden);
+    }
+    // Only the sign-in runs unguarded, and it acts for nobody yet.
+    const caller = guarded ?? { actor: signingIn, token: '' };
     const body = request.body ?? {};
     if (typeof body !== 'object' || Array.isArray(body)) return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
     const checked = checkBody(endpoint.body, body);
