@@ -38,20 +38,25 @@ async function readForm(request: FastifyRequest): Promise<Form> {
   return form;
 }
 
+/** The whole form of an upload, or the refusal of a form the reader would not take. */
+export async function readUploadForm(request: FastifyRequest): Promise<Form | { msg: string }> {
+  try {
+    return await readForm(request);
+  } catch (error) {
+    // Whatever else goes wrong while the form is read is the client's body ending early or malformed.
+    const msg = partErrors[(error as { code?: string }).code ?? ''];
+    if (msg === undefined) request.log.info({ err: error }, 'upload form unreadable');
+    return { msg: msg ?? uploadFailedMsg };
+  }
+}
+
 /**
  * One picture with the fields `type` (1 to 6) and `user` (the session token, as the `token` header
  * carries it). Stored only when every check passes; the reply carries the new picture's address and id.
  */
 export async function receiveUpload(request: FastifyRequest, deps: DispatchDeps): Promise<Envelope> {
-  let form: Form;
-  try {
-    form = await readForm(request);
-  } catch (error) {
-    // Whatever else goes wrong while the form is read is the client's body ending early or malformed.
-    const msg = partErrors[(error as { code?: string }).code ?? ''];
-    if (msg === undefined) request.log.info({ err: error }, 'upload form unreadable');
-    return envelope(ErrorCode.failed, msg ?? uploadFailedMsg);
-  }
+  const form = await readUploadForm(request);
+  if ('msg' in form) return envelope(ErrorCode.failed, form.msg);
   const now = deps.services.clock();
   const token = form.fields.user ?? '';
   const signedIn = await resolveSession(deps.db, token, now);
