@@ -40,7 +40,7 @@ await withTempDir('flood', async (tempDir) => {
           server.url,
           'Login/login',
           { username: demoWorker.phone, password: demoWorker.password },
-          { headers: { device } }
+          { headers: { device } },
         );
         tally(outcomes, reply.err === 0 ? 'signed in' : reply.msg);
         times.push(performance.now() - start);
@@ -71,7 +71,7 @@ await withTempDir('flood', async (tempDir) => {
             method: 'GET',
             headers: { 'accept-encoding': 'br, gzip' },
           }),
-        alone.js
+        alone.js,
       );
       await signInFrom(ownPhone, new Map(), alone.signIn);
     }
@@ -90,7 +90,7 @@ await withTempDir('flood', async (tempDir) => {
           {
             localAddress: floodAddress(i),
             headers: { device: newDevice() },
-          }
+          },
         )
           .then(({ reply }) => tally(floodOutcomes, reply.msg))
           .catch((error) => tally(floodOutcomes, `failed: ${error.message}`));
@@ -125,7 +125,7 @@ await withTempDir('flood', async (tempDir) => {
             method: 'GET',
             headers: { 'accept-encoding': 'br, gzip' },
           }),
-        during.js
+        during.js,
       ),
     ]);
 
@@ -169,7 +169,7 @@ await withTempDir('flood', async (tempDir) => {
           ms(max(during.js)),
           during.js.length,
         ],
-      ]
+      ],
     );
     const knownTotal = [...known.outcomes.values()].reduce((a, b) => a + b, 0);
     if (known.outcomes.get('signed in') !== knownTotal) {

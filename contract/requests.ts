@@ -17,7 +17,7 @@ const requestId = () =>
     [Type.String({ maxLength: idMaxLength, pattern: oneLine }), Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })],
     {
       idText: true,
-    }
+    },
   );
 
 /**

@@ -14,7 +14,8 @@ import { createTestServer, errorLogsOf, tokenOf, type TestServer } from './testi
 const controlCharacter = fc.constantFrom('\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u007f');
 const lineBreak = fc.constantFrom('\n', '\r');
 const oneLineText = new RegExp(oneLine);
-const plainText = (maxLength: number) => fc.string({ maxLength: Math.min(maxLength, 12) }).filter((text) => oneLineText.test(text));
+const plainText = (maxLength: number) =>
+  fc.string({ maxLength: Math.min(maxLength, 12) }).filter((text) => oneLineText.test(text));
 const notAnything = fc.constantFrom<unknown>(null, {}, [], { nested: 1 });
 
 /** A value the schema accepts. */
@@ -51,7 +52,7 @@ function badValue(schema: TSchema): fc.Arbitrary<unknown> {
         .map(([a, c, b]) => a + c + b)
         .filter((t) => t.length <= max),
       fc.integer({ min: max + 1, max: max + 40 }).map((n) => 'x'.repeat(n)),
-      fc.constantFrom<unknown>(12, ...[null, true, {}, []])
+      fc.constantFrom<unknown>(12, ...[null, true, {}, []]),
     );
   }
   if (KindGuard.IsInteger(schema) || KindGuard.IsNumber(schema)) {
@@ -65,7 +66,7 @@ function badValue(schema: TSchema): fc.Arbitrary<unknown> {
     return fc.oneof(
       fc.constantFrom<unknown>('x', 1, null, {}),
       fc.array(badValue(schema.items), { minLength: 1, maxLength: 2 }),
-      ...(schema.maxItems === undefined ? [] : [fc.constant(Array.from({ length: schema.maxItems + 1 }, () => '1'))])
+      ...(schema.maxItems === undefined ? [] : [fc.constant(Array.from({ length: schema.maxItems + 1 }, () => '1'))]),
     );
   }
   if (KindGuard.IsUnion(schema)) return fc.oneof(...schema.anyOf.map(badValue), notAnything);
@@ -102,7 +103,7 @@ function badBody(schema: TSchema & { properties: Record<string, TSchema> }): fc.
       .chain((key) =>
         fc
           .tuple(good, badValue(schema.properties[key]))
-          .map(([body, value]) => ({ body: { ...body, [key]: value }, certain: surelyBad(schema.properties[key]) }))
+          .map(([body, value]) => ({ body: { ...body, [key]: value }, certain: surelyBad(schema.properties[key]) })),
       );
     ways.push(oneBadField, oneBadField);
   }
@@ -110,7 +111,7 @@ function badBody(schema: TSchema & { properties: Record<string, TSchema> }): fc.
     ways.push(
       fc
         .tuple(good, fc.constantFrom(...required))
-        .map(([body, key]) => certainly(Object.fromEntries(Object.entries(body).filter(([k]) => k !== key))))
+        .map(([body, key]) => certainly(Object.fromEntries(Object.entries(body).filter(([k]) => k !== key)))),
     );
   }
   return fc.oneof(...ways);
@@ -132,8 +133,8 @@ async function everyTable(): Promise<string> {
             .selectFrom(name as 'workers')
             .selectAll()
             .execute(),
-        ] as const
-    )
+        ] as const,
+    ),
   );
   return JSON.stringify(contents);
 }
@@ -169,11 +170,11 @@ describe('bad bodies for every method', () => {
             expect(reply.err).not.toBe(0);
             expect(reply.msg).not.toBe('服务器繁忙，请稍后再试');
             expect(errors).toEqual([]);
-          }
+          },
         ),
-        { numRuns: 25 }
+        { numRuns: 25 },
       );
       expect(await everyTable()).toBe(before);
-    }
+    },
   );
 });

@@ -105,7 +105,7 @@ describe('rate counts shared by several processes', () => {
     database = await openTestDatabase();
     const [first, second] = processes({ ...unlimited, address: { ...unlimited.address, signIn: 3 } });
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => (i % 2 ? first : second).check(login, request('10.0.0.1'), now))
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? first : second).check(login, request('10.0.0.1'), now)),
     );
     expect(answers.filter((answer) => answer === null)).toHaveLength(3);
     for (const limits of [first, second]) limits.stop();

@@ -51,7 +51,7 @@ export type RateCheck = (method: MethodDef, request: FastifyRequest, now: Date) 
 export async function takeCall(
   db: Db,
   key: string,
-  budget: { now: Date; windowMs: number; max: number }
+  budget: { now: Date; windowMs: number; max: number },
 ): Promise<number | null> {
   const now = budget.now.toISOString();
   const ends = new Date(budget.now.getTime() + budget.windowMs).toISOString();
@@ -68,7 +68,7 @@ export async function takeCall(
             calls: eb.case().when(ended).then(1).else(eb('rate_counts.calls', '+', 1)).end(),
           };
         })
-        .where((eb) => eb.or([eb('rate_counts.window_ends_at', '<=', now), eb('rate_counts.calls', '<', budget.max)]))
+        .where((eb) => eb.or([eb('rate_counts.window_ends_at', '<=', now), eb('rate_counts.calls', '<', budget.max)])),
     )
     .returning('key')
     .executeTakeFirst();
@@ -91,7 +91,7 @@ async function addCalls(db: Db, key: string, calls: number, now: Date, windowMs:
           window_ends_at: eb.case().when(ended).then(ends).else(eb.ref('rate_counts.window_ends_at')).end(),
           calls: eb.case().when(ended).then(calls).else(eb('rate_counts.calls', '+', calls)).end(),
         };
-      })
+      }),
     )
     .returning(['calls', 'window_ends_at'])
     .executeTakeFirstOrThrow();
@@ -145,7 +145,7 @@ export interface RateLimits {
 export function createRateLimits(
   db: Db,
   limits: ServerConfig['rateLimits'],
-  options: { clock: () => Date; onError: (error: unknown) => void }
+  options: { clock: () => Date; onError: (error: unknown) => void },
 ): RateLimits {
   const busy = sharedTally(db, rateWindowMs);
   const timer = setInterval(() => {

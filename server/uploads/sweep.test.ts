@@ -22,7 +22,7 @@ const age = (file: string, when: Date) => fs.utimesSync(file, when, when);
 const uploadsOf = (dataDir: string) => path.join(dataDir, 'uploads');
 const filesIn = (dataDir: string) =>
   [uploadsOf(dataDir), path.join(uploadsOf(dataDir), 'thumbnails')].flatMap((dir) =>
-    fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name !== 'thumbnails') : []
+    fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name !== 'thumbnails') : [],
   );
 
 describe('the start-up sweep of the uploads folder', () => {
