@@ -120,6 +120,7 @@ describe('rate counts shared by several processes', () => {
     await second.flush(now);
     expect(await second.check(feed, request('10.0.0.1'), now)).toMatchObject({ msg: tooManyCallsMsg(minutes(10)) });
     expect(await second.check(feed, request('10.0.0.2'), now)).toBeNull();
+    expect(await second.check(feed, request('10.0.0.1'), new Date(now.getTime() + minutes(10)))).toBeNull();
     for (const limits of [first, second]) limits.stop();
   });
 });

@@ -107,20 +107,18 @@ function sharedTally(db: Db, windowMs: number) {
   const shared = new Map<string, { calls: number; endsAt: number }>();
   return {
     take(key: string, now: Date, max: number): number | null {
-      const known = shared.get(key);
-      if (known && known.endsAt <= now.getTime()) shared.delete(key);
-      const counted = shared.get(key)?.calls ?? 0;
+      const at = now.getTime();
+      const counted = shared.get(key);
+      const live = counted && counted.endsAt > at ? counted : undefined;
       const mine = pending.get(key) ?? 0;
-      if (counted + mine >= max) return (shared.get(key)?.endsAt ?? now.getTime() + windowMs) - now.getTime();
+      if ((live?.calls ?? 0) + mine >= max) return (live?.endsAt ?? at + windowMs) - at;
       pending.set(key, mine + 1);
       return null;
     },
     async flush(now: Date): Promise<void> {
       const batch = [...pending];
       pending.clear();
-      for (const [key, endsAt] of [...shared].map(([k, v]) => [k, v.endsAt] as const)) {
-        if (endsAt <= now.getTime()) shared.delete(key);
-      }
+      for (const [key, { endsAt }] of shared) if (endsAt <= now.getTime()) shared.delete(key);
       for (const [key, calls] of batch) {
         const row = await addCalls(db, key, calls, now, windowMs);
         shared.set(key, { calls: row.calls, endsAt: Date.parse(row.window_ends_at) });
