@@ -13,11 +13,10 @@ let cause = 0;
 const NOW = new Date('2026-12-24T02:00:00.000Z');
 
 const enter = (workerId: number, fen: number, at: string, kind: LedgerKind = 'order') =>
-  withTransaction(f.server.db, (tx) =>
-    fen > 0
-      ? credit(tx, { workerId, fen, kind, refId: (cause += 1), description: '收入', at })
-      : insertDebit(tx, { workerId, fen: -fen, kind, refId: (cause += 1), description: '提现', at }),
-  );
+  withTransaction(f.server.db, async (tx) => {
+    if (fen > 0) await credit(tx, { workerId, fen, kind, refId: (cause += 1), description: '收入', at });
+    else await insertDebit(tx, { workerId, fen: -fen, kind, refId: (cause += 1), description: '提现', at });
+  });
 
 beforeEach(async () => {
   f = await walletFixture(0);
