@@ -16,6 +16,7 @@ export async function offerUpdate(ui: Pick<Ui, 'showModal'>, update: () => Promi
 export function registerServiceWorker(ui: Pick<Ui, 'showModal'>): void {
   const updateServiceWorker = registerSW({
     onNeedRefresh: () => void offerUpdate(ui, () => updateServiceWorker(true)),
-    onRegisterError: (error: unknown) => console.error('service worker not registered', error),
+    // The app still works, only not offline; nothing for the worker to do about it.
+    onRegisterError: (error: unknown) => console.warn('service worker not registered', error),
   });
 }
