@@ -31,6 +31,8 @@ describe('the earnings chart', () => {
     test = createTestPlatform();
     test.answer('earnings', (body) => (body.range === 'week' ? weekly : monthly));
     const wrapper = open();
+    // Until the reply comes the total is unknown, not nothing.
+    expect(wrapper.find('.earnings__total').text()).toBe('近8周合计¥--');
     await flushPromises();
     expect(test.sent('earnings')).toEqual([{ range: 'week' }]);
     expect(pressed()).toEqual(['周']);
