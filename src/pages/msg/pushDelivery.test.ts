@@ -2,13 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiPaths } from '../../contract/paths.ts';
-import { WebhookPushGateway, type OutgoingPush } from '../../server/core/push.ts';
-import { addWorker, createTestServer, type TestServer } from '../../server/testing.ts';
+import { apiPaths } from '../../../contract/paths.ts';
+import { WebhookPushGateway, type OutgoingPush } from '../../../server/core/push.ts';
+import { addWorker, createTestServer, type TestServer } from '../../../server/testing.ts';
 import login from '@/pages/login/login.vue';
 import { createNativePush, type PushPlugin } from '@/platform/native/push';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
-import { launch, messageListRoute, pushRetryMs } from './launch';
+import { launch, messageListRoute, pushRetryMs } from '@/app/launch';
 
 const operatorToken = 'operator-token-for-push';
 const phone = '13800138111';
