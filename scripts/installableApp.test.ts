@@ -1,6 +1,9 @@
-import type { Rollup } from 'vite';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { filesOfOtherPages } from './installableApp.ts';
+import { filesOfOtherPages, installableApp } from './installableApp.ts';
 
 type Chunk = { entry?: string; imports?: string[]; dynamicImports?: string[]; css?: string[] };
 
@@ -48,4 +51,44 @@ describe('the files the service worker leaves to the operator console', () => {
   ])('%s', (_case, chunks, excluded) => {
     expect([...filesOfOtherPages(bundle(chunks))].sort()).toEqual([...excluded].sort());
   });
+});
+
+describe('the service worker of a build with a second page', () => {
+  it('precaches the worker app and leaves the other page, its own chunks and its styles to the network', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-pwa-'));
+    try {
+      const files: Record<string, string> = {
+        'index.html': '<!doctype html><title>app</title><script type="module" src="/app.js"></script>',
+        'ops.html': '<!doctype html><title>ops</title><script type="module" src="/ops.js"></script>',
+        'app.js': "import { shared } from './shared.js'; shared(); import('./screen.js');",
+        'screen.js': "export const screen = 'a lazy screen of the app';",
+        'ops.js': "import './ops.css'; import { shared } from './shared.js'; shared(); import('./opsTable.js');",
+        'ops.css': 'body { color: #123456; }',
+        'opsTable.js': "export const table = 'a lazy view of the console';",
+        'shared.js': "export function shared() { return 'used by both pages'; }",
+      };
+      for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(root, name), content);
+      await build({
+        root,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: installableApp({ enabled: true }),
+        build: { outDir: 'out', rolldownOptions: { input: { index: path.join(root, 'index.html'), ops: path.join(root, 'ops.html') } } },
+      });
+      const worker = fs.readFileSync(path.join(root, 'out', 'sw.js'), 'utf8');
+      const precached = [...worker.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1]);
+      const built = fs.readdirSync(path.join(root, 'out', 'assets'));
+      const named = (text: string) =>
+        built.filter((name) => fs.readFileSync(path.join(root, 'out', 'assets', name), 'utf8').includes(text)).map((name) => `assets/${name}`);
+      expect(precached).toContain('index.html');
+      expect(precached).not.toContain('ops.html');
+      for (const text of ['a lazy screen of the app', 'used by both pages']) expect(precached).toEqual(expect.arrayContaining(named(text)));
+      for (const text of ['a lazy view of the console', '#123456']) {
+        expect(named(text)).not.toEqual([]);
+        for (const file of named(text)) expect(precached).not.toContain(file);
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
