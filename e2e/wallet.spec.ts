@@ -52,7 +52,8 @@ test.describe('the wallet', () => {
   });
 
   test('the balance screen charts the earnings by week and by month above the history', async ({ page }) => {
-    await page.goto('/pages/user/my');
+    // Signed in from the feed, whose requests need no session: a 401 arriving late would take the new token away.
+    await page.goto('/');
     await signIn(page);
     await page.goto('/pages/user/account/yue');
     const screen = activeScreen(page);
