@@ -45,10 +45,11 @@ export interface Clocked {
   device: string;
 }
 
-/** Every successful sign-in starts a session and remembers the device it came from. */
-async function signIn(tx: Tx, workerId: number, { now, sessionDays, device }: Clocked): Promise<IssuedSession> {
+/** Every successful sign-in starts a session (with the push id it came with) and remembers the device it came from. */
+async function signIn(tx: Tx, workerId: number, { now, sessionDays, device }: Clocked, pushCid = ''): Promise<IssuedSession> {
+  const session = await createSession(tx, workerId, now, sessionDays, pushCid);
   if (device !== '') await repo.rememberDevice(tx, workerId, device, now.toISOString());
-  return createSession(tx, workerId, now, sessionDays);
+  return session;
 }
 
 const checkPhone = (phone: string): void => {
@@ -97,11 +98,10 @@ export async function register(
         leader_name: '',
         headimg: '',
         refer_uid: input.referUid,
-        push_cid: input.pushCid,
         created_at: now.toISOString(),
       });
       if (workerId === null) return refuse(registeredMsg);
-      return { ok: true, value: await signIn(tx, workerId, clocked) };
+      return { ok: true, value: await signIn(tx, workerId, clocked, input.pushCid) };
     }),
   );
 }
@@ -160,8 +160,7 @@ export async function login(
   const workerId = worker.id;
   return withTransaction(db, async (tx) => {
     await repo.clearLoginFailures(tx, input.phone, client.client);
-    await repo.setWorkerPushCid(tx, workerId, input.pushCid);
-    return signIn(tx, workerId, clocked);
+    return signIn(tx, workerId, clocked, input.pushCid);
   });
 }
 
