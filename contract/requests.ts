@@ -12,13 +12,11 @@ export const idMaxLength = 20;
  * An id in a request body: a text of at most 20 characters, or a whole number; the server reads
  * both as the text (`{"sid":1}` is `{"sid":"1"}`).
  */
-const requestId = () =>
-  Type.Union(
-    [Type.String({ maxLength: idMaxLength, pattern: oneLine }), Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })],
-    {
-      idText: true,
-    },
-  );
+const requestId = () => {
+  const asText = Type.String({ maxLength: idMaxLength, pattern: oneLine });
+  const asNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+  return Type.Union([asText, asNumber], { idText: true });
+};
 
 /**
  * The request schema as it is checked: every text refuses control characters (line breaks only
