@@ -7,6 +7,7 @@ import { OutboxSmsGateway, WebhookSmsGateway, type SmsGateway } from './core/ser
 import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
+import { startDelivery } from './outbox/delivery.ts';
 import { schedulePruning } from './pruning.ts';
 
 const configured = readConfig();
@@ -17,15 +18,20 @@ const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
 const clock = (): Date => new Date();
 // Built before seeding, so the demo password is hashed at the configured cost.
-const app = await buildServer(config, { db, services: { sms: smsGateway(config), push: pushGateway(config), clock } });
+const push = pushGateway(config);
+const app = await buildServer(config, { db, services: { sms: smsGateway(config), push, clock } });
 const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
 const stopPruning = schedulePruning(db, clock, {
   intervalMs: 10 * 60_000,
   onError: (error) => app.log.error({ err: error }, 'pruning failed'),
 });
 
+// Alerts, notices and pushes leave through the outbox; every process delivers, each row once.
+const stopDelivery = startDelivery({ db, push, clock, alerts: config.alerts, log: app.log }, 1000);
+
 const close = async (): Promise<void> => {
   stopPruning();
+  await stopDelivery();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -1,9 +1,9 @@
-import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
-import { EARTH_RADIUS_KM } from '../core/geo.ts';
-import type { Db } from '../db/database.ts';
+import { sql, type Expression, type Insertable, type SelectQueryBuilder } from 'kysely';
+import type { Db, Tx } from '../db/database.ts';
+import { distanceKmSql } from '../db/distance.ts';
 import type { Database } from '../db/schema.ts';
 import { CANCELLED_ORDER, type FeedOptions, type FeedQuery } from './service.ts';
-import type { JobState, SignupState } from './tables.ts';
+import type { JobsTable, JobState, SignupState } from './tables.ts';
 
 /** The columns a job row of a list needs, with the signed-in worker's part in the job (all null when signed out). */
 export interface JobListItem {
@@ -22,13 +22,8 @@ export interface JobListItem {
   signup_state: SignupState | null;
 }
 
-/** Haversine distance from a point to a job, in km; null for a job without a position. */
-function distanceKm(origin: { lng: number; lat: number }): Expression<number | null> {
-  return sql<number | null>`(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
-    power(sin(radians(jobs.lat - ${origin.lat}) / 2), 2)
-    + cos(radians(${origin.lat})) * cos(radians(jobs.lat)) * power(sin(radians(jobs.lng - ${origin.lng}) / 2), 2)
-  )))`;
-}
+/** Distance from a point to a job, in km; null for a job without a position. */
+const distanceKm = (origin: { lng: number; lat: number }): Expression<number | null> => distanceKmSql({ lat: 'jobs.lat', lng: 'jobs.lng' }, origin);
 
 /**
  * Jobs a worker can see in the feed: withdrawn ones are gone, taken ones still show as taken.
@@ -134,4 +129,11 @@ export function jobsPage(
 export async function anyJobMatches(db: Db, query: FeedQuery): Promise<boolean> {
   const first = await jobsPage(db, null, { ...query, sort: 'newest' }, 1, 1);
   return first.length > 0;
+}
+
+export const workTypeOf = (db: Db, workTypeId: number) => db.selectFrom('work_types').select('id').where('id', '=', workTypeId).executeTakeFirst();
+
+export async function insertJob(tx: Tx, job: Insertable<JobsTable>): Promise<number> {
+  const row = await tx.insertInto('jobs').values(job).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,4 +1,9 @@
 import { fail } from '../core/errors.ts';
+import type { Db } from '../db/database.ts';
+import { withTransaction } from '../db/transaction.ts';
+import { serviceWindow } from '../orders/window.ts';
+import { enqueue } from '../outbox/repository.ts';
+import { insertJob, workTypeOf } from './repository.ts';
 import type { JobSortKey, JobState, SignupState } from './tables.ts';
 
 export const FEED_PAGE_SIZE = 10;
@@ -115,4 +120,46 @@ export function resolveFeedQuery(
 function pick<T>(list: readonly T[], position: number): T | 'none' | undefined {
   if (list.length === 0 && position === 0) return 'none';
   return list[position];
+}
+
+export interface NewJob {
+  name: string;
+  workTypeId: number | null;
+  address: string;
+  position: { lng: number; lat: number } | null;
+  capacity: number;
+  yuyue_time: string;
+  time: string;
+  baochou: string;
+  description: string;
+  contact_name: string;
+  contact_phone: string;
+}
+
+/**
+ * Publishes an open job; the alert to the workers it suits is written in the same transaction,
+ * so a published job is never left untold, nor an alert sent of a job that was not published.
+ */
+export async function publishJob(db: Db, input: NewJob, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const window = serviceWindow(input.yuyue_time, input.time);
+  const { workTypeId, position, ...texts } = input;
+  const published = await withTransaction(db, async (tx) => {
+    const workType = workTypeId === null ? undefined : await workTypeOf(tx, workTypeId);
+    if (!workType) return null;
+    const jobId = await insertJob(tx, {
+      ...texts,
+      work_type_id: workType.id,
+      lng: position?.lng ?? null,
+      lat: position?.lat ?? null,
+      pay_sort: null,
+      starts_at: window.startsAt,
+      ends_at: window.endsAt,
+      created_at: at,
+      sort_time: at,
+    });
+    await enqueue(tx, 'job_alert', { job_id: jobId }, at);
+    return jobId;
+  });
+  return published ?? fail('工作类型不存在');
 }

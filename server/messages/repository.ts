@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
 
@@ -6,7 +6,7 @@ export const MESSAGE_PAGE_SIZE = 10;
 export function messagePage(db: Db, workerId: number, pg: number) {
   return db
     .selectFrom('messages')
-    .select(['title', 'content', 'created_at'])
+    .select(['title', 'content', 'job_id', 'created_at'])
     .where('worker_id', '=', workerId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -36,4 +36,31 @@ export async function writeNotice(
     .execute();
   const reached = await recipients.select('push_cid').where('push_cid', '!=', '').execute();
   return { count: written.length, clientIds: reached.map((worker) => worker.push_cid) };
+}
+
+/** Writes one message to each of these workers, pointing at `jobId`. */
+export async function writeJobMessages(
+  tx: Tx,
+  workerIds: readonly number[],
+  message: { title: string; content: string; jobId: number },
+  at: string,
+): Promise<void> {
+  if (workerIds.length === 0) return;
+  await tx
+    .insertInto('messages')
+    .values(workerIds.map((worker_id) => ({ worker_id, title: message.title, content: message.content, job_id: message.jobId, created_at: at })))
+    .execute();
+}
+
+/** How many workers a notice to one worker (or to all, `workerId` null) reaches, and whether any of them has a phone to push to. */
+export async function noticeRecipients(db: Db, workerId: number | null): Promise<{ count: number; pushable: boolean }> {
+  const row = await db
+    .selectFrom('workers')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(eb.case().when('push_cid', '!=', '').then(1).else(0).end()).as('pushable'),
+    ])
+    .$if(workerId !== null, (q) => q.where('id', '=', workerId!))
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), pushable: Number(row.pushable ?? 0) > 0 };
 }

@@ -6,7 +6,7 @@ import { parseId } from '../core/ids.ts';
 import type { Database } from '../db/schema.ts';
 import { statusText, type OrderStatus } from '../orders/lifecycle.ts';
 import { selectWorker } from '../orders/service.ts';
-import { serviceWindow } from '../orders/window.ts';
+import * as jobs from '../jobs/service.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 
 const text = (maxLength: number) => Type.String({ maxLength });
@@ -30,35 +30,24 @@ export const publishJob = defineOpsEndpoint('job/publish', {
   }),
   handle: async ({ db, body, now }) => {
     if ((body.lng === undefined) !== (body.lat === undefined)) fail('lng 和 lat 须同时提供');
-    const workTypeId = parseId(body.work_type_id);
-    const workType = workTypeId === null ? undefined : await db.selectFrom('work_types').select('id').where('id', '=', workTypeId).executeTakeFirst();
-    if (!workType) return fail('工作类型不存在');
-    const at = now.toISOString();
-    const window = serviceWindow(body.yuyue_time, body.time);
-    const row = await db
-      .insertInto('jobs')
-      .values({
+    const id = await jobs.publishJob(
+      db,
+      {
         name: body.name,
-        work_type_id: workType.id,
+        workTypeId: parseId(body.work_type_id),
         address: body.address,
-        lng: body.lng ?? null,
-        lat: body.lat ?? null,
+        position: body.lng === undefined || body.lat === undefined ? null : { lng: body.lng, lat: body.lat },
         capacity: body.capacity,
         yuyue_time: body.yuyue_time,
         time: body.time,
         baochou: body.baochou,
-        pay_sort: null,
         description: body.description ?? '',
         contact_name: body.contact_name ?? '',
         contact_phone: body.contact_phone ?? '',
-        starts_at: window.startsAt,
-        ends_at: window.endsAt,
-        created_at: at,
-        sort_time: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: String(row.id) };
+      },
+      now,
+    );
+    return { id: String(id) };
   },
 });
 

@@ -1,3 +1,4 @@
+import { listAlerts } from './alerts.ts';
 import type { OpsEndpoint } from './endpoint.ts';
 import { jobSignups, publishJob, selectForJob } from './jobs.ts';
 import { sendNotice } from './notices.ts';
@@ -28,4 +29,5 @@ export const opsEndpoints: OpsEndpoint[] = [
   decideGrading,
   missionRecords,
   settleMissionRecord,
+  listAlerts,
 ];

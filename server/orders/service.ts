@@ -7,6 +7,7 @@ import { withTransaction } from '../db/transaction.ts';
 import type { Position } from '../core/geo.ts';
 import { distanceM, distanceText } from './geo.ts';
 import { moves, OrderStatus, refusal, signedUpHistory, type Move } from './lifecycle.ts';
+import { enqueue } from '../outbox/repository.ts';
 import * as repo from './repository.ts';
 
 export const unknownJobMsg = '该工作不存在';
@@ -115,7 +116,9 @@ async function moveOwnOrder(
     if (!done) return false;
     if (job) {
       await repo.setSignupState(tx, job.id, [workerId], 'cancelled', at);
-      if ((await repo.placesTaken(tx, job.id)) < job.capacity) await repo.setJobState(tx, job.id, 'full', 'open');
+      const reopened = (await repo.placesTaken(tx, job.id)) < job.capacity && (await repo.setJobState(tx, job.id, 'full', 'open'));
+      // A job open again is news to the workers it suits, as a newly published one is.
+      if (reopened) await enqueue(tx, 'job_alert', { job_id: job.id }, at);
     }
     return true;
   });
