@@ -43,6 +43,7 @@ export async function claimDue(
   limit: number,
   dueAfterTry: (attempts: number) => string = () => now,
 ): Promise<ClaimedRow[]> {
+  const postgres = dialectOf(tx) === 'postgres';
   let due = tx
     .selectFrom('outbox')
     .select('id')
@@ -51,14 +52,14 @@ export async function claimDue(
     .where('due_at', '<=', now)
     .orderBy('id')
     .limit(limit);
-  if (dialectOf(tx) === 'postgres') due = due.forUpdate().skipLocked();
+  if (postgres) due = due.forUpdate().skipLocked();
   // Three retry times at most are told apart; later tries share the last.
   const [first, second, later] = [dueAfterTry(0), dueAfterTry(1), dueAfterTry(2)];
   const rows = await tx
     .updateTable('outbox')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
-      due_at: sql<string>`case when attempts = 0 then ${first} when attempts = 1 then ${second} else ${later} end`,
+      due_at: sql<string>`cast(case when attempts = 0 then ${first} when attempts = 1 then ${second} else ${later} end as ${sql.raw(postgres ? 'timestamptz' : 'text')})`,
     }))
     .where('id', 'in', due)
     .returning(['id', 'kind', 'body', 'attempts'])
