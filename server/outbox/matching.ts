@@ -66,6 +66,7 @@ export function suitedWorkers(db: Db, job: AlertedJob): Promise<{ id: number; pu
     .leftJoin('worker_settings', 'worker_settings.worker_id', 'workers.id')
     .select(['workers.id', 'workers.push_cid'])
     .where('worker_work_types.work_type_id', '=', job.work_type_id)
+    // Whether the worker hears of any job at all; a switch that takes a worker off the platform joins this.
     .where(sql<number>`coalesce(worker_settings.time_none, 0)`, '=', 0)
     .where((eb) => eb.and([eb.not(eb.exists(liveOrderOn(eb, job.id))), eb.not(eb.exists(alertedOf(eb, job.id)))]));
 
