@@ -144,6 +144,29 @@ describe('a published job', () => {
   });
 });
 
+describe('a job’s alerts for the operator', () => {
+  it('are paged by 20, earliest first, with their total', async () => {
+    const workType = await start();
+    const workers = [];
+    for (let n = 0; n < 23; n += 1) workers.push(await suitedWorker(workType));
+    const published = await ops('job/publish', job(workType));
+    await server.deliver();
+    const second = await ops('alerts/list', { job_id: published.id, page: 2 });
+    expect(second).toMatchObject({ err: 0, total: 23 });
+    expect((second.dlist as { worker_id: string }[]).map((row) => row.worker_id)).toEqual(workers.slice(20).map((w) => String(w.id)));
+  });
+
+  it.each([
+    [{ job_id: '999' }, '该工作不存在'],
+    [{ job_id: 'x' }, '该工作不存在'],
+    [{ job_id: '1', page: 0 }, expect.stringContaining('page')],
+    [{}, expect.stringContaining('job_id')],
+  ])('refuse %j', async (body, msg) => {
+    await start();
+    expect(await ops('alerts/list', body)).toEqual({ err: 1, msg });
+  });
+});
+
 describe('alerts', () => {
   it('reach a worker at most the daily number of times in a China day', async () => {
     const workType = await start({ perDay: 2 });
