@@ -95,6 +95,18 @@ describe('a published job', () => {
     expect(server.push.outbox).toHaveLength(1);
   });
 
+  it('delivered beside a row that cannot be delivered still arrives, and that row is set aside', async () => {
+    const workType = await start();
+    const worker = await suitedWorker(workType);
+    const at = server.clock.now.toISOString();
+    const broken = JSON.stringify({ worker_id: null, title: null, content: '无标题' });
+    await server.db.insertInto('outbox').values({ kind: 'notice', body: broken, due_at: at, created_at: at }).execute();
+    await ops('job/publish', job(workType));
+    await server.deliver();
+    expect(await messagesOf(worker.token)).toMatchObject([{ title: '新工作推荐' }]);
+    expect(await outboxStates()).toEqual(['notice pending', 'job_alert done', 'push done']);
+  });
+
   it('delivered by two workers at once is told once', async () => {
     const workType = await start();
     const workers = await Promise.all(Array.from({ length: 5 }, () => suitedWorker(workType)));

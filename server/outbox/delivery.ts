@@ -22,6 +22,8 @@ const BATCH = 20;
 const CLIENT_IDS_PER_PUSH = 500;
 /** A failed push is tried again after these waits, then given up. */
 export const PUSH_RETRY_WAITS_MS = [minutes(1), minutes(5), minutes(30)];
+/** How long an alert or notice that failed to deliver waits before it is tried again. */
+const SET_ASIDE_MS = minutes(5);
 
 type Outcome = { done: true } | { postponeUntil: string };
 
@@ -60,13 +62,15 @@ async function deliverNotice(tx: Tx, body: repo.OutboxBodies['notice'], now: Dat
   return { done: true };
 }
 
+const DELIVERED_KINDS = ['job_alert', 'notice'] as const;
+
 /**
- * Delivers one batch of due alerts and notices in one transaction: what they write (messages,
- * alert records, pushes to send) and their being done commit together or not at all.
+ * Delivers one batch of due alerts and notices (or the one row `id`) in one transaction: what they
+ * write (messages, alert records, pushes to send) and their being done commit together or not at all.
  */
-async function deliverBatch(deps: DeliveryDeps, now: Date): Promise<number> {
+async function deliverBatch(deps: DeliveryDeps, now: Date, id?: number): Promise<number> {
   return withTransaction(deps.db, async (tx) => {
-    const rows = await repo.claimDue(tx, ['job_alert', 'notice'], now.toISOString(), BATCH);
+    const rows = await repo.claimDue(tx, { kinds: DELIVERED_KINDS, now: now.toISOString(), limit: BATCH, id });
     const done: number[] = [];
     for (const row of rows) {
       const outcome =
@@ -82,13 +86,31 @@ async function deliverBatch(deps: DeliveryDeps, now: Date): Promise<number> {
 }
 
 /**
+ * After a failed batch, delivers its rows one by one, so that a row that cannot be delivered holds
+ * up none of the others; such a row is set aside for a while and logged.
+ */
+async function deliverOneByOne(deps: DeliveryDeps, now: Date): Promise<number> {
+  let delivered = 0;
+  for (const id of await repo.dueIds(deps.db, DELIVERED_KINDS, now.toISOString(), BATCH)) {
+    try {
+      delivered += await deliverBatch(deps, now, id);
+    } catch (error) {
+      deps.log.error({ err: error, outbox: id }, 'outbox row could not be delivered; trying it again later');
+      await repo.postpone(deps.db, [id], new Date(now.getTime() + SET_ASIDE_MS).toISOString());
+      delivered += 1;
+    }
+  }
+  return delivered;
+}
+
+/**
  * Hands due pushes to the gateway, outside any transaction. Each try is counted, with the time of
  * the next one, before the push leaves: a process that dies while sending leaves it due again
  * then, and its key lets the gateway drop a push that had gone out after all.
  */
 async function sendPushes(deps: DeliveryDeps, now: Date): Promise<number> {
   const retryAt = (attempts: number) => new Date(now.getTime() + PUSH_RETRY_WAITS_MS[Math.min(attempts, PUSH_RETRY_WAITS_MS.length - 1)]!).toISOString();
-  const rows = await withTransaction(deps.db, (tx) => repo.claimDue(tx, ['push'], now.toISOString(), BATCH, retryAt));
+  const rows = await withTransaction(deps.db, (tx) => repo.claimDue(tx, { kinds: ['push'], now: now.toISOString(), limit: BATCH, dueAfterTry: retryAt }));
   await Promise.all(
     rows.map(async (row) => {
       const body = JSON.parse(row.body) as repo.OutboxBodies['push'];
@@ -107,7 +129,8 @@ async function sendPushes(deps: DeliveryDeps, now: Date): Promise<number> {
 
 /** One round of delivery; answers whether it found anything to do. */
 export async function deliverDue(deps: DeliveryDeps): Promise<boolean> {
-  const delivered = await deliverBatch(deps, deps.clock());
+  const now = deps.clock();
+  const delivered = await deliverBatch(deps, now).catch(() => deliverOneByOne(deps, now));
   const sent = await sendPushes(deps, deps.clock());
   return delivered + sent > 0;
 }

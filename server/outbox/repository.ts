@@ -29,20 +29,24 @@ export async function enqueue<K extends OutboxKind>(tx: Tx, kind: K, body: Outbo
   return row.id;
 }
 
+export interface Claim {
+  kinds: readonly OutboxKind[];
+  now: string;
+  limit: number;
+  /** Only this row, when due. */
+  id?: number;
+  /** When a row is due again should this try not finish, from its tries so far; now unless given. */
+  dueAfterTry?: (attempts: number) => string;
+}
+
 /**
- * Takes up to `limit` due rows of the given kinds for this transaction, counting a try on each,
- * with `dueAfterTry(attempts so far)` as when they are due again should this try not finish.
+ * Takes up to `limit` due rows of the given kinds for this transaction, counting a try on each.
  * On PostgreSQL the rows are locked and rows another process holds are skipped; on SQLite the
  * statement is a write, so the transaction holds the database from its first statement and one
  * process at a time delivers.
  */
-export async function claimDue(
-  tx: Tx,
-  kinds: readonly OutboxKind[],
-  now: string,
-  limit: number,
-  dueAfterTry: (attempts: number) => string = () => now,
-): Promise<ClaimedRow[]> {
+export async function claimDue(tx: Tx, claim: Claim): Promise<ClaimedRow[]> {
+  const { kinds, now, limit, id, dueAfterTry = () => now } = claim;
   const postgres = dialectOf(tx) === 'postgres';
   let due = tx
     .selectFrom('outbox')
@@ -50,6 +54,7 @@ export async function claimDue(
     .where('state', '=', 'pending')
     .where('kind', 'in', kinds)
     .where('due_at', '<=', now)
+    .$if(id !== undefined, (q) => q.where('id', '=', id!))
     .orderBy('id')
     .limit(limit);
   if (postgres) due = due.forUpdate().skipLocked();
@@ -67,6 +72,20 @@ export async function claimDue(
   return rows.sort((a, b) => a.id - b.id);
 }
 
+/** The ids of the first due rows of these kinds, without taking them. */
+export async function dueIds(db: Db, kinds: readonly OutboxKind[], now: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select('id')
+    .where('state', '=', 'pending')
+    .where('kind', 'in', kinds)
+    .where('due_at', '<=', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 export async function markDone(db: Db, ids: readonly number[], at: string): Promise<void> {
   if (ids.length === 0) return;
   await db.updateTable('outbox').set({ state: 'done', done_at: at }).where('id', 'in', ids).where('state', '=', 'pending').execute();
@@ -77,9 +96,9 @@ export async function markFailed(db: Db, id: number, at: string): Promise<void> 
 }
 
 /** Leaves rows waiting until `dueAt`. */
-export async function postpone(tx: Tx, ids: readonly number[], dueAt: string): Promise<void> {
+export async function postpone(db: Db, ids: readonly number[], dueAt: string): Promise<void> {
   if (ids.length === 0) return;
-  await tx.updateTable('outbox').set({ due_at: dueAt }).where('id', 'in', ids).execute();
+  await db.updateTable('outbox').set({ due_at: dueAt }).where('id', 'in', ids).execute();
 }
 
 // ---- job alerts
