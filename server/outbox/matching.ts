@@ -27,20 +27,19 @@ interface CalendarWindow {
 }
 
 /**
- * An open-ended window is judged by its start alone; a window ending at midnight ends at 24:00
- * of the day before, not at 00:00 of the next.
+ * An open-ended window is judged by its start alone. Otherwise the window's last moment decides its
+ * last day, so a window ending at midnight ends at 24:00 of the day before, not at 00:00 of the next.
  */
 function calendarWindow(startsAt: string, endsAt: string | null): CalendarWindow {
-  const start = shanghaiCalendar(new Date(startsAt));
-  const endMs = endsAt === null ? Date.parse(startsAt) : Date.parse(endsAt);
-  const end = shanghaiCalendar(new Date(endsAt !== null && endMs > Date.parse(startsAt) ? endMs - 1 : endMs));
-  const toMinute = endsAt === null ? start.minute : end.minute + 1;
+  const startMs = Date.parse(startsAt);
+  const start = shanghaiCalendar(new Date(startMs));
+  const last = endsAt === null ? start : shanghaiCalendar(new Date(Math.max(startMs, Date.parse(endsAt) - 1)));
   return {
     firstDate: start.date,
-    lastDate: end.date,
-    weekDay: start.date === end.date ? start.weekDay : null,
+    lastDate: last.date,
+    weekDay: start.date === last.date ? start.weekDay : null,
     fromMinute: start.minute,
-    toMinute,
+    toMinute: endsAt === null ? start.minute : last.minute + 1,
   };
 }
 
