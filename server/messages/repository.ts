@@ -64,3 +64,50 @@ export async function noticeRecipients(db: Db, workerId: number | null): Promise
     .executeTakeFirstOrThrow();
   return { count: Number(row.n), pushable: Number(row.pushable ?? 0) > 0 };
 }
+
+/** What an operator sent; `pushed`: a push went to the outbox with it. */
+export async function insertNoticeSend(
+  tx: Tx,
+  values: { workerId: number | null; title: string; content: string; count: number; pushed: boolean; operatorName: string; at: string },
+): Promise<number> {
+  const row = await tx
+    .insertInto('notice_sends')
+    .values({
+      worker_id: values.workerId,
+      title: values.title,
+      content: values.content,
+      count: values.count,
+      pushed: values.pushed ? 1 : 0,
+      operator_name: values.operatorName,
+      created_at: values.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** What operators sent, newest first. */
+export async function noticeSendPage(db: Db, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('notice_sends')
+      .leftJoin('workers', 'workers.id', 'notice_sends.worker_id')
+      .select([
+        'notice_sends.id',
+        'notice_sends.worker_id',
+        'workers.realname',
+        'notice_sends.title',
+        'notice_sends.content',
+        'notice_sends.count',
+        'notice_sends.pushed',
+        'notice_sends.operator_name',
+        'notice_sends.created_at',
+      ])
+      .orderBy('notice_sends.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    db.selectFrom('notice_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

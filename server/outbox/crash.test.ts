@@ -12,7 +12,7 @@ import { openDatabase, type Db, type DatabaseTarget } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { publishJob } from '../jobs/service.ts';
 import { sendNotice } from '../messages/service.ts';
-import { testFileDatabaseUrl, testsOnPostgres } from '../testing.ts';
+import { testFileDatabaseUrl, testsOnPostgres, unaudited } from '../testing.ts';
 import { drainOutbox } from './delivery.ts';
 
 // Real server processes deliver the outbox and are killed with SIGKILL while they do: whatever
@@ -121,10 +121,10 @@ async function addWorkers(db: Db): Promise<number> {
 /** Publishes the jobs one by one, and a notice to all halfway. */
 async function publishAll(db: Db, workTypeId: number): Promise<void> {
   const now = new Date();
-  const job = { workTypeId, address: '长宁区仙霞路', position: null, capacity: 1, yuyue_time: '面议', time: '', baochou: '200元', description: '', contact_name: '', contact_phone: '' };
+  const job = { workTypeId, address: '长宁区仙霞路', capacity: 1, yuyue_time: '面议', time: '', baochou: '200元' };
   for (let n = 0; n < JOBS; n += 1) {
-    await publishJob(db, { ...job, name: `保洁${n}` }, now);
-    if (n === JOBS / 2) await sendNotice(db, null, { title: '安全提醒', content: '注意用电安全' }, now);
+    await publishJob(db, { ...job, name: `保洁${n}` }, now, unaudited);
+    if (n === JOBS / 2) await sendNotice(db, { workerId: null, title: '安全提醒', content: '注意用电安全', operatorName: 'token' }, now, unaudited);
   }
 }
 

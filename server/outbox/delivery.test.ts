@@ -7,7 +7,7 @@ import { seedDemoData } from '../db/seed.ts';
 import { CENTRE } from '../jobs/seed.ts';
 import { addSignedInWorker, SITE } from '../orders/testing.ts';
 import { cancelOrder, selectWorker, signUp } from '../orders/service.ts';
-import { createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { createTestServer, tokenFor, unaudited, type TestServer } from '../testing.ts';
 import { drainOutbox } from './delivery.ts';
 
 const TOKEN = 'operator-token-for-tests';
@@ -72,13 +72,15 @@ describe('a published job', () => {
     expect(server.push.outbox).toMatchObject([{ clientIds: ['cid-suited'], title: '新工作推荐', content: alert.content, payload: 'notice' }]);
     expect(await outboxStates()).toEqual(['job_alert done', 'push done']);
 
+    const time = server.clock.now.toISOString();
     expect(await ops('alerts/list', { job_id: published.id })).toEqual({
       err: 0,
       msg: '',
       total: 2,
+      pagesize: 20,
       dlist: [
-        { worker_id: String(withPhone.id), realname: '张阿姨', phone: expect.any(String), time: '2026-12-01 16:00', pushed: true },
-        { worker_id: String(withoutPhone.id), realname: '张阿姨', phone: expect.any(String), time: '2026-12-01 16:00', pushed: false },
+        { worker_id: String(withPhone.id), realname: '张阿姨', phone: expect.any(String), time, pushed: true },
+        { worker_id: String(withoutPhone.id), realname: '张阿姨', phone: expect.any(String), time, pushed: false },
       ],
     });
   });
@@ -136,7 +138,7 @@ describe('a published job', () => {
     const other = await addSignedInWorker(server);
     const published = await ops('job/publish', job(workType));
     await signUp(server.db, other.id, Number(published.id), server.clock.now);
-    await selectWorker(server.db, Number(published.id), other.id, server.clock.now);
+    await selectWorker(server.db, Number(published.id), other.id, server.clock.now, unaudited);
     await server.deliver();
     expect(await messagesOf(worker.token)).toEqual([]);
   });
@@ -148,10 +150,25 @@ describe('a published job', () => {
     await server.deliver();
     const late = await suitedWorker(workType);
     await signUp(server.db, early.id, Number(published.id), server.clock.now);
-    const { soid } = await selectWorker(server.db, Number(published.id), early.id, server.clock.now);
+    const { soid } = await selectWorker(server.db, Number(published.id), early.id, server.clock.now, unaudited);
     await cancelOrder(server.db, early.id, Number(soid), 2, server.clock.now);
     await server.deliver();
     expect(await messagesOf(early.token)).toHaveLength(1);
+    expect(await messagesOf(late.token)).toMatchObject([{ title: '新工作推荐', sid: published.id }]);
+  });
+});
+
+describe('a full job given a larger capacity', () => {
+  it('is open again and tells the suited workers not told before', async () => {
+    const workType = await start();
+    const taker = await addSignedInWorker(server);
+    const published = await ops('job/publish', job(workType));
+    await server.deliver();
+    await signUp(server.db, taker.id, Number(published.id), server.clock.now);
+    await selectWorker(server.db, Number(published.id), taker.id, server.clock.now, unaudited);
+    const late = await suitedWorker(workType);
+    expect(await ops('job/edit', { id: published.id, ...job(workType, { capacity: 2 }) })).toMatchObject({ err: 0 });
+    await server.deliver();
     expect(await messagesOf(late.token)).toMatchObject([{ title: '新工作推荐', sid: published.id }]);
   });
 });

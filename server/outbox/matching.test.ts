@@ -42,9 +42,10 @@ interface Settings {
   slots?: Slot[];
   order?: OrderStatus;
   alerted?: boolean;
+  disabled?: boolean;
 }
 
-const suits: Required<Omit<Settings, 'order'>> = {
+const suits: Required<Omit<Settings, 'order' | 'disabled'>> = {
   workType: 'cleaning',
   area: { km: 0, radius: 5 },
   timeAll: false,
@@ -76,6 +77,7 @@ const cases: [string, Settings, boolean, boolean, boolean][] = [
   ['has signed up already', { order: OrderStatus.signedUp }, false, false, false],
   ['cancelled an earlier sign-up', { order: OrderStatus.cancelled }, true, true, true],
   ['was told of the job before', { alerted: true }, false, false, false],
+  ['is disabled', { disabled: true }, false, false, false],
 ];
 
 async function workerWith(jobId: number, settings: Settings): Promise<number> {
@@ -91,6 +93,7 @@ async function workerWith(jobId: number, settings: Settings): Promise<number> {
     await server.db.insertInto('service_areas').values({ worker_id: id, ...north(s.area.km * 1000), radius_km: s.area.radius, updated_at: now }).execute();
   }
   if (settings.order !== undefined) await orderAt(server, id, jobId, settings.order);
+  if (settings.disabled) await server.db.updateTable('workers').set({ disabled: 1 }).where('id', '=', id).execute();
   if (s.alerted) await server.db.insertInto('job_alerts').values({ job_id: jobId, worker_id: id, created_at: now }).execute();
   return id;
 }

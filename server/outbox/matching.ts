@@ -47,6 +47,7 @@ type Workers = ExpressionBuilder<Database, 'worker_work_types' | 'workers'>;
 
 /**
  * The workers a newly open job suits, in one query. All of these hold for each of them:
+ * - they are not disabled;
  * - the job's work type is one they chose (the work-type index leads);
  * - the job's position lies within the radius of their service area's centre (a box of latitudes and
  *   longitudes around the job narrows by index, the exact distance decides; chosen communities all
@@ -65,7 +66,7 @@ export function suitedWorkers(db: Db, job: AlertedJob): Promise<{ id: number; pu
     .leftJoin('worker_settings', 'worker_settings.worker_id', 'workers.id')
     .select(['workers.id', 'workers.push_cid'])
     .where('worker_work_types.work_type_id', '=', job.work_type_id)
-    // Whether the worker hears of any job at all; a switch that takes a worker off the platform joins this.
+    .where('workers.disabled', '=', 0)
     .where(sql<number>`coalesce(worker_settings.time_none, 0)`, '=', 0)
     .where((eb) => eb.and([eb.not(eb.exists(liveOrderOn(eb, job.id))), eb.not(eb.exists(alertedOf(eb, job.id)))]));
 
