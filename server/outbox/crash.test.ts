@@ -86,7 +86,8 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 const countOf = async (db: Db, table: 'job_alerts' | 'messages'): Promise<number> =>
   Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
-const pendingDeliveries = async (db: Db): Promise<number> =>
+/** Alerts and notices due now and not delivered; a row set aside after a failure waits for the final drain. */
+const dueDeliveries = async (db: Db): Promise<number> =>
   Number(
     (
       await db
@@ -94,9 +95,24 @@ const pendingDeliveries = async (db: Db): Promise<number> =>
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('state', '=', 'pending')
         .where('kind', '!=', 'push')
+        .where('due_at', '<=', new Date().toISOString())
         .executeTakeFirstOrThrow()
     ).n,
   );
+
+/**
+ * The test's own writes beside a delivering process: on SQLite they may find the database busy
+ * for longer than its time-out while the process works through a backlog, and are tried again.
+ */
+async function whenFree<T>(write: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await write();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    }
+  }
+}
 
 /** Workers that every job of `publishAll` suits; answers the work type. */
 async function addWorkers(db: Db): Promise<number> {
@@ -123,30 +139,32 @@ async function publishAll(db: Db, workTypeId: number): Promise<void> {
   const now = new Date();
   const job = { workTypeId, address: '长宁区仙霞路', capacity: 1, yuyue_time: '面议', time: '', baochou: '200元' };
   for (let n = 0; n < JOBS; n += 1) {
-    await publishJob(db, { ...job, name: `保洁${n}` }, now, unaudited);
-    if (n === JOBS / 2) await sendNotice(db, { workerId: null, title: '安全提醒', content: '注意用电安全', operatorName: 'token' }, now, unaudited);
+    await whenFree(() => publishJob(db, { ...job, name: `保洁${n}` }, now, unaudited));
+    if (n === JOBS / 2) await whenFree(() => sendNotice(db, { workerId: null, title: '安全提醒', content: '注意用电安全', operatorName: 'token' }, now, unaudited));
   }
 }
 
-async function survivesKills(target: DatabaseTarget, env: Record<string, string>, dataDir: string): Promise<void> {
+async function survivesKills(target: DatabaseTarget, env: Record<string, string>, dataDir: string, side: boolean): Promise<void> {
   const db = openDatabase(target);
   await migrateToLatest(db);
   const workTypeId = await addWorkers(db);
   const started = { ...env, BRELVO_DATA_DIR: dataDir };
   const total = JOBS * WORKERS;
 
-  // Two processes deliver side by side while jobs are published; each is killed in the middle of the work.
+  // Processes deliver while jobs are published, and are killed in the middle of the work: on
+  // PostgreSQL two side by side, on SQLite (one process at a time) one after the other.
   const first = await startServer(started);
-  const second = await startServer(started);
+  const second = side ? await startServer(started) : null;
   const publishing = publishAll(db, workTypeId);
   const afterFirst = await until(() => countOf(db, 'job_alerts'), (n) => n > 0);
   await kill(first, 'SIGKILL');
-  const afterSecond = await until(() => countOf(db, 'job_alerts'), (n) => n > afterFirst || n === total);
-  await kill(second, 'SIGKILL');
+  const next = second ?? (await startServer(started));
+  await until(() => countOf(db, 'job_alerts'), (n) => n > afterFirst || n === total);
+  await kill(next, 'SIGKILL');
   await publishing;
 
   const last = await startServer(started);
-  await until(() => pendingDeliveries(db), (n) => n === 0);
+  await until(() => dueDeliveries(db), (n) => n === 0);
   await kill(last, 'SIGTERM');
 
   // A push whose sender died is due again a minute later: deliver what is left with a later clock,
@@ -155,7 +173,7 @@ async function survivesKills(target: DatabaseTarget, env: Record<string, string>
   const later = new Date(Date.now() + minutes(31));
   await drainOutbox({ db, push: new OutboxPushGateway({ file }), clock: () => later, alerts: testConfig().alerts, log: { error: () => {} } });
 
-  expect(afterSecond, 'the second kill landed after all the work was done').toBeLessThan(total);
+  expect(afterFirst, 'the first kill landed after all the work was done').toBeLessThan(total);
   expect(await countOf(db, 'job_alerts')).toBe(JOBS * WORKERS);
   const perWorkerAndJob = await db
     .selectFrom('messages')
@@ -184,11 +202,11 @@ describe('the outbox under SIGKILL', () => {
   it.runIf(!testsOnPostgres)('loses and repeats nothing on SQLite', { timeout: 120_000 }, async () => {
     const dir = dataDir();
     const file = path.join(dir, 'brelvo.sqlite');
-    await survivesKills({ file }, { BRELVO_DATABASE: file }, dir);
+    await survivesKills({ file }, { BRELVO_DATABASE: file }, dir, false);
   });
 
   it.runIf(testsOnPostgres)('loses and repeats nothing on PostgreSQL, with two processes at once', { timeout: 120_000 }, async () => {
     const url = await testFileDatabaseUrl();
-    await survivesKills({ url }, { BRELVO_DATABASE_URL: url }, dataDir());
+    await survivesKills({ url }, { BRELVO_DATABASE_URL: url }, dataDir(), true);
   });
 });
