@@ -34,8 +34,15 @@ export async function writeNotice(
     )
     .returning('worker_id')
     .execute();
-  const reached = await recipients.select('push_cid').where('push_cid', '!=', '').execute();
-  return { count: written.length, clientIds: reached.map((worker) => worker.push_cid) };
+  const reached = await db
+    .selectFrom('sessions')
+    .select('push_cid')
+    .distinct()
+    .where('push_cid', '!=', '')
+    .where('expires_at', '>', at)
+    .$if(workerId !== null, (q) => q.where('worker_id', '=', workerId!))
+    .execute();
+  return { count: written.length, clientIds: reached.map((session) => session.push_cid) };
 }
 
 /** Writes one message to each of these workers, pointing at `jobId`. */
@@ -53,16 +60,21 @@ export async function writeJobMessages(
 }
 
 /** How many workers a notice to one worker (or to all, `workerId` null) reaches, and whether any of them has a phone to push to. */
-export async function noticeRecipients(db: Db, workerId: number | null): Promise<{ count: number; pushable: boolean }> {
+export async function noticeRecipients(db: Db, workerId: number | null, at: string): Promise<{ count: number; pushable: boolean }> {
   const row = await db
     .selectFrom('workers')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>(eb.case().when('push_cid', '!=', '').then(1).else(0).end()).as('pushable'),
-    ])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .$if(workerId !== null, (q) => q.where('id', '=', workerId!))
     .executeTakeFirstOrThrow();
-  return { count: Number(row.n), pushable: Number(row.pushable ?? 0) > 0 };
+  const phone = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('push_cid', '!=', '')
+    .where('expires_at', '>', at)
+    .$if(workerId !== null, (q) => q.where('worker_id', '=', workerId!))
+    .limit(1)
+    .executeTakeFirst();
+  return { count: Number(row.n), pushable: phone !== undefined };
 }
 
 /** What an operator sent; `pushed`: a push went to the outbox with it. */

@@ -18,7 +18,7 @@ export async function sendNotice(
 ): Promise<{ count: number; pushed: boolean }> {
   const at = now.toISOString();
   const sent = await withTransaction(db, async (tx) => {
-    const { count, pushable } = await repo.noticeRecipients(tx, input.workerId);
+    const { count, pushable } = await repo.noticeRecipients(tx, input.workerId, at);
     if (count === 0 && input.workerId !== null) return null;
     await repo.insertNoticeSend(tx, { ...input, count, pushed: pushable, at });
     await enqueue(tx, 'notice', { worker_id: input.workerId, title: input.title, content: input.content }, at);

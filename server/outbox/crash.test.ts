@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { insertWorker } from '../auth/repository.ts';
 import { testConfig } from '../core/config.ts';
 import { OutboxPushGateway } from '../core/push.ts';
+import { createSession } from '../core/session.ts';
 import { minutes } from '../core/time.ts';
 import { openDatabase, type Db, type DatabaseTarget } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
@@ -126,9 +127,10 @@ async function addWorkers(db: Db): Promise<number> {
       leader_name: '',
       headimg: '',
       refer_uid: '',
-      push_cid: `cid-${n}`,
+      push_cid: '',
       created_at: now.toISOString(),
     });
+    await createSession(db, id, now, 30, `cid-${n}`);
     await db.insertInto('worker_work_types').values({ worker_id: id, work_type_id: workType.id, created_at: now.toISOString() }).execute();
   }
   return workType.id;

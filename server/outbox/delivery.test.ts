@@ -31,11 +31,11 @@ async function ops(path: string, body: object): Promise<Envelope> {
   return res.json() as Envelope;
 }
 
-/** A worker every job of `job()` suits: the work type, an area around SITE and any time; with a push client id unless told otherwise. */
-async function suitedWorker(workTypeId: number, pushCid = 'cid-suited'): Promise<{ id: number; token: string }> {
+/** A worker every job of `job()` suits: the work type, an area around SITE and any time; signed in on a phone `cid-<id>` unless told otherwise. */
+async function suitedWorker(workTypeId: number, withPhone = true): Promise<{ id: number; token: string }> {
   const worker = await addSignedInWorker(server);
   const now = server.clock.now.toISOString();
-  await server.db.updateTable('workers').set({ push_cid: pushCid }).where('id', '=', worker.id).execute();
+  if (withPhone) await tokenFor(server, worker.id, `cid-${worker.id}`);
   await server.db.insertInto('worker_work_types').values({ worker_id: worker.id, work_type_id: workTypeId, created_at: now }).execute();
   await server.db.insertInto('service_areas').values({ worker_id: worker.id, ...SITE, radius_km: 5, updated_at: now }).execute();
   return worker;
@@ -60,7 +60,7 @@ describe('a published job', () => {
   it('is written with its alert, which tells each suited worker once, by a message and a push', async () => {
     const workType = await start();
     const withPhone = await suitedWorker(workType);
-    const withoutPhone = await suitedWorker(workType, '');
+    const withoutPhone = await suitedWorker(workType, false);
     const published = await ops('job/publish', job(workType));
     expect(published).toMatchObject({ err: 0 });
     expect(await outboxStates()).toEqual(['job_alert pending']);
@@ -69,7 +69,7 @@ describe('a published job', () => {
     const alert = { title: '新工作推荐', content: '钟点工 · 长宁区 · 12月28日 09:00 · 200元', sid: published.id };
     expect(await messagesOf(withPhone.token)).toMatchObject([alert]);
     expect(await messagesOf(withoutPhone.token)).toMatchObject([alert]);
-    expect(server.push.outbox).toMatchObject([{ clientIds: ['cid-suited'], title: '新工作推荐', content: alert.content, payload: 'notice' }]);
+    expect(server.push.outbox).toMatchObject([{ clientIds: [`cid-${withPhone.id}`], title: '新工作推荐', content: alert.content, payload: 'notice' }]);
     expect(await outboxStates()).toEqual(['job_alert done', 'push done']);
 
     const time = server.clock.now.toISOString();
@@ -264,7 +264,7 @@ describe('the demo worker', () => {
     server = await createTestServer({ operatorToken: TOKEN });
     await seedDemoData(server.db, server.clock.now, testConfig());
     const demo = await server.db.selectFrom('workers').select('id').where('phone', '=', testConfig().demo.phone).executeTakeFirstOrThrow();
-    await server.db.updateTable('workers').set({ push_cid: 'cid-demo' }).where('id', '=', demo.id).execute();
+    await tokenFor(server, demo.id, 'cid-demo');
     const types = await server.db.selectFrom('work_types').select(['id', 'name']).orderBy('position').execute();
     const chosen = types[0]!;
     const unchosen = types[1]!;

@@ -20,6 +20,8 @@ export interface DeliveryDeps {
 const BATCH = 20;
 /** Push client ids handed to the gateway in one notification. */
 const CLIENT_IDS_PER_PUSH = 500;
+/** An alert's pushes go by worker, so that all of a worker's phones share the push its record points at. */
+const WORKERS_PER_PUSH = 250;
 /** A failed push is tried again after these waits, then given up. */
 export const PUSH_RETRY_WAITS_MS = [minutes(1), minutes(5), minutes(30)];
 /** How long an alert or notice that failed to deliver waits before it is tried again. */
@@ -40,14 +42,17 @@ async function deliverJobAlert(tx: Tx, body: repo.OutboxBodies['job_alert'], now
   const told = new Set(await repo.recordAlerts(tx, job.id, suited.map((w) => w.id), at));
   const counted = new Set(await repo.claimAlertQuota(tx, [...told], shanghaiCalendar(now).date, alerts.perDay));
   await repo.forgetAlerts(tx, job.id, [...told].filter((id) => !counted.has(id)));
-  const reached = suited.filter((w) => counted.has(w.id));
+  const reached = suited.map((w) => w.id).filter((id) => counted.has(id));
   const content = alertContent(job);
-  await writeJobMessages(tx, reached.map((w) => w.id), { title: ALERT_TITLE, content, jobId: job.id }, at);
-  const pushable = reached.filter((w) => w.push_cid !== '');
-  for (let from = 0; from < pushable.length; from += CLIENT_IDS_PER_PUSH) {
-    const chunk = pushable.slice(from, from + CLIENT_IDS_PER_PUSH);
-    const pushId = await repo.enqueue(tx, 'push', { clientIds: chunk.map((w) => w.push_cid), title: ALERT_TITLE, content, payload: NOTICE_PAYLOAD }, at);
-    await repo.linkAlertPush(tx, job.id, chunk.map((w) => w.id), pushId);
+  await writeJobMessages(tx, reached, { title: ALERT_TITLE, content, jobId: job.id }, at);
+  const phones = new Map<number, string[]>();
+  for (const target of await repo.pushTargets(tx, reached, at)) phones.set(target.worker_id, [...(phones.get(target.worker_id) ?? []), target.push_cid]);
+  const pushable = [...phones.keys()];
+  for (let from = 0; from < pushable.length; from += WORKERS_PER_PUSH) {
+    const workers = pushable.slice(from, from + WORKERS_PER_PUSH);
+    const clientIds = workers.flatMap((id) => phones.get(id)!);
+    const pushId = await repo.enqueue(tx, 'push', { clientIds, title: ALERT_TITLE, content, payload: NOTICE_PAYLOAD }, at);
+    await repo.linkAlertPush(tx, job.id, workers, pushId);
   }
   return { done: true };
 }

@@ -59,12 +59,12 @@ type Workers = ExpressionBuilder<Database, 'worker_work_types' | 'workers'>;
  * A job without a position is matched without the area, and one without a service window without
  * the slots: whatever is not known of a job does not keep it from anyone.
  */
-export function suitedWorkers(db: Db, job: AlertedJob): Promise<{ id: number; push_cid: string }[]> {
+export function suitedWorkers(db: Db, job: AlertedJob): Promise<{ id: number }[]> {
   let query = db
     .selectFrom('worker_work_types')
     .innerJoin('workers', 'workers.id', 'worker_work_types.worker_id')
     .leftJoin('worker_settings', 'worker_settings.worker_id', 'workers.id')
-    .select(['workers.id', 'workers.push_cid'])
+    .select('workers.id')
     .where('worker_work_types.work_type_id', '=', job.work_type_id)
     .where('workers.disabled', '=', 0)
     .where(sql<number>`coalesce(worker_settings.time_none, 0)`, '=', 0)

@@ -113,6 +113,21 @@ export const openJob = (tx: Tx, jobId: number) =>
     .where('jobs.state', '=', 'open')
     .executeTakeFirst();
 
+/** The push client ids of these workers' live sessions, each phone once. */
+export async function pushTargets(tx: Tx, workerIds: readonly number[], at: string): Promise<{ worker_id: number; push_cid: string }[]> {
+  if (workerIds.length === 0) return [];
+  return tx
+    .selectFrom('sessions')
+    .select(['worker_id', 'push_cid'])
+    .distinct()
+    .where('worker_id', 'in', workerIds)
+    .where('push_cid', '!=', '')
+    .where('expires_at', '>', at)
+    .orderBy('worker_id')
+    .orderBy('push_cid')
+    .execute();
+}
+
 /** Records that these workers are told of the job; answers the ones not told before. */
 export async function recordAlerts(tx: Tx, jobId: number, workerIds: readonly number[], at: string): Promise<number[]> {
   if (workerIds.length === 0) return [];
