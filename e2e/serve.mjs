@@ -28,6 +28,8 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     BRELVO_OPERATOR_TOKEN: 'e2e-operator-token',
     // The console journeys sign in as the administrator made at start.
     BRELVO_OPS_PASSWORD: 'e2e-operator-password',
+    // Alerts arrive whatever the hour the journeys run at.
+    BRELVO_ALERTS_QUIET: '',
   },
 });
 const stop = () => server.kill('SIGTERM');

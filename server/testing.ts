@@ -18,6 +18,7 @@ import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { drainOutbox } from './outbox/delivery.ts';
 
 /**
  * The server tests run once on SQLite and, when BRELVO_TEST_DATABASE_URL names a PostgreSQL
@@ -105,6 +106,8 @@ export interface TestServer {
    * then interleave in the database as parallel clients would.
    */
   listen(): Promise<Caller>;
+  /** Delivers everything the outbox holds that is due by the server's clock, as the server's delivery worker does. */
+  deliver(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -197,7 +200,8 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const app = await buildServer(testConfig(overrides), { db, services: { sms, push, clock: () => clock.now } });
+  const config = testConfig(overrides);
+  const app = await buildServer(config, { db, services: { sms, push, clock: () => clock.now } });
   const call = async (method: string, body: unknown = {}, token = ''): Promise<Envelope> => {
     const url = methodPath(method);
     const res = await app.inject({
@@ -218,6 +222,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     clock,
     call,
     listen: async () => httpCaller(await app.listen({ host: '127.0.0.1', port: 0 })),
+    deliver: () => drainOutbox({ db, push, clock: () => clock.now, alerts: config.alerts, log: app.log }),
     close: async () => {
       await app.close();
       await database.close();

@@ -25,6 +25,7 @@ describe('roles', () => {
     ['job/close', ['admin', 'dispatcher']],
     ['order/cancel', ['admin', 'dispatcher']],
     ['notice/send', ['admin', 'dispatcher']],
+    ['alerts/list', ['admin', 'dispatcher']],
     ['picture/review', ['admin', 'reviewer']],
     ['pingji/decide', ['admin', 'reviewer']],
     ['store/decide', ['admin', 'reviewer']],

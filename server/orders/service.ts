@@ -8,6 +8,7 @@ import type { RecordChange } from '../core/audit.ts';
 import type { Position } from '../core/geo.ts';
 import { distanceM, distanceText } from './geo.ts';
 import { moves, OrderStatus, refusal, signedUpHistory, statusText, type Move } from './lifecycle.ts';
+import { enqueue } from '../outbox/repository.ts';
 import * as repo from './repository.ts';
 
 export const unknownJobMsg = '该工作不存在';
@@ -73,8 +74,13 @@ export async function applyCapacity(tx: Tx, jobId: number, capacity: number, at:
   const taken = await repo.placesTaken(tx, jobId);
   if (capacity < taken) return false;
   if (taken >= capacity) await fillJob(tx, jobId, at);
-  else await repo.setJobState(tx, jobId, 'full', 'open');
+  else await reopenJob(tx, jobId, at);
   return true;
+}
+
+/** A full job with a free place again is open, and news to the workers it suits, as a newly published one is. */
+async function reopenJob(tx: Tx, jobId: number, at: string): Promise<void> {
+  if (await repo.setJobState(tx, jobId, 'full', 'open')) await enqueue(tx, 'job_alert', { job_id: jobId }, at);
 }
 
 /** A fresh 6-digit service password for the customer. */
@@ -140,7 +146,7 @@ async function moveOwnOrder(
     if (operator) await operator.record(tx, { target: orderId, before: order ? (statusText[order.status as OrderStatus] ?? '') : '', after: '已取消' });
     if (job) {
       await repo.setSignupState(tx, job.id, [workerId], 'cancelled', at);
-      if ((await repo.placesTaken(tx, job.id)) < job.capacity) await repo.setJobState(tx, job.id, 'full', 'open');
+      if ((await repo.placesTaken(tx, job.id)) < job.capacity) await reopenJob(tx, job.id, at);
     }
     return true;
   });
