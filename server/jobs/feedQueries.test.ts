@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely } from 'kysely';
+import { CompiledQuery, Kysely, sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
@@ -44,21 +44,27 @@ interface Case {
   method: string;
   body: object;
   signedIn: boolean;
-  /** Statements of the request, the session lookup included. */
-  queries: number;
+  /** Statements of the request after a job changed, the session lookup included. */
+  cold: number;
+  /** Statements of the same request again, its lists cached. */
+  warm: number;
 }
 
+// A cached request reads the feed version, and signed in the session and the worker's own part in the listed jobs.
 const cases: Case[] = [
-  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, queries: 3 },
-  { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, queries: 2 },
-  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, queries: 2 },
-  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, queries: 3 },
-  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, queries: 2 },
-  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, queries: 2 },
-  { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, queries: 1 },
-  { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, queries: 1 },
-  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, queries: 1 },
+  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 5, warm: 3 },
+  { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, cold: 3, warm: 1 },
+  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 4, warm: 3 },
+  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, cold: 4, warm: 2 },
+  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 4, warm: 3 },
+  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 4, warm: 3 },
+  { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, cold: 2, warm: 1 },
+  { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, cold: 2, warm: 1 },
+  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, cold: 3, warm: 1 },
 ];
+
+/** Any write to jobs drops every cached list. */
+const touchJob = () => db.updateTable('jobs').set({ sort_time: sql`sort_time` }).where('id', '=', 1).execute();
 
 /** The plan lines of the statements that read a table whole or sort outside an index. */
 async function slowSteps(ran: readonly CompiledQuery[]): Promise<{ fullScans: string[]; sorts: string[] }> {
@@ -102,20 +108,24 @@ describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   });
 
   it('reads the filter options and notices by index once', async () => {
-    expect(lookups).toHaveLength(6);
+    // Four of them, beside the version and the two lists of the first page, signed out.
+    expect(lookups).toHaveLength(4 + 3);
     expect(await slowSteps(lookups)).toEqual({ fullScans: [], sorts: [] });
   });
 
-  it.each(cases)('$name counts its queries', async ({ method, body, signedIn, queries }) => {
-    expect(await statementsOf(method, body, signedIn)).toHaveLength(queries);
+  it.each(cases)('$name counts its queries', async ({ method, body, signedIn, cold, warm }) => {
+    await touchJob();
+    expect(await statementsOf(method, body, signedIn)).toHaveLength(cold);
+    expect(await statementsOf(method, body, signedIn)).toHaveLength(warm);
   });
 
-  // Distance is measured from where the worker stands, so no index can hold that order: it reads
-  // and sorts every listed job. Every other list reads its page straight off an index.
+  // Every list reads its page straight off an index; nearest first reads the jobs in a box around
+  // the worker by their position and sorts only those.
   it.each(cases)('$name reads by index', async ({ name, method, body, signedIn }) => {
+    await touchJob();
     const { fullScans, sorts } = await slowSteps(await statementsOf(method, body, signedIn));
-    const nearest = name === 'nearest first';
-    expect(fullScans).toEqual(nearest ? ['SCAN jobs'] : []);
-    expect(sorts).toEqual(nearest ? ['USE TEMP B-TREE FOR ORDER BY'] : []);
+    expect(fullScans).toEqual([]);
+    if (name === 'nearest first') expect(new Set(sorts)).toEqual(new Set(['USE TEMP B-TREE FOR ORDER BY']));
+    else expect(sorts).toEqual([]);
   });
 });
