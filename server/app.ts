@@ -55,7 +55,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   });
 
   allowAppOrigins(app, config.corsOrigins);
-  await addSecurityHeaders(app);
+  addSecurityHeaders(app);
   const rateRefusal = await createRateLimits(app, config.rateLimits);
   await registerUploads(app, dispatchDeps);
 
