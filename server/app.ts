@@ -1,12 +1,13 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { applyPasswordPolicy } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
 import { envelope } from './core/envelope.ts';
-import { ApiError, ErrorCode } from './core/errors.ts';
+import { ErrorCode } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
-import { createRequestQueue } from './core/requestQueue.ts';
+import { busyMsg } from './core/limiter.ts';
+import { createRequestQueue, type Place } from './core/requestQueue.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -59,25 +60,36 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   const rateRefusal = await createRateLimits(app, config.rateLimits);
   await registerUploads(app, dispatchDeps);
 
-  const inLine = createRequestQueue(config.requests);
-  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return await inLine(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
-    } catch (error) {
-      if (error instanceof ApiError) return envelope(error.err, error.message);
-      throw error;
+  // A request takes its place in line on arrival; one that finds the line full is refused before
+  // its body is read, so a flood of retries costs little and the requests in line keep being served.
+  const enterLine = createRequestQueue(config.requests);
+  const places = new WeakMap<FastifyRequest, Place>();
+  const inLine: onRequestHookHandler = (request, reply, done) => {
+    const method = methodOf(request);
+    if (!method || method.name === 'imgUpload') return done();
+    const place = enterLine();
+    if (!place) {
+      void reply.code(503).header('Retry-After', '1').send(envelope(ErrorCode.failed, busyMsg));
+      return;
     }
+    places.set(request, place);
+    done();
   };
-  app.post('/index.php', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
+  // A request that ends before its turn (a bad body, a dropped connection) gives its place back.
+  const leaveLine = (request: FastifyRequest): void => places.get(request)?.leave();
+  const lined = { onRequest: inLine, onResponse: leaveLine, onRequestAbort: leaveLine } as const;
+
+  const call = (method: MethodDef, request: FastifyRequest, reply: FastifyReply) =>
+    places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
+  app.post('/index.php', lined, async (request, reply) => {
+    const method = methodOf(request);
     if (!method) return envelope(ErrorCode.notFound, '接口不存在');
     // The upload carries its session in the form, so it is counted per client like a method without one.
     if (method.name === 'imgUpload') return (await rateRefusal(method, request)) ?? receiveUpload(request, dispatchDeps);
     return call(method, request, reply);
   });
   for (const [routePath, method] of legacyPaths) {
-    app.post(routePath, (request, reply) => call(method, request, reply));
+    app.post(routePath, lined, (request, reply) => call(method, request, reply));
   }
 
   await registerOps(app, dispatchDeps);
@@ -101,4 +113,12 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
         .send();
     }
   });
+}
+
+/** The method a request names: by its path, or by `c` and `a` on /index.php. */
+function methodOf(request: FastifyRequest): MethodDef | undefined {
+  const legacy = legacyPaths.get(request.routeOptions.url ?? '');
+  if (legacy) return legacy;
+  const query = request.query as Record<string, unknown>;
+  return methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
 }
