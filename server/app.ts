@@ -103,7 +103,8 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    // The app waits as long as a busy reply's Retry-After asks, so it must be able to read it.
+    reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', 'Retry-After').header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'POST')
