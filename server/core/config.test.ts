@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
@@ -19,6 +20,8 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send' }, 'needs BRELVO_OPERATOR_TOKEN'],
     [{ BRELVO_CHECKIN_RADIUS_M: '0' }, 'BRELVO_CHECKIN_RADIUS_M="0"'],
     [{ BRELVO_DEMO_SERVICE_PASSWORD: '12345' }, 'BRELVO_DEMO_SERVICE_PASSWORD="12345"'],
+    [{ BRELVO_WORKERS: '0' }, 'BRELVO_WORKERS="0"'],
+    [{ BRELVO_WORKERS: 'all' }, 'BRELVO_WORKERS="all"'],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -29,6 +32,14 @@ describe('settings', () => {
     expect(config.dev.wechatSimulator).toBe(false);
     expect(config.smsWebhookUrl).toBe('');
     expect(config.passwords).toMatchObject({ N: 2 ** 17, r: 8, p: 1 });
+  });
+
+  it.each([
+    [{}, 1],
+    [{ BRELVO_WORKERS: '4' }, 4],
+    [{ BRELVO_WORKERS: 'auto' }, Math.max(1, os.availableParallelism() - 1)],
+  ])('serves from as many processes as %j asks', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
   });
 
   it('runs in production with a gateway, and without the demo data unless asked', () => {
