@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { growJobs } from './seed.mjs';
+import { growJobs, growWorkerHistory } from './seed.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -104,12 +104,17 @@ export async function startServer({ port, dataDir, webRoot = '' }) {
   return waitUntilAnswering(child, `http://127.0.0.1:${port}`, () => stderr);
 }
 
-/** Like `startServer`, with the demo jobs grown to `jobs` rows first when that is more than the demo data holds. */
-export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0 }) {
+/**
+ * Like `startServer`, with the demo jobs grown to `jobs` rows first when that is more than the demo
+ * data holds (spread over `spreadDegrees` around their models), and the demo worker's orders and
+ * account entries to `history` ({ orders, entries }) when given.
+ */
+export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0, spreadDegrees = 0, history = null, phone = '' }) {
   const server = await startServer({ port, dataDir, webRoot });
-  if (jobs <= 0) return server;
+  if (jobs <= 0 && !history) return server;
   await server.stop();
-  growJobs(dataDir, jobs);
+  if (jobs > 0) growJobs(dataDir, jobs, { spreadDegrees });
+  if (history) growWorkerHistory(dataDir, phone, history);
   return startServer({ port, dataDir, webRoot });
 }
 

@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
@@ -8,16 +8,14 @@ import { OutboxSmsGateway } from '../core/services.ts';
 import { createSession } from '../core/session.ts';
 import type { Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import type { Database } from '../db/schema.ts';
 import { seedDemoData } from '../db/seed.ts';
-import { sqliteDialect } from '../db/sqlite.ts';
-import { testsOnPostgres } from '../testing.ts';
+import { recordingDatabase, slowSteps, testsOnPostgres } from '../testing.ts';
 
 // The feed on the demo data, over an SQLite database that records every statement it runs; the
 // plans read are SQLite's, so the PostgreSQL run of the suite leaves this file out.
 const config = testConfig();
 const now = new Date('2026-12-01T08:00:00.000Z');
-const statements: CompiledQuery[] = [];
+let statements: CompiledQuery[];
 let db: Db;
 let app: FastifyInstance;
 let token: string;
@@ -66,29 +64,11 @@ const cases: Case[] = [
 /** Any write to jobs drops every cached list. */
 const touchJob = () => db.updateTable('jobs').set({ sort_time: sql`sort_time` }).where('id', '=', 1).execute();
 
-/** The plan lines of the statements that read a table whole or sort outside an index. */
-async function slowSteps(ran: readonly CompiledQuery[]): Promise<{ fullScans: string[]; sorts: string[] }> {
-  const details = [];
-  for (const statement of ran) {
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
-    );
-    details.push(...plan.rows.map((row) => row.detail));
-  }
-  return {
-    fullScans: details.filter((d) => /^SCAN (jobs|orders|job_signups|sessions|notices)\b/.test(d) && !/USING (COVERING )?INDEX/.test(d)),
-    sorts: details.filter((d) => d.includes('TEMP B-TREE')),
-  };
-}
+const slowFeedSteps = (ran: readonly CompiledQuery[]) => slowSteps(db, ran, ['jobs', 'orders', 'job_signups', 'sessions', 'notices']);
 
 describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   beforeAll(async () => {
-    db = new Kysely<Database>({
-      dialect: sqliteDialect(':memory:'),
-      log: (event) => {
-        if (event.level === 'query') statements.push(event.query);
-      },
-    });
+    ({ db, statements } = recordingDatabase());
     await migrateToLatest(db);
     await seedDemoData(db, now, config);
     const demo = await db.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
@@ -110,7 +90,7 @@ describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   it('reads the filter options and notices by index once', async () => {
     // Four of them, beside the version and the two lists of the first page, signed out.
     expect(lookups).toHaveLength(4 + 3);
-    expect(await slowSteps(lookups)).toEqual({ fullScans: [], sorts: [] });
+    expect(await slowFeedSteps(lookups)).toEqual({ fullScans: [], sorts: [] });
   });
 
   it.each(cases)('$name counts its queries', async ({ method, body, signedIn, cold, warm }) => {
@@ -123,7 +103,7 @@ describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   // the worker by their position and sorts only those.
   it.each(cases)('$name reads by index', async ({ name, method, body, signedIn }) => {
     await touchJob();
-    const { fullScans, sorts } = await slowSteps(await statementsOf(method, body, signedIn));
+    const { fullScans, sorts } = await slowFeedSteps(await statementsOf(method, body, signedIn));
     expect(fullScans).toEqual([]);
     if (name === 'nearest first') expect(new Set(sorts)).toEqual(new Set(['USE TEMP B-TREE FOR ORDER BY']));
     else expect(sorts).toEqual([]);
