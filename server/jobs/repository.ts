@@ -37,14 +37,13 @@ function listedJobs(db: Db): SelectQueryBuilder<Database, 'jobs', JobListItem> {
 /** The count every cached list of jobs was read at; any write to jobs raises it (see its migration). */
 export const feedVersion = compiledOnce((db) => db.selectFrom('feed_version').select('version').where('id', '=', 1));
 
-/** Ids a worker's link read asks for at once, so its text is always the same: a feed's two lists fit. */
-const LINK_SLOTS = 16;
-// Ids start at 1, so an unused slot matches nothing.
-const UNUSED_SLOT = 0;
-
-const linkRows = compiledOnce((db) => {
-  const slots = Array.from({ length: LINK_SLOTS }, () => UNUSED_SLOT);
-  return db
+/**
+ * The worker's orders and sign-ups on jobs with ids from `lo` to `hi`, read off the worker's
+ * indexes. A range rather than a list of ids: SQLite builds a table for a list on every run, which
+ * costs more than reading the few of a worker's rows that fall between a page's ids.
+ */
+const linkRows = compiledOnce((db) =>
+  db
     .selectFrom('orders')
     .select([
       'orders.job_id',
@@ -53,38 +52,44 @@ const linkRows = compiledOnce((db) => {
       sql<SignupState | null>`null`.as('signup'),
     ])
     .where('orders.worker_id', '=', 0)
-    .where('orders.job_id', 'in', slots)
+    .where('orders.job_id', '>=', 0)
+    .where('orders.job_id', '<=', 0)
     .unionAll(
       db
         .selectFrom('job_signups')
-        .select(['job_signups.job_id', sql<number | null>`null`.as('id'), sql<number | null>`null`.as('status'), sql<SignupState | null>`job_signups.state`.as('signup')])
+        .select([
+          'job_signups.job_id',
+          sql<number | null>`null`.as('id'),
+          sql<number | null>`null`.as('status'),
+          sql<SignupState | null>`job_signups.state`.as('signup'),
+        ])
         .where('job_signups.worker_id', '=', 0)
-        .where('job_signups.job_id', 'in', slots),
-    );
-});
+        .where('job_signups.job_id', '>=', 0)
+        .where('job_signups.job_id', '<=', 0),
+    ),
+);
 
 /**
- * What one worker has to do with each of the given jobs: its orders and sign-ups on them, read
- * by the worker's indexes in one statement per 16 jobs; jobs the worker has no part in are absent.
+ * What one worker has to do with each of the given jobs: its orders and sign-ups on them, in one
+ * statement by the worker's indexes; jobs the worker has no part in are absent.
  */
 export async function workerLinks(db: Db, workerId: number, jobIds: readonly number[]): Promise<Map<number, WorkerLink>> {
   const links = new Map<number, WorkerLink & { latestOrderId: number }>();
-  for (let from = 0; from < jobIds.length; from += LINK_SLOTS) {
-    const slots = jobIds.slice(from, from + LINK_SLOTS);
-    while (slots.length < LINK_SLOTS) slots.push(UNUSED_SLOT);
-    for (const row of await linkRows(db, [workerId, ...slots, workerId, ...slots])) {
-      if (row.job_id === null) continue;
-      let link = links.get(row.job_id);
-      if (!link) {
-        link = { orderStatus: null, hasCancelledOrder: false, signup: null, latestOrderId: 0 };
-        links.set(row.job_id, link);
-      }
-      if (row.signup !== null) link.signup = row.signup;
-      else if (row.status === CANCELLED_ORDER) link.hasCancelledOrder = true;
-      else if (row.id !== null && row.id > link.latestOrderId) {
-        link.latestOrderId = row.id;
-        link.orderStatus = row.status;
-      }
+  if (jobIds.length === 0) return links;
+  const wanted = new Set(jobIds);
+  const [lo, hi] = [Math.min(...jobIds), Math.max(...jobIds)];
+  for (const row of await linkRows(db, [workerId, lo, hi, workerId, lo, hi])) {
+    if (row.job_id === null || !wanted.has(row.job_id)) continue;
+    let link = links.get(row.job_id);
+    if (!link) {
+      link = { orderStatus: null, hasCancelledOrder: false, signup: null, latestOrderId: 0 };
+      links.set(row.job_id, link);
+    }
+    if (row.signup !== null) link.signup = row.signup;
+    else if (row.status === CANCELLED_ORDER) link.hasCancelledOrder = true;
+    else if (row.id !== null && row.id > link.latestOrderId) {
+      link.latestOrderId = row.id;
+      link.orderStatus = row.status;
     }
   }
   return links;
