@@ -58,7 +58,8 @@ const cases: Case[] = [
   { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 4, warm: 3 },
   { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, cold: 2, warm: 1 },
   { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, cold: 2, warm: 1 },
-  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, cold: 3, warm: 1 },
+  // The demo's few jobs are spread over the city: the box around the worker grows twice before it holds a page.
+  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, cold: 4, warm: 1 },
 ];
 
 /** Any write to jobs drops every cached list. */

@@ -143,7 +143,7 @@ export function jobsPage(db: Db, query: FeedQuery, page: number, pageSize: numbe
 }
 
 /** The first search radius around the worker, and how much it grows each time it holds too few jobs. */
-const FIRST_RADIUS_KM = 2;
+const FIRST_RADIUS_KM = 0.5;
 const RADIUS_GROWTH = 4;
 /** Past this the box no longer narrows anything much, and the whole list is ordered instead. */
 const LAST_RADIUS_KM = 2000;
