@@ -1,4 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import { contract } from '../contract/index.ts';
+import { envelopesOf } from '../contract/method.ts';
 import { applyPasswordPolicy } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
@@ -13,6 +15,9 @@ import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
 import { receiveUpload } from './uploads/upload.ts';
 import { addSecurityHeaders, serveWebApp } from './webApp.ts';
+
+/** Each method's two envelopes, from the contract. */
+const envelopeSchemas = new Map(Object.values(contract).map((method) => [method.name, envelopesOf(method)]));
 
 /** Texts for the failures that happen before a handler runs; the detail stays in the server log. */
 const requestErrors: Record<string, string> = {
@@ -79,8 +84,14 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   const leaveLine = (request: FastifyRequest): void => places.get(request)?.leave();
   const lined = { onRequest: inLine, onResponse: leaveLine, onRequestAbort: leaveLine } as const;
 
-  const call = (method: MethodDef, request: FastifyRequest, reply: FastifyReply) =>
-    places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
+  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = await places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
+    // Written by a serializer made from the method's envelope (compiled once, on first use), which
+    // is quicker than JSON.stringify and leaves out any field the contract does not declare.
+    const envelopes = envelopeSchemas.get(method.name)!;
+    reply.serializer(reply.compileSerializationSchema(answer.err === ErrorCode.ok ? envelopes.success : envelopes.refusal));
+    return answer;
+  };
   app.post('/index.php', lined, async (request, reply) => {
     const method = methodOf(request);
     if (!method) return envelope(ErrorCode.notFound, '接口不存在');
