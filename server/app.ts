@@ -74,7 +74,9 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     if (!method || method.name === 'imgUpload') return done();
     const place = enterLine();
     if (!place) {
-      void reply.code(503).header('Retry-After', '1').send(envelope(ErrorCode.failed, busyMsg));
+      // Closing the connection makes a client that asks again at once connect anew, and new
+      // connections are let in one per turn: a crowd of them cannot crowd out the requests in line.
+      void reply.code(503).header('Retry-After', '1').header('Connection', 'close').send(envelope(ErrorCode.failed, busyMsg));
       return;
     }
     places.set(request, place);

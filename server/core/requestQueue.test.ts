@@ -74,7 +74,7 @@ describe('the request queue', () => {
     expect(enter()).not.toBeNull();
   });
 
-  it('refuses a request past the line with 503, Retry-After and the busy text', async () => {
+  it('refuses a request past the line with 503, Retry-After, the busy text and a closed connection', async () => {
     const server = await createTestServer({ requests: { concurrent: 1, queue: 1 } });
     const replies = await Promise.all(
       Array.from({ length: 6 }, () =>
@@ -86,6 +86,7 @@ describe('the request queue', () => {
     expect(refused.length).toBeGreaterThan(0);
     for (const res of refused) {
       expect(res.headers['retry-after']).toBe('1');
+      expect(res.headers.connection).toBe('close');
       expect(res.json()).toEqual({ err: 1, msg: busyMsg });
     }
     await server.close();
