@@ -26,7 +26,19 @@ function rowTypes(driver: typeof pg): pg.CustomTypesConfig {
   };
 }
 
-const statementName = (text: string): string => `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+/** Names already worked out, so a hot query's text is hashed once and not on every run. */
+const names = new Map<string, string>();
+/** The backend issues a few hundred distinct texts; past this the names are worked out afresh. */
+const MAX_NAMES = 2000;
+
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+    if (names.size < MAX_NAMES) names.set(text, name);
+  }
+  return name;
+}
 
 /**
  * Sends every query as a named prepared statement: each connection parses and plans a query
