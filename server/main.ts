@@ -9,6 +9,7 @@ import { OutboxSmsGateway, WebhookSmsGateway, type SmsGateway } from './core/ser
 import { databaseTarget, openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
+import { seedAdministrator } from './ops/accounts.ts';
 import { schedulePruning } from './pruning.ts';
 
 const configured = readConfig();
@@ -28,7 +29,7 @@ async function runAlone(): Promise<void> {
   await migrateToLatest(db);
   // Built before seeding, so the demo password is hashed at the configured cost.
   const app = await buildServer(config, { db, services: { sms: smsGateway(config), push: pushGateway(config), clock } });
-  const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
+  const seeded = await seed(db);
   const stopPruning = pruneRegularly(db, (error) => app.log.error({ err: error }, 'pruning failed'));
   onStop(async () => {
     stopPruning();
@@ -47,7 +48,7 @@ async function runPrimary(): Promise<void> {
   const db = openDatabase(databaseTarget(config));
   await migrateToLatest(db);
   applyPasswordPolicy(config.passwords);
-  const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
+  const seeded = await seed(db);
   const stopPruning = pruneRegularly(db, (error) => console.error('pruning failed', error));
 
   let stopping = false;
@@ -97,6 +98,20 @@ async function serveApi(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
 }
 
+interface Seeded {
+  demo: boolean;
+  /** The administrator's password when this start made the account. */
+  administrator: { made: boolean; password: string };
+}
+
+/** The demo data into an empty database, and the console's administrator when there is none. */
+async function seed(db: Db): Promise<Seeded> {
+  const demo = config.seedDemo && (await seedDemoData(db, new Date(), config));
+  const password = config.ops.password || randomBytes(9).toString('base64url');
+  const made = await seedAdministrator(db, config.ops.user, password, new Date());
+  return { demo, administrator: { made, password } };
+}
+
 function pruneRegularly(db: Db, onError: (error: unknown) => void): () => void {
   return schedulePruning(db, clock, { intervalMs: 10 * 60_000, onError });
 }
@@ -110,12 +125,17 @@ function onStop(stop: () => Promise<void>): void {
   process.once('SIGTERM', close);
 }
 
-function printBanner(seeded: boolean): void {
+function printBanner(seeded: Seeded): void {
   console.log(`\nBrelvo劳动者 is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`);
-  console.log(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile}${seeded ? ' (demo data seeded)' : ''}`);
+  console.log(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile}${seeded.demo ? ' (demo data seeded)' : ''}`);
   if (config.seedDemo) {
     console.log(`Demo sign-in: phone ${config.demo.phone}, password ${config.demo.password}; service password of the order awaiting confirmation: ${config.demo.servicePassword}`);
   }
+  console.log(
+    seeded.administrator.made
+      ? `Operator console: http://127.0.0.1:${config.port}/ops/ sign in as ${config.ops.user}, password ${config.ops.password ? '(BRELVO_OPS_PASSWORD)' : seeded.administrator.password}`
+      : `Operator console: /ops/, sign in as ${config.ops.user} with the password it already has`,
+  );
   if (madeOperatorToken) console.log(`Operator interface (/ops/): token ${config.operatorToken} for this run; set BRELVO_OPERATOR_TOKEN to keep one`);
   if (!config.smsWebhookUrl) {
     console.log('SMS: development gateway, codes are printed here and kept in the outbox; set BRELVO_SMS_WEBHOOK_URL to send them');

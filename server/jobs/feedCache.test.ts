@@ -10,8 +10,9 @@ import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { addJob, addSignedInWorker } from '../orders/testing.ts';
 import { cancelOrder, selectWorker, signUp } from '../orders/service.ts';
-import { createTestServer, openTestDatabase, testsOnPostgres, type TestServer } from '../testing.ts';
+import { createTestServer, openTestDatabase, testsOnPostgres, unaudited, type TestServer } from '../testing.ts';
 import { feedVersion } from './repository.ts';
+import { closeJob, editJob, publishJob } from './service.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -48,7 +49,7 @@ describe('the cached feed', () => {
     await signUp(server.db, first.id, jobId, server.clock.now);
     expect((await feedRows(first.token))[0]!.status).toBe('已报名');
     expect((await feedRows(second.token))[0]!.status).toBe('报名');
-    await selectWorker(server.db, jobId, first.id, server.clock.now);
+    await selectWorker(server.db, jobId, first.id, server.clock.now, unaudited);
     expect((await feedRows(second.token))[0]!.status).toBe('已抢完');
     expect((await feedRows())[0]!.status).toBe('已抢完');
 
@@ -58,10 +59,16 @@ describe('the cached feed', () => {
     expect((await feedRows())[0]!.status).toBe('报名');
     expect((await feedRows(first.token))[0]!.status).toBe('已取消');
 
-    await server.db.updateTable('jobs').set({ name: '深度保洁' }).where('id', '=', jobId).execute();
-    expect((await feedRows())[0]!.name).toBe('深度保洁');
-    await server.db.updateTable('jobs').set({ state: 'closed' }).where('id', '=', jobId).execute();
-    expect(await feedRows()).toEqual([]);
+    // What operators do to jobs.
+    const { work_type_id: workTypeId } = await server.db.selectFrom('jobs').select('work_type_id').where('id', '=', jobId).executeTakeFirstOrThrow();
+    const input = { name: '深度保洁', workTypeId, address: '静安区', capacity: 1, yuyue_time: '2026-12-05 09:00', time: '4小时', baochou: '50元/小时' };
+    await editJob(server.db, jobId, input, server.clock.now, unaudited);
+    expect((await feedRows()).map((r) => r.name)).toEqual(['深度保洁']);
+    server.clock.advance(60_000);
+    await publishJob(server.db, { ...input, name: '月嫂' }, server.clock.now, unaudited);
+    expect((await feedRows()).map((r) => r.name)).toEqual(['月嫂', '深度保洁']);
+    await closeJob(server.db, jobId, server.clock.now, unaudited);
+    expect((await feedRows()).map((r) => r.name)).toEqual(['月嫂']);
   });
 
   it('lays each worker’s own status over the shared rows without changing them', async () => {
