@@ -71,7 +71,8 @@ await withTempDir('api', async (tempDir) => {
 
     const processRows = [];
     const feeds = targets.filter((target) => target.label === 'feed');
-    const single = await Promise.all(feeds.map(async (target) => [target, await load(server.url, target, 100)]));
+    const single = [];
+    for (const target of feeds) single.push([target, await load(server.url, target, 100)]);
     await server.stop();
     server = await startServer({ port: basePort, dataDir, env: { BRELVO_WORKERS: String(WORKERS) } });
     for (const [target, one] of single) {
