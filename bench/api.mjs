@@ -1,12 +1,16 @@
 // The feed and its page 2, signed out and signed in, against a bare Fastify route that returns the same
-// JSON: requests per second, the ratio to bare, and p50/p99 latency at 10 and 100 connections.
+// JSON: requests per second, the ratio to bare, and p50/p99 latency at 10 and 100 connections. Then
+// the feed at 100 connections from one server process and from BENCH_WORKERS (default: one per core
+// but one), and the time a warm start takes to its first reply.
 import { call, demoWorker, methodPath, ms, printTable, signIn } from './lib/http.mjs';
 import { loadTool, runLoad } from './lib/load.mjs';
-import { basePort, loadSeconds, startBare, startSeededServer, withTempDir } from './lib/server.mjs';
+import os from 'node:os';
+import { basePort, loadSeconds, startBare, startSeededServer, startServer, withTempDir } from './lib/server.mjs';
 
 const SECONDS = loadSeconds(5);
 const CONNECTIONS = [10, 100];
 const JOBS = Number(process.env.BENCH_JOBS ?? 0);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, os.availableParallelism() - 1));
 
 /** What the app sends: the feed with no fields, page 2 with the default filters and a position. */
 const page2 = { pg: 2, wtype: 0, range: 0, order: 0, lng: 121.47, lat: 31.23 };
@@ -16,7 +20,12 @@ const calls = [
 ];
 
 await withTempDir('api', async (tempDir) => {
-  const server = await startSeededServer({ port: basePort, dataDir: `${tempDir}/data`, jobs: JOBS });
+  const dataDir = `${tempDir}/data`;
+  let server = await startSeededServer({ port: basePort, dataDir, jobs: JOBS });
+  // A warm start: the database is there, migrated and seeded.
+  await server.stop();
+  server = await startServer({ port: basePort, dataDir });
+  const warmStartMs = server.startMs;
   let bare;
   try {
     const token = await signIn(server.url, demoWorker.phone, demoWorker.password);
@@ -59,6 +68,21 @@ await withTempDir('api', async (tempDir) => {
     }
     console.log(`\nAPI: ${SECONDS} s per run, ${loadTool}, ${JOBS || 'demo'} jobs\n`);
     printTable(['call', 'conns', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99'], rows);
+
+    const processRows = [];
+    const feeds = targets.filter((target) => target.label === 'feed');
+    const single = [];
+    for (const target of feeds) single.push([target, await load(server.url, target, 100)]);
+    await server.stop();
+    server = await startServer({ port: basePort, dataDir, env: { BRELVO_WORKERS: String(WORKERS) } });
+    for (const [target, one] of single) {
+      await load(server.url, target, 10, 2);
+      const many = await load(server.url, target, 100);
+      processRows.push([`feed, ${target.who}`, one.rps.toFixed(0), ms(one.p99), many.rps.toFixed(0), ms(many.p99), `${(many.rps / one.rps).toFixed(2)}×`]);
+    }
+    console.log(`\nThe feed at 100 connections from 1 and from ${WORKERS} server processes\n`);
+    printTable(['call', '1 process req/s', 'p99 ms', `${WORKERS} processes req/s`, 'p99 ms', 'gain'], processRows);
+    console.log(`\nWarm start to the first reply: ${ms(warmStartMs)} ms (one process)`);
     if (refused.length) console.log(`\nWarning: some requests failed or were refused, so their figures do not measure the call:\n${refused.join('\n')}`);
   } finally {
     await bare?.stop();

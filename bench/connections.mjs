@@ -1,5 +1,7 @@
 // New-connection latency under load: 300 kept-alive connections keep asking for the feed while fresh
 // connections are opened one at a time; each reports its connect time and the time to its reply.
+// Then overload: 1,500 connections that ask again the moment they are answered, refused or not,
+// against the rate the feed is served at with 100.
 import { ms, percentile, printTable, send, methodPath } from './lib/http.mjs';
 import { loadTool, runLoad } from './lib/load.mjs';
 import { basePort, loadSeconds, startSeededServer, withTempDir } from './lib/server.mjs';
@@ -10,6 +12,8 @@ const RAMP_MS = 2000;
 const PROBE_EVERY_MS = 250;
 const PROBES_ALONE = 20;
 const feed = { path: methodPath('Index/index'), body: {} };
+const PEAK_CONNECTIONS = 100;
+const OVERLOAD = Number(process.env.BENCH_OVERLOAD ?? 1500);
 
 /** Opens a fresh connection every PROBE_EVERY_MS, not waiting for earlier ones, until `until()` says stop or `max` were opened. */
 async function probeFresh(url, max, until) {
@@ -57,6 +61,24 @@ await withTempDir('conns', async (tempDir) => {
     printTable(
       ['fresh connection', 'samples', 'failed', 'connect p50 ms', 'connect max ms', 'first reply p50 ms', 'p99 ms', 'max ms'],
       [summary('no other load', alone), summary(`beside ${BUSY} busy`, busy)],
+    );
+
+    // Served means answered with the feed; the refusals (503) are counted apart.
+    const served = (run) => (run.requests - run.non2xx) / run.seconds;
+    const peak = await runLoad({ baseUrl: server.url, ...feed, connections: PEAK_CONNECTIONS, seconds: SECONDS, tempDir });
+    const flood = await runLoad({ baseUrl: server.url, ...feed, connections: OVERLOAD, seconds: SECONDS, tempDir });
+    console.log(`\nOverload: ${OVERLOAD} connections asking again at once (${SECONDS} s)\n`);
+    printTable(
+      ['connections', 'served req/s', 'refused req/s', 'share of peak', 'p50 ms', 'p99 ms', 'errors'],
+      [peak, flood].map((run, i) => [
+        i === 0 ? PEAK_CONNECTIONS : OVERLOAD,
+        served(run).toFixed(0),
+        (run.non2xx / run.seconds).toFixed(0),
+        `${((100 * served(run)) / served(peak)).toFixed(0)} %`,
+        ms(run.p50),
+        ms(run.p99),
+        run.errors,
+      ]),
     );
   } finally {
     await server.stop();

@@ -1,18 +1,7 @@
 import { Type, type TObject } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { contract } from './index.ts';
-import type { MethodSchemas } from './method.ts';
-
-const envelopeFields = { err: Type.Integer(), msg: Type.String() };
-
-/** The two envelopes a method may answer with: `err` 0 with its payload, or a refusal with what it may carry. */
-export function envelopesOf(method: MethodSchemas): { success: TObject; refusal: TObject } {
-  const refusalFields = method.refusal ? Type.Partial(method.refusal).properties : {};
-  return {
-    success: Type.Object({ ...method.reply.properties, ...envelopeFields, err: Type.Literal(0) }, { additionalProperties: false }),
-    refusal: Type.Object({ ...refusalFields, ...envelopeFields }, { additionalProperties: false }),
-  };
-}
+import { envelopesOf, type MethodSchemas } from './method.ts';
 
 type Checks = { success: TypeCheck<TObject>; refusal: TypeCheck<TObject> };
 

@@ -1,4 +1,4 @@
-import type { TObject } from '@sinclair/typebox';
+import { Type, type TObject } from '@sinclair/typebox';
 import { apiPaths, type ApiName } from './paths.ts';
 import { requestSchema } from './requests.ts';
 
@@ -8,6 +8,17 @@ export interface MethodSchemas {
   reply: TObject;
   /** Fields a refusal may carry beside `err` and `msg`, for the few refusals that carry data. */
   refusal?: TObject;
+}
+
+const envelopeFields = { err: Type.Integer(), msg: Type.String() };
+
+/** The two envelopes a method may answer with: `err` 0 with its payload, or a refusal with what it may carry. */
+export function envelopesOf(method: MethodSchemas): { success: TObject; refusal: TObject } {
+  const refusalFields = method.refusal ? Type.Partial(method.refusal).properties : {};
+  return {
+    success: Type.Object({ ...method.reply.properties, ...envelopeFields, err: Type.Literal(0) }, { additionalProperties: false }),
+    refusal: Type.Object({ ...refusalFields, ...envelopeFields }, { additionalProperties: false }),
+  };
 }
 
 /** One method of the registry: its name, its path and its schemas. */

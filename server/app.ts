@@ -1,17 +1,23 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import { contract } from '../contract/index.ts';
+import { envelopesOf } from '../contract/method.ts';
 import { applyPasswordPolicy } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
 import { envelope } from './core/envelope.ts';
-import { ApiError, ErrorCode } from './core/errors.ts';
+import { ErrorCode } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
-import { createRequestQueue } from './core/requestQueue.ts';
+import { busyMsg } from './core/limiter.ts';
+import { createRequestQueue, type Place } from './core/requestQueue.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
 import { receiveUpload } from './uploads/upload.ts';
 import { addSecurityHeaders, serveWebApp } from './webApp.ts';
+
+/** Each method's two envelopes, from the contract. */
+const envelopeSchemas = new Map(Object.values(contract).map((method) => [method.name, envelopesOf(method)]));
 
 /** Texts for the failures that happen before a handler runs; the detail stays in the server log. */
 const requestErrors: Record<string, string> = {
@@ -55,7 +61,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   });
 
   allowAppOrigins(app, config.corsOrigins);
-  await addSecurityHeaders(app);
+  addSecurityHeaders(app);
   const rateLimits = createRateLimits(deps.db, config.rateLimits, {
     clock: deps.services.clock,
     onError: (error) => app.log.error({ err: error }, 'rate counts not saved'),
@@ -64,25 +70,44 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   const rateRefusal = (method: MethodDef, request: FastifyRequest) => rateLimits.check(method, request, deps.services.clock());
   await registerUploads(app, dispatchDeps);
 
-  const inLine = createRequestQueue(config.requests);
-  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return await inLine(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
-    } catch (error) {
-      if (error instanceof ApiError) return envelope(error.err, error.message);
-      throw error;
+  // A request takes its place in line on arrival; one that finds the line full is refused before
+  // its body is read, so a flood of retries costs little and the requests in line keep being served.
+  const enterLine = createRequestQueue(config.requests);
+  const places = new WeakMap<FastifyRequest, Place>();
+  const inLine: onRequestHookHandler = (request, reply, done) => {
+    const method = methodOf(request);
+    if (!method || method.name === 'imgUpload') return done();
+    const place = enterLine();
+    if (!place) {
+      // Closing the connection makes a client that asks again at once connect anew, and new
+      // connections are let in one per turn: a crowd of them cannot crowd out the requests in line.
+      void reply.code(503).header('Retry-After', '1').header('Connection', 'close').send(envelope(ErrorCode.failed, busyMsg));
+      return;
     }
+    places.set(request, place);
+    done();
   };
-  app.post('/index.php', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const method = methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
+  // A request that ends before its turn (a bad body, a dropped connection) gives its place back.
+  const leaveLine = (request: FastifyRequest): void => places.get(request)?.leave();
+  const lined = { onRequest: inLine, onResponse: leaveLine, onRequestAbort: leaveLine } as const;
+
+  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = await places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
+    // Written by a serializer made from the method's envelope (compiled once, on first use), which
+    // is quicker than JSON.stringify and leaves out any field the contract does not declare.
+    const envelopes = envelopeSchemas.get(method.name)!;
+    reply.serializer(reply.compileSerializationSchema(answer.err === ErrorCode.ok ? envelopes.success : envelopes.refusal));
+    return answer;
+  };
+  app.post('/index.php', lined, async (request, reply) => {
+    const method = methodOf(request);
     if (!method) return envelope(ErrorCode.notFound, '接口不存在');
     // The upload carries its session in the form, so it is counted per client like a method without one.
     if (method.name === 'imgUpload') return (await rateRefusal(method, request)) ?? receiveUpload(request, dispatchDeps);
     return call(method, request, reply);
   });
   for (const [routePath, method] of legacyPaths) {
-    app.post(routePath, (request, reply) => call(method, request, reply));
+    app.post(routePath, lined, (request, reply) => call(method, request, reply));
   }
 
   await registerOps(app, dispatchDeps);
@@ -96,7 +121,8 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    // The app waits as long as a busy reply's Retry-After asks, so it must be able to read it.
+    reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', 'Retry-After').header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'POST')
@@ -106,4 +132,12 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
         .send();
     }
   });
+}
+
+/** The method a request names: by its path, or by `c` and `a` on /index.php. */
+function methodOf(request: FastifyRequest): MethodDef | undefined {
+  const legacy = legacyPaths.get(request.routeOptions.url ?? '');
+  if (legacy) return legacy;
+  const query = request.query as Record<string, unknown>;
+  return methods.get(`${String(query.c ?? '')}/${String(query.a ?? '')}`);
 }

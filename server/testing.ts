@@ -16,7 +16,10 @@ import { ApiError } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
 import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
+import { CompiledQuery, Kysely } from 'kysely';
 import { openDatabase, type Db } from './db/database.ts';
+import type { Database } from './db/schema.ts';
+import { sqliteDialect } from './db/sqlite.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { drainOutbox } from './outbox/delivery.ts';
 
@@ -338,4 +341,35 @@ export function errorLogsOf(app: FastifyInstance): unknown[][] {
   capture(app.log);
   app.addHook('onRequest', async (request) => capture(request.log));
   return lines;
+}
+
+// ---- query plans
+
+/**
+ * An in-memory SQLite database that records every statement it runs, for tests that count
+ * statements and read their plans (SQLite's plans, so such tests skip the PostgreSQL run).
+ */
+export function recordingDatabase(): { db: Db; statements: CompiledQuery[] } {
+  const statements: CompiledQuery[] = [];
+  const db = new Kysely<Database>({
+    dialect: sqliteDialect(':memory:'),
+    log: (event) => {
+      if (event.level === 'query') statements.push(event.query);
+    },
+  });
+  return { db, statements };
+}
+
+/** The plan lines of statements that read one of `tables` whole or sort outside an index. */
+export async function slowSteps(db: Db, ran: readonly CompiledQuery[], tables: readonly string[]): Promise<{ fullScans: string[]; sorts: string[] }> {
+  const details = [];
+  for (const statement of ran) {
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]));
+    details.push(...plan.rows.map((row) => row.detail));
+  }
+  const scan = new RegExp(`^SCAN (${tables.join('|')})\\b`);
+  return {
+    fullScans: details.filter((d) => scan.test(d) && !/USING (COVERING )?INDEX/.test(d)),
+    sorts: details.filter((d) => d.includes('TEMP B-TREE')),
+  };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { growJobs } from './seed.mjs';
+import { growJobs, growWorkerHistory } from './seed.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -51,8 +51,12 @@ async function assertFree(port) {
   if (await answers(`http://127.0.0.1:${port}`)) throw new Error(`port ${port} is in use; set BENCH_PORT to another range`);
 }
 
-/** Polls `url` until it answers an API call, then hands out a handle that stops the child process. */
+/**
+ * Polls `url` until it answers an API call, then hands out a handle that stops the child process;
+ * `startMs` is the time from the start of the process to its first reply, to the poll's step.
+ */
 async function waitUntilAnswering(child, url, log) {
+  const started = performance.now();
   running.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve)).then(() => running.delete(child));
   const deadline = Date.now() + START_TIMEOUT_MS;
@@ -62,11 +66,12 @@ async function waitUntilAnswering(child, url, log) {
       child.kill('SIGKILL');
       throw new Error(`${url} did not answer within ${START_TIMEOUT_MS} ms:\n${log()}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
   return {
     url,
     pid: child.pid,
+    startMs: performance.now() - started,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -80,7 +85,7 @@ async function waitUntilAnswering(child, url, log) {
  * Runs the backend on 127.0.0.1:`port` with its data in `dataDir` and waits until it answers.
  * The caller's environment is passed on, so any server setting can be given to a benchmark.
  */
-export async function startServer({ port, dataDir, webRoot = '' }) {
+export async function startServer({ port, dataDir, webRoot = '', env = {} }) {
   await assertFree(port);
   buildServer();
   const child = spawn(process.execPath, serverEntry, {
@@ -98,6 +103,7 @@ export async function startServer({ port, dataDir, webRoot = '' }) {
         ['SIGNIN', 'CODES', 'ACCOUNT', 'OTHER', 'DEVICE'].map((kind) => [`BRELVO_RATE_${kind}`, process.env[`BRELVO_RATE_${kind}`] ?? '100000000']),
       ),
       BRELVO_RATE_PHONE: process.env.BRELVO_RATE_PHONE ?? '100000000',
+      ...env,
     },
   });
   let stderr = '';
@@ -105,12 +111,17 @@ export async function startServer({ port, dataDir, webRoot = '' }) {
   return waitUntilAnswering(child, `http://127.0.0.1:${port}`, () => stderr);
 }
 
-/** Like `startServer`, with the demo jobs grown to `jobs` rows first when that is more than the demo data holds. */
-export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0 }) {
+/**
+ * Like `startServer`, with the demo jobs grown to `jobs` rows first when that is more than the demo
+ * data holds (spread over `spreadDegrees` around their models), and the demo worker's orders and
+ * account entries to `history` ({ orders, entries }) when given.
+ */
+export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0, spreadDegrees = 0, history = null, phone = '' }) {
   const server = await startServer({ port, dataDir, webRoot });
-  if (jobs <= 0) return server;
+  if (jobs <= 0 && !history) return server;
   await server.stop();
-  growJobs(dataDir, jobs);
+  if (jobs > 0) growJobs(dataDir, jobs, { spreadDegrees });
+  if (history) growWorkerHistory(dataDir, phone, history);
   return startServer({ port, dataDir, webRoot });
 }
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
@@ -25,6 +26,8 @@ describe('settings', () => {
     [{ BRELVO_ALERTS_QUIET: '22:00' }, 'BRELVO_ALERTS_QUIET="22:00"'],
     [{ BRELVO_ALERTS_QUIET: '24:00-07:00' }, 'BRELVO_ALERTS_QUIET="24:00-07:00"'],
     [{ BRELVO_ALERTS_QUIET: '07:00-07:00' }, 'BRELVO_ALERTS_QUIET="07:00-07:00"'],
+    [{ BRELVO_WORKERS: '0' }, 'BRELVO_WORKERS="0"'],
+    [{ BRELVO_WORKERS: 'all' }, 'BRELVO_WORKERS="all"'],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -43,6 +46,11 @@ describe('settings', () => {
     [{ BRELVO_ALERTS_QUIET: '12:30-13:45' }, { enabled: true, perDay: 10, quiet: { fromMinute: 750, toMinute: 825 } }],
   ])('reads the job alerts from %j', (env, alerts) => {
     expect(loadConfig(env).alerts).toEqual(alerts);
+    [{}, 1],
+    [{ BRELVO_WORKERS: '4' }, 4],
+    [{ BRELVO_WORKERS: 'auto' }, Math.max(1, os.availableParallelism() - 1)],
+  ])('serves from as many processes as %j asks', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
   });
 
   it('runs in production with a gateway, and without the demo data unless asked', () => {

@@ -19,6 +19,8 @@ export interface ServerConfig {
   publicBaseUrl: string;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
+  /** Server processes sharing the port; 1 serves from this process alone. */
+  workers: number;
   /** Milliseconds a request may take, body included, before the server gives up on it. */
   requestTimeoutMs: number;
   /** Latest app versions offered by the update check, with their download addresses. */
@@ -98,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicBaseUrl: env.BRELVO_PUBLIC_URL ?? `http://${host}:${port}`,
     bodyLimit: read.int('BRELVO_BODY_LIMIT', 64 * 1024),
     requestTimeoutMs: read.int('BRELVO_REQUEST_TIMEOUT_MS', 30_000),
+    // "auto" leaves one core to the database and the rest of the machine.
+    workers: env.BRELVO_WORKERS === 'auto' ? Math.max(1, os.availableParallelism() - 1) : read.int('BRELVO_WORKERS', 1, { max: 256 }),
     latestVersion: {
       android: env.BRELVO_LATEST_ANDROID ?? packageJson.version,
       androidUrl: env.BRELVO_LATEST_ANDROID_URL ?? '',

@@ -113,6 +113,7 @@ describe('calls from the native app', () => {
     expect(res.headers['access-control-allow-headers']).toBe('Content-Type, token, device');
     const call = await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=update', headers: { origin: 'http://localhost', 'content-type': 'application/json' }, payload: '{}' });
     expect(call.headers['access-control-allow-origin']).toBe('http://localhost');
+    expect(call.headers['access-control-expose-headers']).toBe('Retry-After');
   });
 
   it('gives any other origin no permission', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServer } from '../testing.ts';
-import { BusyError, busyMsg } from './limiter.ts';
+import { busyMsg } from './limiter.ts';
 import { createRequestQueue } from './requestQueue.ts';
 
 const deferred = () => {
@@ -14,9 +14,15 @@ const spin = (ms: number): void => {
   while (performance.now() < end);
 };
 
+/** Takes a place and waits for its turn, as a request does. */
+const queueRunner = (options: { concurrent: number; queue: number }) => {
+  const enter = createRequestQueue(options);
+  return { enter, run: <T>(task: () => Promise<T>): Promise<T> => enter()!.run(task) };
+};
+
 describe('the request queue', () => {
   it('runs requests in their order of arrival, a few at a time, and refuses at once past the line', async () => {
-    const run = createRequestQueue({ concurrent: 2, queue: 2 });
+    const { enter, run } = queueRunner({ concurrent: 2, queue: 2 });
     const gates = [deferred(), deferred(), deferred(), deferred()];
     const started: number[] = [];
     const tasks = gates.map((gate, i) =>
@@ -27,7 +33,7 @@ describe('the request queue', () => {
         return i;
       }),
     );
-    await expect(run(async () => 'late')).rejects.toEqual(new BusyError());
+    expect(enter()).toBeNull();
     await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual([0, 1]);
     gates[0].resolve();
@@ -40,7 +46,7 @@ describe('the request queue', () => {
   });
 
   it('gives the event loop a turn between slices of work that never pauses', async () => {
-    const run = createRequestQueue({ concurrent: 64, queue: 100 });
+    const { run } = queueRunner({ concurrent: 64, queue: 100 });
     const events: string[] = [];
     let ticking = true;
     const tick = (): void => {
@@ -55,11 +61,43 @@ describe('the request queue', () => {
     expect(events.filter((event) => event !== 'turn')).toEqual(Array.from({ length: 12 }, (_, i) => `task ${i}`));
   });
 
-  it('answers a request past the line with the busy text', async () => {
+  it('counts the places of requests still being read, and takes back those given up', () => {
+    const enter = createRequestQueue({ concurrent: 1, queue: 1 });
+    const [first, second] = [enter()!, enter()!];
+    expect(enter()).toBeNull();
+    second.leave();
+    second.leave();
+    const third = enter()!;
+    expect(enter()).toBeNull();
+    first.leave();
+    third.leave();
+    expect(enter()).not.toBeNull();
+  });
+
+  it('refuses a request past the line with 503, Retry-After, the busy text and a closed connection', async () => {
     const server = await createTestServer({ requests: { concurrent: 1, queue: 1 } });
-    const replies = await Promise.all(Array.from({ length: 6 }, () => server.call('Index/index')));
-    expect(replies[0]).toMatchObject({ err: 0 });
-    expect(replies).toContainEqual({ err: 1, msg: busyMsg });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=index', headers: { 'content-type': 'application/json' }, payload: '{}' }),
+      ),
+    );
+    expect(replies[0]!.json()).toMatchObject({ err: 0 });
+    const refused = replies.filter((res) => res.statusCode === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const res of refused) {
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.headers.connection).toBe('close');
+      expect(res.json()).toEqual({ err: 1, msg: busyMsg });
+    }
+    await server.close();
+  });
+
+  it('gives the place of a request whose body fails back to the line', async () => {
+    const server = await createTestServer({ requests: { concurrent: 1, queue: 0 } });
+    for (const payload of ['{"broken', '[]', '{}']) {
+      await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=index', headers: { 'content-type': 'application/json' }, payload });
+    }
+    expect(await server.call('Index/index')).toMatchObject({ err: 0 });
     await server.close();
   });
 });

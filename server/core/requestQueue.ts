@@ -1,13 +1,18 @@
-import { BusyError } from './limiter.ts';
-
 /** Milliseconds of request work in one turn of the event loop before the rest waits for the next. */
 const sliceMs = 2;
 /** Requests let in together at the start of a turn; more follow as these finish. */
 const burst = 4;
 
+/** A request's place in line, taken when it arrives; `run` waits for its turn, `leave` gives the place up unused. */
+export interface Place {
+  run<T>(task: () => Promise<T>): Promise<T>;
+  leave(): void;
+}
+
 /**
  * Runs API requests in their order of arrival, at most `concurrent` at once, with at most `queue`
- * waiting beyond the free places; past that a request is refused at once.
+ * waiting beyond the free places. A request takes its place as it arrives, before its body is
+ * read, so one that finds the line full costs next to nothing to refuse.
  *
  * Node reads every connection that has a request in one turn of its event loop, but accepts only
  * one new connection per turn. Run as they are read, the requests of hundreds of busy connections
@@ -19,6 +24,8 @@ const burst = 4;
  */
 export function createRequestQueue(options: { concurrent: number; queue: number }) {
   let running = 0;
+  /** Places taken by requests that are still being read. */
+  let arriving = 0;
   let sliceStart = -Infinity;
   let turnScheduled = false;
   const waiting: (() => void)[] = [];
@@ -40,17 +47,32 @@ export function createRequestQueue(options: { concurrent: number; queue: number 
     }
   }
 
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
-    if (waiting.length >= options.concurrent - running + options.queue) throw new BusyError();
-    await new Promise<void>((resolve) => {
-      waiting.push(resolve);
-      admit(1);
-    });
-    try {
-      return await task();
-    } finally {
-      running -= 1;
-      admit(1);
-    }
+  /** A place for a request that has just arrived, or null when the line is full. */
+  return function enter(): Place | null {
+    if (arriving + waiting.length >= options.concurrent - running + options.queue) return null;
+    arriving += 1;
+    let held = true;
+    const release = (): boolean => {
+      if (!held) return false;
+      held = false;
+      arriving -= 1;
+      return true;
+    };
+    return {
+      leave: () => void release(),
+      async run(task) {
+        if (!release()) throw new Error('a place in line is used once');
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          admit(1);
+        });
+        try {
+          return await task();
+        } finally {
+          running -= 1;
+          admit(1);
+        }
+      },
+    };
   };
 }

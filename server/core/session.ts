@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
 import { fail } from './errors.ts';
 
@@ -37,14 +38,14 @@ export interface SignedIn {
   sessionId: number;
 }
 
+const sessionByHash = compiledOnce((db) =>
+  db.selectFrom('sessions').select(['id', 'worker_id', 'expires_at']).where('token_hash', '=', ''),
+);
+
 /** The session a token belongs to, or null when it is absent, unknown or expired. */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<SignedIn | null> {
   if (token.length === 0 || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'worker_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, [hashToken(token)]);
   if (!row || row.expires_at <= now.toISOString()) return null;
   return { workerId: row.worker_id, sessionId: row.id };
 }

@@ -1,28 +1,44 @@
 import { createHash } from 'node:crypto';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { PostgresDialect } from 'kysely';
 
-const { builtins } = pg.types;
+/** The driver is loaded only when PostgreSQL is used, so a start on SQLite does not pay for it. */
+const loadDriver = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
 /**
  * Rows read the same on both databases: counts and bigints as numbers (they stay far below 2^53),
  * instants as ISO texts in UTC like SQLite keeps them, JSON as its text. Set per pool, so the
  * driver's global parsers stay untouched.
  */
-const typeParsers: Partial<Record<number, (value: string) => unknown>> = {
-  [builtins.INT8]: Number,
-  [builtins.NUMERIC]: Number,
-  [builtins.TIMESTAMPTZ]: (value) => (pg.types.getTypeParser(builtins.TIMESTAMPTZ)(value) as Date).toISOString(),
-  [builtins.JSON]: (value) => value,
-  [builtins.JSONB]: (value) => value,
-};
+function rowTypes(driver: typeof pg): pg.CustomTypesConfig {
+  const { builtins } = driver.types;
+  const typeParsers: Partial<Record<number, (value: string) => unknown>> = {
+    [builtins.INT8]: Number,
+    [builtins.NUMERIC]: Number,
+    [builtins.TIMESTAMPTZ]: (value) => (driver.types.getTypeParser(builtins.TIMESTAMPTZ)(value) as Date).toISOString(),
+    [builtins.JSON]: (value) => value,
+    [builtins.JSONB]: (value) => value,
+  };
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      (format !== 'binary' && typeParsers[oid]) || driver.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
 
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    (format !== 'binary' && typeParsers[oid]) || pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
+/** Names already worked out, so a hot query's text is hashed once and not on every run. */
+const names = new Map<string, string>();
+/** The backend issues a few hundred distinct texts; past this the names are worked out afresh. */
+const MAX_NAMES = 2000;
 
-const statementName = (text: string): string => `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+    if (names.size < MAX_NAMES) names.set(text, name);
+  }
+  return name;
+}
 
 /**
  * Sends every query as a named prepared statement: each connection parses and plans a query
@@ -38,10 +54,11 @@ function preparingQueries(client: pg.PoolClient): void {
 
 /** A pool of connections to the PostgreSQL database at `url`. */
 export function postgresDialect(url: string, options: { schema?: string; maxConnections?: number } = {}): PostgresDialect {
-  const pool = new pg.Pool({
+  const driver = loadDriver();
+  const pool = new driver.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
-    types,
+    types: rowTypes(driver),
     // Tests give each database of theirs a schema of its own.
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });

@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
@@ -8,16 +8,14 @@ import { OutboxSmsGateway } from '../core/services.ts';
 import { createSession } from '../core/session.ts';
 import type { Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import type { Database } from '../db/schema.ts';
 import { seedDemoData } from '../db/seed.ts';
-import { sqliteDialect } from '../db/sqlite.ts';
-import { testsOnPostgres } from '../testing.ts';
+import { recordingDatabase, slowSteps, testsOnPostgres } from '../testing.ts';
 
 // The feed on the demo data, over an SQLite database that records every statement it runs; the
 // plans read are SQLite's, so the PostgreSQL run of the suite leaves this file out.
 const config = testConfig();
 const now = new Date('2026-12-01T08:00:00.000Z');
-const statements: CompiledQuery[] = [];
+let statements: CompiledQuery[];
 let db: Db;
 let app: FastifyInstance;
 let token: string;
@@ -44,45 +42,34 @@ interface Case {
   method: string;
   body: object;
   signedIn: boolean;
-  /** Statements of the request, the session lookup included. */
-  queries: number;
+  /** Statements of the request after a job changed, the session lookup included. */
+  cold: number;
+  /** Statements of the same request again, its lists cached. */
+  warm: number;
 }
 
+// A cached request reads the feed version, and signed in the session and the worker's own part in the listed jobs.
 const cases: Case[] = [
-  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, queries: 3 },
-  { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, queries: 2 },
-  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, queries: 2 },
-  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, queries: 3 },
-  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, queries: 2 },
-  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, queries: 2 },
-  { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, queries: 1 },
-  { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, queries: 1 },
-  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, queries: 1 },
+  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 5, warm: 3 },
+  { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, cold: 3, warm: 1 },
+  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 4, warm: 3 },
+  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, cold: 4, warm: 2 },
+  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 4, warm: 3 },
+  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 4, warm: 3 },
+  { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, cold: 2, warm: 1 },
+  { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, cold: 2, warm: 1 },
+  // The demo's few jobs are spread over the city: the box around the worker grows twice before it holds a page.
+  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, cold: 4, warm: 1 },
 ];
 
-/** The plan lines of the statements that read a table whole or sort outside an index. */
-async function slowSteps(ran: readonly CompiledQuery[]): Promise<{ fullScans: string[]; sorts: string[] }> {
-  const details = [];
-  for (const statement of ran) {
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
-    );
-    details.push(...plan.rows.map((row) => row.detail));
-  }
-  return {
-    fullScans: details.filter((d) => /^SCAN (jobs|orders|job_signups|sessions|notices)\b/.test(d) && !/USING (COVERING )?INDEX/.test(d)),
-    sorts: details.filter((d) => d.includes('TEMP B-TREE')),
-  };
-}
+/** Any write to jobs drops every cached list. */
+const touchJob = () => db.updateTable('jobs').set({ sort_time: sql`sort_time` }).where('id', '=', 1).execute();
+
+const slowFeedSteps = (ran: readonly CompiledQuery[]) => slowSteps(db, ran, ['jobs', 'orders', 'job_signups', 'sessions', 'notices']);
 
 describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   beforeAll(async () => {
-    db = new Kysely<Database>({
-      dialect: sqliteDialect(':memory:'),
-      log: (event) => {
-        if (event.level === 'query') statements.push(event.query);
-      },
-    });
+    ({ db, statements } = recordingDatabase());
     await migrateToLatest(db);
     await seedDemoData(db, now, config);
     const demo = await db.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
@@ -102,20 +89,24 @@ describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   });
 
   it('reads the filter options and notices by index once', async () => {
-    expect(lookups).toHaveLength(6);
-    expect(await slowSteps(lookups)).toEqual({ fullScans: [], sorts: [] });
+    // Four of them, beside the version and the two lists of the first page, signed out.
+    expect(lookups).toHaveLength(4 + 3);
+    expect(await slowFeedSteps(lookups)).toEqual({ fullScans: [], sorts: [] });
   });
 
-  it.each(cases)('$name counts its queries', async ({ method, body, signedIn, queries }) => {
-    expect(await statementsOf(method, body, signedIn)).toHaveLength(queries);
+  it.each(cases)('$name counts its queries', async ({ method, body, signedIn, cold, warm }) => {
+    await touchJob();
+    expect(await statementsOf(method, body, signedIn)).toHaveLength(cold);
+    expect(await statementsOf(method, body, signedIn)).toHaveLength(warm);
   });
 
-  // Distance is measured from where the worker stands, so no index can hold that order: it reads
-  // and sorts every listed job. Every other list reads its page straight off an index.
+  // Every list reads its page straight off an index; nearest first reads the jobs in a box around
+  // the worker by their position and sorts only those.
   it.each(cases)('$name reads by index', async ({ name, method, body, signedIn }) => {
-    const { fullScans, sorts } = await slowSteps(await statementsOf(method, body, signedIn));
-    const nearest = name === 'nearest first';
-    expect(fullScans).toEqual(nearest ? ['SCAN jobs'] : []);
-    expect(sorts).toEqual(nearest ? ['USE TEMP B-TREE FOR ORDER BY'] : []);
+    await touchJob();
+    const { fullScans, sorts } = await slowFeedSteps(await statementsOf(method, body, signedIn));
+    expect(fullScans).toEqual([]);
+    if (name === 'nearest first') expect(new Set(sorts)).toEqual(new Set(['USE TEMP B-TREE FOR ORDER BY']));
+    else expect(sorts).toEqual([]);
   });
 });

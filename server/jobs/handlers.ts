@@ -1,51 +1,53 @@
 import type { JobRow } from '../../contract/jobs.ts';
 import { defineMethod } from '../core/method.ts';
+import type { Db } from '../db/database.ts';
+import { feedLists, type SharedRow } from './feedCache.ts';
 import { feedLookups } from './lookups.ts';
-import { anyJobMatches, jobsPage, recommendedJobs, type JobListItem } from './repository.ts';
+import { jobsPage, recommendedJobs, workerLinks } from './repository.ts';
 import {
   FEED_PAGE_SIZE,
   RECOMMEND_LIMIT,
   UNFILTERED,
   filterLists,
   noticeLine,
-  parseTags,
   resolveFeedQuery,
   rowStatus,
+  type FeedQuery,
 } from './service.ts';
 
-/** Shapes a list row, with its status as the signed-in worker (or nobody) sees it. */
-const toRow = (job: JobListItem): JobRow => ({
-  sid: String(job.id),
-  name: job.name,
-  tags: parseTags(job.tags),
-  address: job.address,
-  yuyue_time: job.yuyue_time,
-  time: job.time,
-  baochou: job.baochou,
-  status: rowStatus(job.state, {
-    orderStatus: job.order_status,
-    hasCancelledOrder: job.cancelled_order_id !== null,
-    signup: job.signup_state,
-  }),
-});
+/** The key of one cached list: everything its rows depend on. */
+const pageKey = (query: FeedQuery, page: number): string =>
+  `${query.workTypeId ?? ''}|${query.radiusKm ?? ''}|${query.sort}|${query.origin ? `${query.origin.lng},${query.origin.lat}` : ''}|${page}`;
+
+/** The rows of lists with their status as the signed-in worker (or nobody) sees them. */
+async function rowsFor(db: Db, workerId: number | null, lists: readonly (readonly SharedRow[])[]): Promise<JobRow[][]> {
+  if (workerId === null) return lists.map((list) => list.map((job) => job.row));
+  const links = await workerLinks(db, workerId, [...new Set(lists.flat().map((job) => job.id))]);
+  return lists.map((list) =>
+    list.map((job) => {
+      const link = links.get(job.id);
+      return link ? { ...job.row, status: rowStatus(job.state, link) } : job.row;
+    }),
+  );
+}
 
 export const indexData = defineMethod('indexData', {
   access: 'optional',
   handle: async ({ db, workerId, now }) => {
+    const cached = await feedLists(db);
     const [{ options, notices }, recommended, firstPage] = await Promise.all([
       feedLookups(db, now),
-      recommendedJobs(db, workerId, RECOMMEND_LIMIT),
-      jobsPage(db, workerId, UNFILTERED, 1, FEED_PAGE_SIZE),
+      cached.list('recommended', () => recommendedJobs(db, RECOMMEND_LIMIT)),
+      cached.list(pageKey(UNFILTERED, 1), () => jobsPage(db, UNFILTERED, 1, FEED_PAGE_SIZE)),
     ]);
-    const recomList = recommended.map(toRow);
-    const jobList = firstPage.map(toRow);
+    const [recomList, jobList] = await rowsFor(db, workerId, [recommended, firstPage]);
     const lists = filterLists(options);
     return {
       dongtaiTxt: noticeLine(notices),
-      recomList,
-      jobList,
-      empty_recom: recomList.length === 0,
-      empty: jobList.length === 0,
+      recomList: recomList!,
+      jobList: jobList!,
+      empty_recom: recommended.length === 0,
+      empty: firstPage.length === 0,
       workType: lists.workType,
       ranges: lists.ranges,
       orders: lists.orders,
@@ -58,13 +60,15 @@ export const jobMore = defineMethod('jobMore', {
   access: 'optional',
   handle: async ({ db, workerId, body, now }) => {
     const query = resolveFeedQuery((await feedLookups(db, now)).options, body);
-    const page = await jobsPage(db, workerId, query, body.pg, FEED_PAGE_SIZE);
-    // Only a page past the end needs to ask whether the list has anything at all.
-    const empty = page.length === 0 && (body.pg === 1 || !(await anyJobMatches(db, query)));
-    return {
-      dlist: page.map(toRow),
-      pagesize: FEED_PAGE_SIZE,
-      empty,
-    };
+    const cached = await feedLists(db);
+    const page = await cached.list(pageKey(query, body.pg), () => jobsPage(db, query, body.pg, FEED_PAGE_SIZE));
+    // Only a page past the end needs to ask whether the list has anything at all: its first row
+    // in the newest order, which is read off an index.
+    const newest = { ...query, sort: 'newest' } as const;
+    const empty =
+      page.length === 0 &&
+      (body.pg === 1 || (await cached.list(`first|${pageKey(newest, 1)}`, () => jobsPage(db, newest, 1, 1))).length === 0);
+    const [dlist] = await rowsFor(db, workerId, [page]);
+    return { dlist: dlist!, pagesize: FEED_PAGE_SIZE, empty };
   },
 });

@@ -1,14 +1,16 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
+import { EARTH_RADIUS_KM, radians, type Position } from '../core/geo.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { distanceKmSql } from '../db/distance.ts';
 import { contains } from '../db/search.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { OrderStatus, PLACE_STATUSES } from '../orders/lifecycle.ts';
 import type { Database } from '../db/schema.ts';
-import { CANCELLED_ORDER, type FeedOptions, type FeedQuery } from './service.ts';
+import { CANCELLED_ORDER, type FeedOptions, type FeedQuery, type WorkerLink } from './service.ts';
 import type { JobsTable, JobState, SignupState } from './tables.ts';
 
-/** The columns a job row of a list needs, with the signed-in worker's part in the job (all null when signed out). */
+/** The columns a job row of a list needs; the same for every worker, so lists of them are cached. */
 export interface JobListItem {
   id: number;
   name: string;
@@ -18,53 +20,78 @@ export interface JobListItem {
   time: string;
   baochou: string;
   state: JobState;
-  /** Status of the worker's latest order on the job that is not cancelled. */
-  order_status: number | null;
-  /** Any cancelled order of the worker on the job. */
-  cancelled_order_id: number | null;
-  signup_state: SignupState | null;
 }
 
 /** Distance from a point to a job, in km; null for a job without a position. */
-const distanceKm = (origin: { lng: number; lat: number }): Expression<number | null> => distanceKmSql({ lat: 'jobs.lat', lng: 'jobs.lng' }, origin);
+const distanceKm = (origin: Position): Expression<number | null> => distanceKmSql({ lat: 'jobs.lat', lng: 'jobs.lng' }, origin);
 
-/**
- * Jobs a worker can see in the feed: withdrawn ones are gone, taken ones still show as taken.
- * The worker's orders and sign-up on each listed job are read in the same query, by index.
- */
-function listedJobs(db: Db, workerId: number | null): SelectQueryBuilder<Database, 'jobs', JobListItem> {
-  const jobs = db
+/** Jobs a worker can see in the feed: withdrawn ones are gone, taken ones still show as taken. */
+function listedJobs(db: Db): SelectQueryBuilder<Database, 'jobs', JobListItem> {
+  return db
     .selectFrom('jobs')
     .select(['jobs.id', 'jobs.name', 'jobs.tags', 'jobs.address', 'jobs.yuyue_time', 'jobs.time', 'jobs.baochou', 'jobs.state'])
     .where('jobs.state', '!=', 'closed');
-  if (workerId === null) {
-    return jobs.select([
-      sql<number | null>`null`.as('order_status'),
-      sql<number | null>`null`.as('cancelled_order_id'),
-      sql<SignupState | null>`null`.as('signup_state'),
-    ]);
-  }
-  return jobs.select((eb) => {
-    const workerOrders = eb
-      .selectFrom('orders')
-      .whereRef('orders.job_id', '=', 'jobs.id')
-      .where('orders.worker_id', '=', workerId);
-    return [
-      workerOrders
-        .select('orders.status')
-        .where('orders.status', '!=', CANCELLED_ORDER)
-        .orderBy('orders.id', 'desc')
-        .limit(1)
-        .as('order_status'),
-      workerOrders.select('orders.id').where('orders.status', '=', CANCELLED_ORDER).limit(1).as('cancelled_order_id'),
-      eb
+}
+
+/** The count every cached list of jobs was read at; any write to jobs raises it (see its migration). */
+export const feedVersion = compiledOnce((db) => db.selectFrom('feed_version').select('version').where('id', '=', 1));
+
+/**
+ * The worker's orders and sign-ups on jobs with ids from `lo` to `hi`, read off the worker's
+ * indexes. A range rather than a list of ids: SQLite builds a table for a list on every run, which
+ * costs more than reading the few of a worker's rows that fall between a page's ids.
+ */
+const linkRows = compiledOnce((db) =>
+  db
+    .selectFrom('orders')
+    .select([
+      'orders.job_id',
+      sql<number | null>`orders.id`.as('id'),
+      sql<number | null>`orders.status`.as('status'),
+      sql<SignupState | null>`null`.as('signup'),
+    ])
+    .where('orders.worker_id', '=', 0)
+    .where('orders.job_id', '>=', 0)
+    .where('orders.job_id', '<=', 0)
+    .unionAll(
+      db
         .selectFrom('job_signups')
-        .select('job_signups.state')
-        .whereRef('job_signups.job_id', '=', 'jobs.id')
-        .where('job_signups.worker_id', '=', workerId)
-        .as('signup_state'),
-    ];
-  });
+        .select([
+          'job_signups.job_id',
+          sql<number | null>`null`.as('id'),
+          sql<number | null>`null`.as('status'),
+          sql<SignupState | null>`job_signups.state`.as('signup'),
+        ])
+        .where('job_signups.worker_id', '=', 0)
+        .where('job_signups.job_id', '>=', 0)
+        .where('job_signups.job_id', '<=', 0),
+    ),
+);
+
+/**
+ * What one worker has to do with each of the given jobs: its orders and sign-ups on them, in one
+ * statement by the worker's indexes; jobs the worker has no part in are absent.
+ */
+export async function workerLinks(db: Db, workerId: number, jobIds: readonly number[]): Promise<Map<number, WorkerLink>> {
+  const links = new Map<number, WorkerLink & { latestOrderId: number }>();
+  if (jobIds.length === 0) return links;
+  const wanted = new Set(jobIds);
+  const [lo, hi] = [Math.min(...jobIds), Math.max(...jobIds)];
+  for (const row of await linkRows(db, [workerId, lo, hi, workerId, lo, hi])) {
+    if (row.job_id === null || !wanted.has(row.job_id)) continue;
+    let link = links.get(row.job_id);
+    if (!link) {
+      link = { orderStatus: null, hasCancelledOrder: false, signup: null, latestOrderId: 0 };
+      links.set(row.job_id, link);
+    }
+    if (row.signup !== null) link.signup = row.signup;
+    else if (row.status === CANCELLED_ORDER) link.hasCancelledOrder = true;
+    else if (row.id !== null && row.id > link.latestOrderId) {
+      link.latestOrderId = row.id;
+      link.orderStatus = row.status;
+    }
+  }
+  return links;
 }
 
 export async function feedOptions(db: Db): Promise<FeedOptions> {
@@ -87,8 +114,8 @@ export async function activeNotices(db: Db): Promise<string[]> {
   return rows.map((r) => r.content);
 }
 
-export function recommendedJobs(db: Db, workerId: number | null, limit: number): Promise<JobListItem[]> {
-  return listedJobs(db, workerId)
+export function recommendedJobs(db: Db, limit: number): Promise<JobListItem[]> {
+  return listedJobs(db)
     .where('jobs.recommended', '=', 1)
     .orderBy('jobs.sort_time', 'desc')
     .orderBy('jobs.id', 'desc')
@@ -96,8 +123,8 @@ export function recommendedJobs(db: Db, workerId: number | null, limit: number):
     .execute();
 }
 
-function filteredJobs(db: Db, workerId: number | null, query: FeedQuery): SelectQueryBuilder<Database, 'jobs', JobListItem> {
-  let q = listedJobs(db, workerId);
+function filteredJobs(db: Db, query: FeedQuery): SelectQueryBuilder<Database, 'jobs', JobListItem> {
+  let q = listedJobs(db);
   if (query.workTypeId !== null) q = q.where('jobs.work_type_id', '=', query.workTypeId);
   if (query.radiusKm !== null && query.origin) {
     q = q.where(distanceKm(query.origin), '<=', query.radiusKm);
@@ -106,32 +133,60 @@ function filteredJobs(db: Db, workerId: number | null, query: FeedQuery): Select
 }
 
 /** One page of the feed; every order ends on the id so pages never overlap or skip a row. */
-export function jobsPage(
-  db: Db,
-  workerId: number | null,
-  query: FeedQuery,
-  page: number,
-  pageSize: number,
-): Promise<JobListItem[]> {
-  let q = filteredJobs(db, workerId, query);
-  if (query.sort === 'nearest' && query.origin) {
-    const distance = distanceKm(query.origin);
-    q = q.orderBy(sql`${distance} is null`).orderBy(distance);
-  } else if (query.sort === 'pay') {
-    q = q.orderBy('jobs.pay_sort', (o) => o.desc().nullsLast());
-  }
-  return q
-    .orderBy('jobs.sort_time', 'desc')
-    .orderBy('jobs.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
+export function jobsPage(db: Db, query: FeedQuery, page: number, pageSize: number): Promise<JobListItem[]> {
+  const offset = (page - 1) * pageSize;
+  if (query.sort === 'nearest' && query.origin) return nearestPage(db, query, query.origin, offset, pageSize);
+  let q = filteredJobs(db, query);
+  if (query.sort === 'pay') q = q.orderBy('jobs.pay_sort', (o) => o.desc().nullsLast());
+  return q.orderBy('jobs.sort_time', 'desc').orderBy('jobs.id', 'desc').limit(pageSize).offset(offset).execute();
 }
 
-/** Whether any job passes the filters; read like the newest list, by index, up to the first row. */
-export async function anyJobMatches(db: Db, query: FeedQuery): Promise<boolean> {
-  const first = await jobsPage(db, null, { ...query, sort: 'newest' }, 1, 1);
-  return first.length > 0;
+/** The first search radius around the worker, and how much it grows each time it holds too few jobs. */
+const FIRST_RADIUS_KM = 0.5;
+const RADIUS_GROWTH = 4;
+/** Past this the box no longer narrows anything much, and the whole list is ordered instead. */
+const LAST_RADIUS_KM = 2000;
+
+/**
+ * The latitude and longitude box that holds every point within `radiusKm` of `origin`, or null where
+ * it would reach over a pole or across the date line (there the whole list is ordered instead).
+ */
+export function boxAround(origin: Position, radiusKm: number): { lat: [number, number]; lng: [number, number] } | null {
+  const angle = radiusKm / EARTH_RADIUS_KM;
+  const latRad = radians(origin.lat);
+  const dLat = (angle * 180) / Math.PI;
+  if (Math.abs(origin.lat) + dLat >= 90) return null;
+  const dLng = (Math.asin(Math.min(1, Math.sin(angle) / Math.cos(latRad))) * 180) / Math.PI;
+  if (Math.abs(origin.lng) + dLng > 180) return null;
+  return { lat: [origin.lat - dLat, origin.lat + dLat], lng: [origin.lng - dLng, origin.lng + dLng] };
+}
+
+/**
+ * Nearest first, without measuring every job: only the jobs inside a box around the worker are
+ * measured, and the box grows until the jobs within its inner circle fill the page. Every job
+ * within that circle is in the box, so a full page of them is exactly the page of the whole list.
+ * Jobs without a position come last, so a page that reaches them orders the whole list.
+ */
+async function nearestPage(db: Db, query: FeedQuery, origin: Position, offset: number, limit: number): Promise<JobListItem[]> {
+  const distance = distanceKm(origin);
+  const ordered = (q: SelectQueryBuilder<Database, 'jobs', JobListItem>) =>
+    q.orderBy(sql`${distance} is null`).orderBy(distance).orderBy('jobs.sort_time', 'desc').orderBy('jobs.id', 'desc').limit(limit).offset(offset);
+  for (let radius = FIRST_RADIUS_KM; radius <= LAST_RADIUS_KM; radius *= RADIUS_GROWTH) {
+    const last = query.radiusKm !== null && radius >= query.radiusKm;
+    const within = last ? query.radiusKm! : radius;
+    const box = boxAround(origin, within);
+    if (!box) break;
+    const page = await ordered(
+      filteredJobs(db, query)
+        .where('jobs.lat', '>=', box.lat[0])
+        .where('jobs.lat', '<=', box.lat[1])
+        .where('jobs.lng', '>=', box.lng[0])
+        .where('jobs.lng', '<=', box.lng[1])
+        .where(distance, '<=', within),
+    ).execute();
+    if (page.length === limit || last) return page;
+  }
+  return ordered(filteredJobs(db, query)).execute();
 }
 
 // ---- what operators read and write

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../uploads/sharp.ts';
 import type { ServerConfig } from '../core/config.ts';
 import { newFileName, originalPath, writeWhole } from '../uploads/storage.ts';
 
@@ -20,7 +20,7 @@ export const escapeXml = (text: string): string =>
 export const fontFamily = "'Noto Sans CJK SC', 'Noto Serif CJK SC', 'WenQuanYi Micro Hei', sans-serif";
 
 /** A mission picture drawn from shapes and its texts, so the demo needs no pictures from elsewhere. */
-export function drawArtwork(art: Artwork): Promise<Buffer> {
+export async function drawArtwork(art: Artwork): Promise<Buffer> {
   const [from, to] = art.colours;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -33,6 +33,7 @@ export function drawArtwork(art: Artwork): Promise<Buffer> {
   <text x="375" y="680" text-anchor="middle" font-family="${fontFamily}" font-size="34" fill="#555">分享即可获得</text>
   <text x="375" y="790" text-anchor="middle" font-family="${fontFamily}" font-size="84" font-weight="bold" fill="${to}">${escapeXml(art.reward)}</text>
 </svg>`;
+  const sharp = await loadSharp();
   return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
 }
 

@@ -67,12 +67,15 @@ export async function resolveOrderQuery(
   return { workTypeId, status: STATUS_FILTER[positions.status]!, since: time.since(now)?.toISOString() ?? null };
 }
 
+/** The worker's orders of a job that pass the filters, by the worker's index where no filter needs more. */
 function filtered(db: Db, workerId: number, query: OrderQuery) {
   return db
     .selectFrom('orders')
-    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
     .where('orders.worker_id', '=', workerId)
-    .$if(query.workTypeId !== null, (q) => q.where('jobs.work_type_id', '=', query.workTypeId!))
+    .where('orders.job_id', 'is not', null)
+    .$if(query.workTypeId !== null, (q) =>
+      q.where('orders.job_id', 'in', db.selectFrom('jobs').select('jobs.id').where('jobs.work_type_id', '=', query.workTypeId!)),
+    )
     .$if(query.status !== null, (q) => q.where('orders.status', '=', query.status!))
     .$if(query.since !== null, (q) => q.where('orders.created_at', '>=', query.since!));
 }
@@ -84,13 +87,22 @@ export async function orderPage(
   query: OrderQuery,
   page: number,
 ): Promise<PayloadOf<'myOrderMore'>> {
-  const rows = await filtered(db, workerId, query)
+  // The page is found by the worker's index in the list's order; only its own rows are then read,
+  // joined and put back in that order.
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
     .select(['orders.id', 'orders.status', 'orders.created_at', 'jobs.name', 'jobs.yuyue_time', 'jobs.address'])
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((page - 1) * ORDER_PAGE_SIZE)
+    .where('orders.id', 'in', () =>
+      filtered(db, workerId, query)
+        .select('orders.id')
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset((page - 1) * ORDER_PAGE_SIZE),
+    )
     .execute();
+  rows.sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
   const empty =
     rows.length === 0 && (page === 1 || (await filtered(db, workerId, query).select('orders.id').limit(1).executeTakeFirst()) === undefined);
   return {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import { loadSharp } from '../uploads/sharp.ts';
 import type { ServerConfig } from '../core/config.ts';
 import type { Db } from '../db/database.ts';
 import { imageUrl, originalPath, writeWhole } from '../uploads/storage.ts';
@@ -29,6 +29,7 @@ const fileNameOf = (label: string): string => `${createHash('sha256').update(`de
 
 /** Writes the demo pictures into the uploads folder; runs before the seed's transaction. */
 export async function writeDemoPictures(config: ServerConfig): Promise<void> {
+  const sharp = await loadSharp();
   for (const picture of PICTURES) {
     const data = await sharp({ create: { width: 600, height: 800, channels: 3, background: picture.colour } }).jpeg().toBuffer();
     await writeWhole(originalPath(config, fileNameOf(picture.label)), data);

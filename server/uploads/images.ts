@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from './sharp.ts';
 
 /** Pictures larger than this are refused before they are decoded: a small file can unpack into gigabytes. */
 export const MAX_PIXELS = 40_000_000;
@@ -20,6 +20,7 @@ const notAPicture = '无法识别的图片，请上传 JPG、PNG 或 WebP 图片
  * in the same format, turned upright and without its metadata (EXIF positions, camera, comments).
  */
 export async function reencode(input: Buffer): Promise<Reencoded> {
+  const sharp = await loadSharp();
   let format: string | undefined;
   let pixels = 0;
   try {
@@ -43,6 +44,7 @@ export async function reencode(input: Buffer): Promise<Reencoded> {
 }
 
 /** A square of `width` pixels cut from the middle of the picture, in the picture's format. */
-export function thumbnail(original: Buffer, width: number): Promise<Buffer> {
+export async function thumbnail(original: Buffer, width: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(original, { limitInputPixels: MAX_PIXELS }).resize(width, width, { fit: 'cover' }).toBuffer();
 }

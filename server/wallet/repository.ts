@@ -116,10 +116,17 @@ export function history(db: Db, workerId: number, page: number, size: number) {
       'ledger_entries.created_at',
       'withdrawals.status as withdrawal_status',
     ])
-    .where('ledger_entries.worker_id', '=', workerId)
+    // The page is found in the worker's index alone; only its own rows are then read and joined.
+    .where('ledger_entries.id', 'in', (eb) =>
+      eb
+        .selectFrom('ledger_entries')
+        .select('ledger_entries.id')
+        .where('ledger_entries.worker_id', '=', workerId)
+        .orderBy('ledger_entries.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size),
+    )
     .orderBy('ledger_entries.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
     .execute();
 }
 

@@ -150,6 +150,39 @@ describe('a transport failure', () => {
   });
 });
 
+describe('a busy backend', () => {
+  let start = Date.now();
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['the time it names', '3', 3000],
+    ['a second when it names none', undefined, 1000],
+    ['a second when the header is not a number of seconds', 'soon', 1000],
+  ])('its 503 is a transport failure, and the next request waits %s', async (_name, retryAfter, quietMs) => {
+    // Each case starts past any quiet an earlier one asked for.
+    start += 60_000;
+    vi.useFakeTimers({ now: start });
+    const sent: number[] = [];
+    let busy = true;
+    t.platform.http.send = async () => {
+      sent.push(Date.now());
+      if (busy) return { status: 503, text: JSON.stringify({ err: 1, msg: '系统繁忙，请稍后再试' }), ...(retryAfter ? { retryAfter } : {}) };
+      return { status: 200, text: JSON.stringify({ err: 0, msg: '' }) };
+    };
+    await expect($API.indexData()).rejects.toBeInstanceOf(TransportFailure);
+    expect(t.toasts).toEqual([{ title: '加载失败', icon: 'none' }]);
+    busy = false;
+    const next = $API.indexData();
+    await vi.advanceTimersByTimeAsync(quietMs - 1);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(next).resolves.toEqual({ err: 0, msg: '' });
+    expect(sent[1]! - sent[0]!).toBe(quietMs);
+  });
+});
+
 describe('image upload', () => {
   it('sends the token as the user field and no token header', async () => {
     t.storage.set('user_key', 'ab12');

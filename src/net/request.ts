@@ -58,16 +58,33 @@ function handleExpiredSession(): void {
   if (navigation.top()?.route !== appConfig.loginRoute) navigation.push(appConfig.loginRoute);
 }
 
+/** A busy backend's 503 asks for this long of quiet when it names no time of its own. */
+const BUSY_QUIET_MS = 1000;
+/** Longest quiet a Retry-After can ask for; a wrong header must not stall the app. */
+const LONGEST_QUIET_MS = 30_000;
+
+/** Until when the backend asked to be left alone; a request sent before then waits. */
+let quietUntil = 0;
+
+function quietAfter(retryAfter: string | undefined): number {
+  const seconds = Number(retryAfter);
+  const ms = retryAfter !== undefined && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : BUSY_QUIET_MS;
+  return Math.min(ms, LONGEST_QUIET_MS);
+}
+
 /**
  * Sends one backend method. Completes with the parsed reply, after the 401 handling has run;
- * on a transport failure (or a body that is not JSON) it shows "加载失败" and fails with a
- * `TransportFailure`.
+ * on a transport failure (or a body that is not JSON, or a busy backend's 503) it shows "加载失败"
+ * and fails with a `TransportFailure`.
  */
 export async function requestFn<R extends object = RequestBody>(descriptor: RequestDescriptor): Promise<Envelope & R> {
   const { http, storage } = getPlatform();
   captureReferral();
   const url = basePath[descriptor.base] + descriptor.url;
   let reply: Envelope & R;
+  const quiet = quietUntil - Date.now();
+  // A screen that asks again by itself (the next page, a refresh) keeps to the quiet a busy backend asked for.
+  if (quiet > 0) await new Promise((resolve) => setTimeout(resolve, quiet));
   try {
     const response = await http.send({
       url,
@@ -76,6 +93,11 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
       body: JSON.stringify(descriptor.params),
       timeoutMs: appConfig.requestTimeoutMs,
     });
+    // A backend too busy to take the request has not run it: to the worker it is like no reply.
+    if (response.status === 503) {
+      quietUntil = Date.now() + quietAfter(response.retryAfter);
+      throw new Error('busy');
+    }
     reply = JSON.parse(response.text) as Envelope & R;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new TypeError('reply is not an envelope');
   } catch {

@@ -137,6 +137,8 @@ export interface HttpReply {
   status: number;
   /** The body as text. */
   text: string;
+  /** The Retry-After header, when the reply has one. */
+  retryAfter?: string;
 }
 
 export interface HttpRequest {

@@ -13,6 +13,7 @@ import * as operators from './20261225_0011_operators.ts';
 import * as sessionPush from './20261225_0012_session_push.ts';
 import * as limitsDevices from './20261225_0013_limits_devices.ts';
 import * as outbox from './20261225_0015_outbox.ts';
+import * as hotPaths from './20261225_0016_hot_paths.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_0012_session_push': sessionPush,
   '20261225_0013_limits_devices': limitsDevices,
   '20261225_0015_outbox': outbox,
+  '20261225_0016_hot_paths': hotPaths,
 };

@@ -15,7 +15,8 @@ export function createHttp(send: typeof fetch = (...args) => fetch(...args)): Ht
           signal: controller.signal,
         });
         // The time-out covers the body too: a reply that stalls half-way is a failure.
-        return { status: response.status, text: await response.text() };
+        const retryAfter = response.headers.get('retry-after');
+        return { status: response.status, text: await response.text(), ...(retryAfter === null ? {} : { retryAfter }) };
       } finally {
         clearTimeout(timer);
       }
