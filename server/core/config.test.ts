@@ -46,6 +46,9 @@ describe('settings', () => {
     [{ BRELVO_ALERTS_QUIET: '12:30-13:45' }, { enabled: true, perDay: 10, quiet: { fromMinute: 750, toMinute: 825 } }],
   ])('reads the job alerts from %j', (env, alerts) => {
     expect(loadConfig(env).alerts).toEqual(alerts);
+  });
+
+  it.each([
     [{}, 1],
     [{ BRELVO_WORKERS: '4' }, 4],
     [{ BRELVO_WORKERS: 'auto' }, Math.max(1, os.availableParallelism() - 1)],

@@ -1,4 +1,4 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import Editor from './index.vue';
@@ -27,6 +27,9 @@ const profile = (info: Record<string, unknown> = {}) => ({
     { area_id: '3', area_name: '山西' },
   ],
 });
+
+// A saved screen leaves a second later; one left mounted would move the stack of a later test.
+enableAutoUnmount(afterEach);
 
 let platform: TestPlatform;
 beforeEach(() => {
