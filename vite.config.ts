@@ -18,14 +18,20 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 600,
-    // Nearly every function of the entry runs at start: Chromium compiles them with the file, off the
-    // main thread, instead of one by one on their first call.
-    rolldownOptions: { output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') } },
+    rolldownOptions: {
+      // Two pages: the worker app and the operator console, which shares nothing with the app's entry.
+      input: { index: 'index.html', ops: 'ops.html' },
+      // Nearly every function of an entry runs at start: Chromium compiles them with the file, off the
+      // main thread, instead of one by one on their first call.
+      output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') },
+    },
   },
   server: {
     proxy: {
       '/index.php': backend,
       '/User': backend,
+      // The console's endpoints are POSTs; a GET under /ops/ is one of its pages.
+      '/ops': { target: backend, bypass: (request) => (request.method === 'POST' ? undefined : '/ops.html') },
     },
   },
 });
