@@ -18,12 +18,19 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: {
-      // Two pages: the worker app and the operator console, which shares nothing with the app's entry.
-      input: { index: 'index.html', ops: 'ops.html' },
-      // Nearly every function of an entry runs at start: Chromium compiles them with the file, off the
-      // main thread, instead of one by one on their first call.
-      output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') },
+    // Nearly every function of the entry runs at start: Chromium compiles them with the file, off the
+    // main thread, instead of one by one on their first call.
+    rolldownOptions: { output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') } },
+  },
+  // The operator console (ops.html) is a build of its own into the same folder, so the worker app's
+  // entry shares no chunk with it and stays what it was.
+  environments: {
+    console: { consumer: 'client', build: { emptyOutDir: false, rolldownOptions: { input: 'ops.html' } } },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client);
+      await builder.build(builder.environments.console);
     },
   },
   server: {

@@ -18,7 +18,8 @@ const screensFile = 'screens.json';
 /**
  * After the app build: writes the list of screen routes the server may answer with index.html,
  * and a brotli and a gzip copy beside every file worth compressing, so the server never compresses
- * on the fly.
+ * on the fly. The console is built next into the same folder; that pass compresses only the files
+ * not compressed yet.
  */
 export function webAssets(): Plugin {
   let outDir = '';
@@ -36,7 +37,8 @@ export function webAssets(): Plugin {
       const files = fs
         .readdirSync(outDir, { recursive: true, encoding: 'utf8' })
         .map((name) => path.join(outDir, name))
-        .filter((file) => compressible.test(file) && fs.statSync(file).size >= smallestWorthCompressing);
+        .filter((file) => compressible.test(file) && path.basename(file) !== screensFile && !fs.existsSync(`${file}.br`))
+        .filter((file) => fs.statSync(file).size >= smallestWorthCompressing);
       await Promise.all(
         files.map(async (file) => {
           const content = fs.readFileSync(file);
@@ -48,6 +50,7 @@ export function webAssets(): Plugin {
           fs.writeFileSync(`${file}.gz`, gz);
         }),
       );
+      if (this.environment.name !== 'client') return;
       const screens = pages.filter((entry) => !entry.widget).map((entry) => entry.route);
       fs.writeFileSync(path.join(outDir, screensFile), `${JSON.stringify(screens)}\n`);
     },
