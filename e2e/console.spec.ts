@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { apiPaths } from '../contract/paths.ts';
 import { activeScreen, expect, expectAccessible, pointerTargets, signIn, snapshot, test as base } from './support';
 
@@ -14,7 +14,12 @@ const photoFile = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
  */
 const test = base.extend<{ consolePage: Page }>({
   consolePage: async ({ browser, baseURL }, use) => {
-    const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      baseURL,
+      ...devices['Desktop Chrome'],
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+    });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await context.newPage();
     const errors: string[] = [];
