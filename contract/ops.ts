@@ -372,9 +372,9 @@ export const opsContract = {
   }),
   'job/detail': endpoint({ request: record({ id }), reply: record({ job: JobDetail }), roles: dispatch }),
   'job/publish': endpoint({ request: record(jobFields), reply: record({ id: Id }), roles: dispatch }),
-  /** Changes what the job says; its places and state stay as they are (a capacity below the places taken is refused). */
+  /** Changes what the job says; a capacity below the places taken is refused, one at them fills the job, one above them reopens it. */
   'job/edit': endpoint({ request: record({ id, ...jobFields }), reply: nothing, roles: dispatch }),
-  /** Withdraws an open or full job from the feed; live sign-ups and orders stay as they are. */
+  /** Withdraws an open or full job from the feed; its sign-ups still waiting become 未选中, selected orders go on. */
   'job/close': endpoint({ request: record({ id }), reply: nothing, roles: dispatch }),
   /** Oldest first. */
   'job/signups': endpoint({ request: record({ job_id: id }), reply: record({ dlist: Type.Array(SignupRow) }), roles: dispatch }),

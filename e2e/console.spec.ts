@@ -5,7 +5,7 @@ import { apiPaths } from '../contract/paths.ts';
 import { activeScreen, expect, expectAccessible, pointerTargets, signIn, snapshot, test as base } from './support';
 
 // The administrator e2e/serve.mjs seeds.
-const administrator = { username: 'admin', password: 'e2e-console-password' };
+const administrator = { username: 'admin', password: 'e2e-operator-password' };
 const photoFile = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
 
 /**

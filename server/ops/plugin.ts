@@ -4,6 +4,7 @@ import type { Change } from '../core/audit.ts';
 import type { DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
+import { tooManyCallsMsg } from '../core/rateLimits.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
@@ -21,6 +22,7 @@ interface Caller {
   token: string;
 }
 const callers = new WeakMap<FastifyRequest, Caller>();
+const signingIn: Actor = { id: null, username: '', role: 'reviewer', sessionId: null };
 
 /** The value of one cookie of the request, or empty. */
 function cookieValue(request: FastifyRequest, name: string): string {
@@ -57,6 +59,9 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     callers.set(request, { actor, token });
   };
 
+  // The sign-in needs no session, so it is counted per client like the workers' methods without one.
+  const signInCalls = app.createRateLimit({ max: deps.config.rateLimits.publicPer10Min, timeWindow: 10 * 60_000 });
+
   await app.register(
     async (ops) => {
       for (const endpoint of opsEndpoints) {
@@ -68,8 +73,17 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
   );
 
   async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
-    const caller = callers.get(request) ?? { actor: { ...tokenActor, username: '' }, token: '' };
-    if (endpoint.roles !== null && !endpoint.roles.includes(caller.actor.role)) return envelope(ErrorCode.forbidden, opsRefusals.forbidden);
+    if (endpoint.roles === null) {
+      const counted = await signInCalls(request);
+      if (!counted.isAllowed && counted.isExceeded) return envelope(ErrorCode.failed, tooManyCallsMsg);
+    }
+    const guarded = callers.get(request);
+    if (endpoint.roles !== null) {
+      if (!guarded) return envelope(ErrorCode.unauthorized, opsRefusals.signIn);
+      if (!endpoint.roles.includes(guarded.actor.role)) return envelope(ErrorCode.forbidden, opsRefusals.forbidden);
+    }
+    // Only the sign-in runs unguarded, and it acts for nobody yet.
+    const caller = guarded ?? { actor: signingIn, token: '' };
     const body = request.body ?? {};
     if (typeof body !== 'object' || Array.isArray(body)) return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
     const checked = checkBody(endpoint.body, body);

@@ -45,10 +45,7 @@ export async function insertSession(tx: Tx, operatorId: number, tokenHash: strin
   await tx.updateTable('operators').set({ last_login_at: at }).where('id', '=', operatorId).execute();
 }
 
-/**
- * The session of a token hash that was used after `idleSince`, with its operator, marked as seen
- * now; one statement, so an expired session is never brought back by a request racing its end.
- */
+/** The session of a token hash that was used after `idleSince`, with its enabled operator, marked as seen now. */
 export async function touchSession(db: Db, tokenHash: string, idleSince: string, now: string) {
   const session = await db
     .updateTable('operator_sessions')
@@ -57,7 +54,11 @@ export async function touchSession(db: Db, tokenHash: string, idleSince: string,
     .where('last_seen_at', '>', idleSince)
     .returning(['id', 'operator_id'])
     .executeTakeFirst();
-  if (!session) return undefined;
+  if (!session) {
+    // An expired session goes at once, so nothing brings it back.
+    await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
   const operator = await db
     .selectFrom('operators')
     .select(['id', 'username', 'role'])
