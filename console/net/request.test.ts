@@ -56,6 +56,16 @@ describe('the console request function', () => {
     expect(session.operator !== null).toBe(stillSignedIn);
   });
 
+  it.each([
+    ['参数格式不正确：capacity', 1, 'capacity'],
+    ['缺少参数：name', 1, 'name'],
+    ['不支持的参数：color', 1, 'color'],
+    ['预约时间已过', 1, ''],
+    ['没有权限', 403, ''],
+  ])('%j (err %i) names the field %j', (msg, err, field) => {
+    expect(new OpsFailure('job/publish', err, msg).field).toBe(field);
+  });
+
   it('keeps the CSRF token over a reload of the tab and forgets it at sign-out', () => {
     expect(sessionStorage.getItem('ops_csrf')).toBe('csrf-of-the-session');
     session.signedOut();

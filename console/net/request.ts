@@ -2,8 +2,14 @@ import { ElMessage } from 'element-plus';
 import { CSRF_HEADER, type OpsPath, type OpsPayload, type OpsRequest } from '../../contract/ops.ts';
 import { session } from './session';
 
+// The server names the first field its schema refused at the end of its message ("参数格式不正确：capacity").
+const fieldAtFault = /：([\w.]+)$/;
+
 /** Every failure the request function has already shown to the operator; callers only stop. */
 export class OpsFailure extends Error {
+  /** The body field the server refused, when it named one; a form marks it with the same message. */
+  readonly field: string;
+
   constructor(
     readonly path: string,
     readonly err: number,
@@ -11,6 +17,7 @@ export class OpsFailure extends Error {
   ) {
     super(msg);
     this.name = 'OpsFailure';
+    this.field = err === 1 ? (fieldAtFault.exec(msg)?.[1] ?? '') : '';
   }
 }
 
