@@ -30,7 +30,11 @@ const test = base.extend<{ consolePage: Page }>({
   },
 });
 
-const checked = (page: Page) => expectAccessible(page, pointerTargets);
+/** The accessibility check of the console, once a list being loaded has arrived. */
+async function checked(page: Page) {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+  await expectAccessible(page, pointerTargets);
+}
 
 /** Signs in through the console's own form. */
 async function signInConsole(page: Page) {
@@ -116,6 +120,8 @@ test.describe('the operator console', () => {
 
     await ops.getByLabel('预约时间').fill('2027-04-10 09:00');
     await ops.getByLabel('预约时间').press('Enter');
+    // The picker's panel closes before the form is checked.
+    await expect(ops.locator('.el-picker__popper')).toBeHidden();
     await ops.getByLabel('服务时长').fill('2小时');
     await ops.getByLabel('报酬').fill('150元/次');
     await ops.getByLabel('说明').fill('两室一厅，自带工具');
@@ -277,7 +283,6 @@ test.describe('the operator console', () => {
       ['审计', []],
     ] as const) {
       await openMenu(ops, entry);
-      await expect(ops.locator('.el-loading-mask')).toHaveCount(0);
       await checked(ops);
       for (const tab of tabs) {
         await ops.getByRole('tab', { name: tab }).click();
