@@ -6,7 +6,7 @@ type WorkType = { id: string; name: string };
 let loaded: Promise<WorkType[]> | undefined;
 const workTypes = shallowRef<WorkType[]>([]);
 
-/** The platform's work types, asked once per visit: they change only with a release of the seed. */
+/** The platform's work types, asked once per visit of the console: the list is fixed. */
 export function useWorkTypes() {
   if (!loaded) {
     loaded = ops('worktypes', {}).then(({ dlist }) => dlist);
