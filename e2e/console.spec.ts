@@ -120,8 +120,10 @@ test.describe('the operator console', () => {
 
     await ops.getByLabel('预约时间').fill('2027-04-10 09:00');
     await ops.getByLabel('预约时间').press('Enter');
-    // The picker's panel closes before the form is checked.
+    // A click beside the form closes the picker's panel, however late it opened, before the form is checked.
+    await ops.getByRole('heading', { name: '发布工作' }).click();
     await expect(ops.locator('.el-picker__popper')).toBeHidden();
+    await expect(ops.getByLabel('预约时间')).toHaveValue('2027-04-10 09:00');
     await ops.getByLabel('服务时长').fill('2小时');
     await ops.getByLabel('报酬').fill('150元/次');
     await ops.getByLabel('说明').fill('两室一厅，自带工具');
