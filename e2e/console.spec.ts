@@ -132,6 +132,7 @@ test.describe('the operator console', () => {
     await ops.getByRole('button', { name: '发布', exact: true }).click();
     await expect(ops).toHaveURL(/\/ops\/jobs\/\d+$/);
     await expect(ops.getByText('还没有人报名')).toBeVisible();
+    await expect(ops.getByTestId('job-alerted')).toHaveText(/^已发给 \d+ 位劳动者$/);
     await checked(ops);
 
     // The worker finds it in the feed and signs up.
