@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { developmentApiUrl } from './capacitor.config.ts';
 import { installableApp } from './scripts/installableApp.ts';
@@ -10,8 +10,13 @@ const backend = process.env.BRELVO_DEV_BACKEND ?? 'http://127.0.0.1:8788';
 
 // `vite build --mode native` is the phone app's web part (npm run native:sync): no service worker,
 // no server-side files, and the backend's address compiled in.
+// The console's pass builds into the same folder; the installable app (manifest, service worker) is the
+// worker app's alone, so that pass leaves it be.
+const workerAppOnly = (plugins: Plugin[]): Plugin[] =>
+  plugins.map((plugin) => ({ ...plugin, applyToEnvironment: (environment) => environment.name === 'client' }));
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ...(mode === 'native' ? [] : [webAssets()]), ...installableApp({ enabled: mode !== 'native' })],
+  plugins: [vue(), ...(mode === 'native' ? [] : [webAssets()]), ...workerAppOnly(installableApp({ enabled: mode !== 'native' }))],
   // Every component is written with `<script setup>`; the options API and the devtools hooks stay out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -27,10 +32,23 @@ export default defineConfig(({ mode }) => ({
     // main thread, instead of one by one on their first call.
     rolldownOptions: { output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') } },
   },
+  // The operator console (ops.html) is a build of its own into the same folder, so the worker app's
+  // entry shares no chunk with it and stays what it was. The phone app's build has no console.
+  environments: {
+    console: { consumer: 'client', build: { emptyOutDir: false, rolldownOptions: { input: 'ops.html' } } },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client);
+      if (mode !== 'native') await builder.build(builder.environments.console);
+    },
+  },
   server: {
     proxy: {
       '/index.php': backend,
       '/User': backend,
+      // The console's endpoints are POSTs; a GET under /ops/ is one of its pages.
+      '/ops': { target: backend, bypass: (request) => (request.method === 'POST' ? undefined : '/ops.html') },
     },
   },
 }));

@@ -18,7 +18,7 @@ export default defineConfig((env) =>
           test: {
             name: 'app',
             environment: 'happy-dom',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
             // Vant's components import their own CSS, which only Vite's pipeline can load.
             server: { deps: { inline: ['vant'] } },
           },

@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TArray, type TInteger, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import { Amount, Id, lat, lng, nothing, record } from './common.ts';
 
 /*
@@ -31,8 +31,12 @@ const Instant = Type.String();
 const Position = { lng: Type.Union([Type.Number(), Type.Null()]), lat: Type.Union([Type.Number(), Type.Null()]) };
 
 /** One page of an operator list: its rows and how many rows the whole list has. */
-const paged = <Row extends TSchema>(row: Row, extra: Record<string, TSchema> = {}) =>
-  record({ dlist: Type.Array(row), total: Type.Integer({ minimum: 0 }), pagesize: Type.Integer({ minimum: 1 }), ...extra });
+function paged<Row extends TSchema>(row: Row): TObject<PageFields<Row>>;
+function paged<Row extends TSchema, Extra extends TProperties>(row: Row, extra: Extra): TObject<PageFields<Row> & Extra>;
+function paged(row: TSchema, extra: TProperties = {}): TObject {
+  return record({ dlist: Type.Array(row), total: Type.Integer({ minimum: 0 }), pagesize: Type.Integer({ minimum: 1 }), ...extra });
+}
+type PageFields<Row extends TSchema> = { dlist: TArray<Row>; total: TInteger; pagesize: TInteger };
 
 const Operator = record({ id: Id, username: Type.String(), role: RoleSchema });
 

@@ -27,6 +27,7 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     BRELVO_RATE_PHONE: '10000',
     BRELVO_OPERATOR_TOKEN: 'e2e-operator-token',
     // The console journeys sign in as the administrator made at start.
+    BRELVO_OPS_USER: 'admin',
     BRELVO_OPS_PASSWORD: 'e2e-operator-password',
     // Alerts arrive whatever the hour the journeys run at.
     BRELVO_ALERTS_QUIET: '',

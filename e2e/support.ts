@@ -13,7 +13,6 @@ declare global {
 
 // Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
 const axeSource = fs.readFileSync(path.join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-const minimumTarget = 44;
 
 const outboxFile = path.join(import.meta.dirname, '.data', 'sms-outbox.jsonl');
 
@@ -39,11 +38,26 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`), animations: 'disabled' });
 }
 
+/** Where the controls that must be large enough stand, and how large they must be. */
+interface TargetRule {
+  screen: (page: Page) => Locator;
+  minimum: number;
+}
+
+/** The worker app: the screen on top, 44 × 44 px touch targets for a finger. */
+const touchTargets: TargetRule = { screen: activeScreen, minimum: 44 };
+
+/**
+ * The console is worked with a mouse on a desktop: 24 × 24 px, the pointer target size of WCAG 2.2
+ * (level AA), over the whole page and the dialogs above it.
+ */
+export const pointerTargets: TargetRule = { screen: (page) => page.locator('body'), minimum: 24 };
+
 /**
  * Fails on any serious or critical axe-core violation of the page as it stands, and on any control
- * of the shown screen smaller than a 44 × 44 px touch target.
+ * of the shown screen smaller than its target size (a 44 × 44 px touch target unless told otherwise).
  */
-export async function expectAccessible(page: Page): Promise<void> {
+export async function expectAccessible(page: Page, targets: TargetRule = touchTargets): Promise<void> {
   // The launch image fades over the first screen; measured through it, every colour would be wrong.
   await expect(page.locator('#launch-splash')).toHaveCount(0);
   // Colours are measured as they settle, not halfway through a fade.
@@ -63,17 +77,19 @@ export async function expectAccessible(page: Page): Promise<void> {
       .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   });
   expect(violations, 'accessibility violations').toEqual([]);
-  const smallTargets = await activeScreen(page)
+  const smallTargets = await targets
+    .screen(page)
     .locator('button, a[href], input, textarea, select, [role="button"], [tabindex="0"]')
     .evaluateAll(
       (controls, minimum) =>
         controls
-          .map((control) => ({ control, box: control.getBoundingClientRect() }))
+          // A control inside a label is hit anywhere on its label.
+          .map((control) => ({ control, box: (control.closest('label') ?? control).getBoundingClientRect() }))
           .filter(({ box }) => box.width > 0 && (box.width < minimum || box.height < minimum))
           .map(({ control, box }) => `${control.textContent?.trim() || control.outerHTML.slice(0, 60)} ${Math.round(box.width)}×${Math.round(box.height)}`),
-      minimumTarget,
+      targets.minimum,
     );
-  expect(smallTargets, 'touch targets under 44 × 44 px').toEqual([]);
+  expect(smallTargets, `targets under ${targets.minimum} × ${targets.minimum} px`).toEqual([]);
 }
 
 export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };

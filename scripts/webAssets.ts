@@ -18,11 +18,13 @@ const screensFile = 'screens.json';
 /**
  * After the app build: writes the list of screen routes the server may answer with index.html,
  * and a brotli and a gzip copy beside every file worth compressing, so the server never compresses
- * on the fly.
+ * on the fly. The console is built next into the same folder; that pass compresses only the files
+ * it wrote itself.
  */
 export function webAssets(): Plugin {
   let outDir = '';
   let written = true;
+  let bundleFiles: string[] = [];
   return {
     name: 'brelvo-web-assets',
     apply: 'build',
@@ -30,11 +32,15 @@ export function webAssets(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
       written = config.build.write;
     },
+    writeBundle(_options, bundle) {
+      bundleFiles = Object.keys(bundle);
+    },
     async closeBundle() {
       // A build kept in memory (the size budget's) leaves the folder to the last real one.
       if (!written) return;
-      const files = fs
-        .readdirSync(outDir, { recursive: true, encoding: 'utf8' })
+      const workerApp = this.environment.name === 'client';
+      const names = workerApp ? fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }) : bundleFiles;
+      const files = names
         .map((name) => path.join(outDir, name))
         .filter((file) => compressible.test(file) && fs.statSync(file).size >= smallestWorthCompressing);
       await Promise.all(
@@ -48,6 +54,7 @@ export function webAssets(): Plugin {
           fs.writeFileSync(`${file}.gz`, gz);
         }),
       );
+      if (!workerApp) return;
       const screens = pages.filter((entry) => !entry.widget).map((entry) => entry.route);
       fs.writeFileSync(path.join(outDir, screensFile), `${JSON.stringify(screens)}\n`);
     },

@@ -14,6 +14,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webRoot, 'assets'));
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>',
+    'ops.html': '<!doctype html><title>运营后台</title><script type="module" src="/assets/ops-Ef56Gh78.js"></script>',
     'assets/index-Ab12Cd34.js': script,
     'robots.txt': 'User-agent: *\nDisallow: /\n',
     // The service worker keeps one name across versions: a cached copy would hide every new version.
@@ -52,12 +53,25 @@ describe('serving the built app', () => {
     ['/assets/index-Ab12Cd34.js.br', '', 404, 'text/plain', undefined, undefined],
     ['/pages/login/nowhere', '', 404, 'text/plain', undefined, undefined],
     ['/../package.json', '', 404, 'text/plain', undefined, undefined],
+    // The console's pages: every GET under /ops/ opens it, whose endpoints are all POSTs.
+    ['/ops/', 'br', 200, 'text/html', undefined, 'no-cache'],
+    ['/ops/jobs/12', '', 200, 'text/html', undefined, 'no-cache'],
+    ['/ops/review?tab=pictures', '', 200, 'text/html', undefined, 'no-cache'],
   ])('GET %s (Accept-Encoding %j) answers %i', async (url, acceptEncoding, status, type, encoding, cacheControl) => {
     const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers the console page at /ops/ and its pages, and leaves its endpoints to POST', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/ops/audit' });
+    expect(page.body).toContain('<title>运营后台</title>');
+    const bare = await server.app.inject({ method: 'GET', url: '/ops' });
+    expect({ status: bare.statusCode, location: bare.headers.location }).toEqual({ status: 302, location: '/ops/' });
+    const endpoint = await server.app.inject({ method: 'POST', url: '/ops/overview', payload: {} });
+    expect(endpoint.json()).toMatchObject({ err: 401 });
   });
 
   it('sends the file itself when compressed, not a stand-in', async () => {

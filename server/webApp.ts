@@ -7,6 +7,8 @@ import { ErrorCode } from './core/errors.ts';
 
 /** Written by the app build (scripts/webAssets.ts) beside index.html: every screen route, which may be opened by URL. */
 const screensFile = 'screens.json';
+/** The operator console's page, built beside the app's. */
+const consoleFile = 'ops.html';
 
 // Vite names everything under assets/ by its content hash, so a name never changes meaning.
 const hashedAsset = /[\\/]assets[\\/]/;
@@ -53,6 +55,7 @@ export function addSecurityHeaders(app: FastifyInstance): void {
 /**
  * Serves the built app: files pre-compressed by the build, hashed assets cached for good and
  * everything else revalidated; a screen route opens index.html, any other unknown path is a 404.
+ * The operator console's endpoints under /ops/ are all POSTs, so a GET there is one of its pages.
  */
 export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
   const indexFile = webRoot ? path.join(webRoot, 'index.html') : '';
@@ -72,6 +75,10 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     });
     for (const url of ['/', ...readScreens(webRoot).map((route) => `/${route}`)]) {
       app.get(url, (_request, reply) => reply.sendFile('index.html'));
+    }
+    if (fs.existsSync(path.join(webRoot, consoleFile))) {
+      app.get('/ops', (_request, reply) => reply.redirect('/ops/'));
+      for (const url of ['/ops/', '/ops/*']) app.get(url, (_request, reply) => reply.sendFile(consoleFile));
     }
   }
   app.setNotFoundHandler((request, reply) => {

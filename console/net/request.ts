@@ -1,0 +1,105 @@
+import { ElMessage } from 'element-plus';
+import { CSRF_HEADER, type OpsPath, type OpsPayload, type OpsRequest } from '../../contract/ops.ts';
+import { session } from './session';
+
+// The server names the first field its schema refused at the end of its message ("参数格式不正确：capacity").
+const fieldAtFault = /：([\w.]+)$/;
+
+/** Every failure the request function has already shown to the operator; callers only stop. */
+export class OpsFailure extends Error {
+  /** The body field the server refused, when it named one; a form marks it with the same message. */
+  readonly field: string;
+
+  constructor(
+    readonly path: string,
+    readonly err: number,
+    msg: string,
+  ) {
+    super(msg);
+    this.name = 'OpsFailure';
+    this.field = err === 1 ? (fieldAtFault.exec(msg)?.[1] ?? '') : '';
+  }
+}
+
+/** For `.catch`: a failure already shown ends the task; anything else is a fault and goes on. */
+export function ignoreShownFailure(error: unknown): void {
+  if (!(error instanceof OpsFailure)) throw error;
+}
+
+interface Envelope {
+  err: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
+type Answer = { file: false; reply: Envelope } | { file: true; response: Response };
+
+/**
+ * The one way the console reaches the backend: a POST to /ops/<path> with the session cookie and,
+ * once signed in, the session's CSRF token. An answer other than `err` 0 is shown here (401 signs
+ * the console out instead, so the sign-in form comes up) and the call fails with an `OpsFailure`.
+ */
+async function send(path: string, body: BodyInit, headers: Record<string, string>): Promise<Answer> {
+  const csrf = session.csrf;
+  let response: Response;
+  try {
+    response = await fetch(`/ops/${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: csrf ? { ...headers, [CSRF_HEADER]: csrf } : headers,
+      body,
+    });
+  } catch {
+    throw fail(path, 0, '网络连接失败，请稍后再试');
+  }
+  const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
+  if (!isJson) {
+    if (response.ok) return { file: true, response };
+    throw fail(path, response.status, '加载失败');
+  }
+  const reply = (await response.json().catch(() => null)) as Envelope | null;
+  if (!reply || typeof reply !== 'object') throw fail(path, 0, '加载失败');
+  if (reply.err === 401) {
+    // The sign-in form takes the place of the page and says why.
+    session.signedOut(session.operator ? reply.msg : '');
+    throw new OpsFailure(path, reply.err, reply.msg);
+  }
+  if (reply.err !== 0) throw fail(path, reply.err, reply.msg);
+  return { file: false, reply };
+}
+
+function fail(path: string, err: number, msg: string): OpsFailure {
+  ElMessage({ type: 'error', message: msg, grouping: true });
+  return new OpsFailure(path, err, msg);
+}
+
+async function replyOf<P extends OpsPath>(path: P, answer: Promise<Answer>): Promise<OpsPayload<P> & { msg: string }> {
+  const settled = await answer;
+  if (settled.file) throw fail(path, 0, '加载失败');
+  return settled.reply as unknown as OpsPayload<P> & { msg: string };
+}
+
+/** Calls an endpoint with its typed body; resolves with its payload and `msg`. */
+export async function ops<P extends OpsPath>(path: P, body: OpsRequest<P>): Promise<OpsPayload<P> & { msg: string }> {
+  return replyOf(path, send(path, JSON.stringify(body), { 'content-type': 'application/json' }));
+}
+
+/** Uploads one file as the multipart field `file`. */
+export async function opsUpload<P extends OpsPath>(path: P, file: Blob): Promise<OpsPayload<P> & { msg: string }> {
+  const form = new FormData();
+  form.append('file', file);
+  return replyOf(path, send(path, form, {}));
+}
+
+/** Asks for a file and hands it to the browser as a download under `name`. */
+export async function opsDownload<P extends OpsPath>(path: P, body: OpsRequest<P>, name: string): Promise<void> {
+  const answer = await send(path, JSON.stringify(body), { 'content-type': 'application/json' });
+  if (!answer.file) throw fail(path, 0, '加载失败');
+  const url = URL.createObjectURL(await answer.response.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+  // The browser has taken the file once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(url));
+}
