@@ -91,6 +91,25 @@ export async function signIn(page: Page): Promise<void> {
   }, reply);
 }
 
+/**
+ * How many rows a list of the signed-in worker has at the backend: its first page and then every
+ * further page until a short one, as the list itself would ask for them.
+ */
+export async function backendRows(page: Page, first: keyof typeof apiPaths, more: keyof typeof apiPaths): Promise<number> {
+  const token = await page.evaluate(() => `${localStorage.getItem('user_key') ?? ''}${localStorage.getItem('user_time') ?? ''}`);
+  const rowsOf = async (path: string, data: Record<string, unknown>) => {
+    const reply = (await (await page.request.post(path, { headers: { token }, data })).json()) as { dlist: unknown[]; pagesize: number };
+    return { count: reply.dlist.length, full: reply.dlist.length >= Number(reply.pagesize) };
+  };
+  let { count, full } = await rowsOf(apiPaths[first], {});
+  for (let pg = 2; full; pg += 1) {
+    const next = await rowsOf(apiPaths[more], { pg });
+    count += next.count;
+    full = next.full && next.count > 0;
+  }
+  return count;
+}
+
 /** Every journey fails on an uncaught error or an unhandled rejection in the page. */
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [

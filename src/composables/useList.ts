@@ -1,5 +1,6 @@
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
 import { ignoreTransportFailure, type Envelope } from '@/net/request';
+import { reachBottomDistance, type ScrollMetrics } from '@/platform/reachBottom';
 import type { Screen } from '@/platform/screen';
 import { showFailure } from '@/ui/toast';
 
@@ -17,6 +18,16 @@ export interface PageReply extends Envelope {
  */
 export function isLastPage(page: { rows: number; pagesize: unknown; empty: boolean }): boolean {
   return page.empty || page.rows === 0 || page.rows < Number(page.pagesize);
+}
+
+/**
+ * Whether the end of the list shows without the user scrolling to it: a screen that does not fill its
+ * scroll box can never be scrolled, so reaching the bottom would never happen. Nothing laid out
+ * (no box, or one of no height) tells nothing.
+ */
+export function endInView(metrics: ScrollMetrics | undefined): boolean {
+  if (!metrics || metrics.clientHeight <= 0) return false;
+  return metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight <= reachBottomDistance;
 }
 
 /** The rows of a reply; a missing or malformed field reads as no rows rather than breaking the list. */
@@ -73,7 +84,7 @@ export interface List<Row> {
  * loading overlay and the footer state. Pages are kept by number, so replies may come in any order.
  */
 export function useList<Row>(
-  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'>,
+  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'scrollMetrics'>>,
   options: ListOptions,
 ): List<Row> {
   const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false, hideOverlayOnFailure = false } = options;
@@ -105,6 +116,13 @@ export function useList<Row>(
     loadingType.value = count >= lastPage ? 'nomore' : asked.size > 0 ? 'loading' : 'more';
   }
 
+  // After rows arrive: while the list's end is in view and more may follow, the next page is asked
+  // for as if the user had reached the bottom. Only an arrival starts it, so a failed page waits.
+  async function fillScrollArea(sentFor: number): Promise<void> {
+    await nextTick();
+    if (sentFor === generation && loadingType.value === 'more' && endInView(screen.scrollMetrics?.())) await moreData();
+  }
+
   async function firstPage<R extends PageReply>(fetch: () => Promise<R>, { rowsField, overlay = false }: FirstPageOptions) {
     generation += 1;
     const sentFor = generation;
@@ -126,6 +144,7 @@ export function useList<Row>(
     empty.value = reply.empty === true;
     lastPage = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: empty.value }) ? 1 : Infinity;
     show();
+    void fillScrollArea(sentFor);
     return reply;
   }
 
@@ -143,7 +162,8 @@ export function useList<Row>(
     asked.delete(pg);
     // A failed page stays missing, so the next reach asks for it again.
     if (reply && reply.err !== 0) showFailure(reply.msg);
-    if (reply && reply.err === 0 && pg <= lastPage) {
+    const arrived = reply?.err === 0 && pg <= lastPage;
+    if (arrived) {
       const rows = rowsOf<Row>(reply, moreRowsField);
       pages[pg - 1] = rows;
       const last = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: stopWhenEmpty && reply.empty === true });
@@ -151,6 +171,7 @@ export function useList<Row>(
       if (stopWhenEmpty) empty.value = reply.empty === true;
     }
     show();
+    if (arrived) await fillScrollArea(sentFor);
   }
 
   screen.onReachBottom(() => void moreData());
