@@ -1,4 +1,4 @@
-import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
+import { computed, nextTick, ref, shallowRef, type ComponentPublicInstance, type Ref } from 'vue';
 import { ignoreTransportFailure, type Envelope } from '@/net/request';
 import { reachBottomDistance, type ScrollMetrics } from '@/platform/reachBottom';
 import type { Screen } from '@/platform/screen';
@@ -28,6 +28,22 @@ export function isLastPage(page: { rows: number; pagesize: unknown; empty: boole
 export function endInView(metrics: ScrollMetrics | undefined): boolean {
   if (!metrics || metrics.clientHeight <= 0) return false;
   return metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight <= reachBottomDistance;
+}
+
+/** How far above the top of the scroll box, in box heights, a page must end to leave the DOM. */
+const keptAbove = 3;
+
+/**
+ * The pages to draw as their height alone, from where each shown page (or its stand-in) ends,
+ * measured from the top of the scroll box: those ending more than `keptAbove` box heights above it.
+ * Below the box nothing is dropped: a list only grows there, one page at a time.
+ */
+export function pagesOutOfReach(bottoms: readonly number[], boxHeight: number): Set<number> {
+  const out = new Set<number>();
+  bottoms.forEach((bottom, index) => {
+    if (bottom < -keptAbove * boxHeight) out.add(index);
+  });
+  return out;
 }
 
 /** The rows of a reply; a missing or malformed field reads as no rows rather than breaking the list. */
@@ -77,6 +93,14 @@ export interface List<Row> {
   firstPage<R extends PageReply>(fetch: () => Promise<R>, options: FirstPageOptions): Promise<R | undefined>;
   /** Asks for the first page not yet loaded or asked for; nothing once the end is shown. */
   moreData(): Promise<void>;
+  /**
+   * Pages far above the scroll position, by index, with the height they had: a screen that draws its
+   * pages through `pageRef` draws these as an empty box of that height, so the scroll position holds
+   * while their rows leave the DOM.
+   */
+  outOfReach: Readonly<Ref<ReadonlyMap<number, number>>>;
+  /** The element ref of page `index` (drawn or standing in), by which the list measures its pages. */
+  pageRef(index: number): (element: Element | ComponentPublicInstance | null) => void;
 }
 
 /**
@@ -84,7 +108,7 @@ export interface List<Row> {
  * loading overlay and the footer state. Pages are kept by number, so replies may come in any order.
  */
 export function useList<Row>(
-  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'scrollMetrics'>>,
+  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'scrollMetrics' | 'onScroll'>>,
   options: ListOptions,
 ): List<Row> {
   const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false, hideOverlayOnFailure = false } = options;
@@ -103,6 +127,45 @@ export function useList<Row>(
   // Bumped by every first page asked for: a reply sent for the list it replaces is dropped.
   let generation = 0;
 
+  // The window over a long list: the pages' elements as the screen draws them, and those out of reach.
+  const pageElements = new Map<number, Element>();
+  const pageRefs = new Map<number, (element: Element | ComponentPublicInstance | null) => void>();
+  const outOfReach = shallowRef<ReadonlyMap<number, number>>(new Map());
+  let windowFrame = 0;
+  let heightAtLastFill = -1;
+
+  function pageRef(index: number) {
+    let setRef = pageRefs.get(index);
+    if (!setRef) {
+      setRef = (element) => {
+        if (element instanceof Element) pageElements.set(index, element);
+        else pageElements.delete(index);
+      };
+      pageRefs.set(index, setRef);
+    }
+    return setRef;
+  }
+
+  function placeWindow(): void {
+    windowFrame = 0;
+    const box = screen.scrollMetrics?.();
+    if (!box || box.clientHeight <= 0 || pageElements.size === 0) return;
+    const boxTop = box instanceof Element ? box.getBoundingClientRect().top : 0;
+    const places = shown.value.map((_, index) => pageElements.get(index)?.getBoundingClientRect());
+    const out = pagesOutOfReach(
+      places.map((place) => (place ? place.bottom - boxTop : Infinity)),
+      box.clientHeight,
+    );
+    const previous = outOfReach.value;
+    if (out.size === previous.size && [...out].every((index) => previous.has(index))) return;
+    // A page keeps the height it was drawn at, so nothing below it moves when its rows go or come.
+    outOfReach.value = new Map([...out].map((index) => [index, previous.get(index) ?? places[index]!.height]));
+  }
+
+  function placeWindowSoon(): void {
+    if (windowFrame === 0) windowFrame = requestAnimationFrame(placeWindow);
+  }
+
   const shownPages = () => {
     let count = 0;
     while (count < lastPage && pages[count]) count += 1;
@@ -120,7 +183,12 @@ export function useList<Row>(
   // for as if the user had reached the bottom. Only an arrival starts it, so a failed page waits.
   async function fillScrollArea(sentFor: number): Promise<void> {
     await nextTick();
-    if (sentFor === generation && loadingType.value === 'more' && endInView(screen.scrollMetrics?.())) await moreData();
+    const box = screen.scrollMetrics?.();
+    if (sentFor !== generation || loadingType.value !== 'more' || !endInView(box)) return;
+    // Rows that add no height (not drawn, or drawn elsewhere) would bring page after page for ever.
+    if (box!.scrollHeight === heightAtLastFill) return;
+    heightAtLastFill = box!.scrollHeight;
+    await moreData();
   }
 
   async function firstPage<R extends PageReply>(fetch: () => Promise<R>, { rowsField, overlay = false }: FirstPageOptions) {
@@ -141,6 +209,8 @@ export function useList<Row>(
     }
     const rows = rowsOf<Row>(reply, rowsField);
     pages = [rows];
+    outOfReach.value = new Map();
+    heightAtLastFill = -1;
     empty.value = reply.empty === true;
     lastPage = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: empty.value }) ? 1 : Infinity;
     show();
@@ -171,11 +241,14 @@ export function useList<Row>(
       if (stopWhenEmpty) empty.value = reply.empty === true;
     }
     show();
-    if (arrived) await fillScrollArea(sentFor);
+    if (!arrived) return;
+    placeWindowSoon();
+    await fillScrollArea(sentFor);
   }
 
   screen.onReachBottom(() => void moreData());
   screen.onPullDownRefresh(() => void refresh());
+  screen.onScroll?.(placeWindowSoon);
 
-  return { pages: shown, list, empty, pagenum, loadingType, loadModal, firstPage, moreData };
+  return { pages: shown, list, empty, pagenum, loadingType, loadModal, firstPage, moreData, outOfReach, pageRef };
 }

@@ -11,6 +11,8 @@ export interface ScreenContext {
   active: Readonly<Ref<boolean>>;
   pullDownHandlers: Handler[];
   reachBottomHandlers: Handler[];
+  /** Told of every scroll of the screen; absent where nothing scrolls. */
+  scrollHandlers?: Handler[];
   /** The screen's scroll box as it stands; absent where nothing is laid out. */
   scrollMetrics?: () => ScrollMetrics | undefined;
 }
@@ -35,6 +37,8 @@ export interface Screen {
   onUnload(handler: Handler): void;
   /** How far the screen is scrolled and how tall it is; undefined where nothing is laid out. */
   scrollMetrics(): ScrollMetrics | undefined;
+  /** The screen was scrolled, by the user or by its content. */
+  onScroll(handler: Handler): void;
 }
 
 const alwaysShown = computed(() => true);
@@ -79,5 +83,6 @@ export function useScreen(): Screen {
     onReady: (handler) => ready.push(handler),
     onUnload: (handler) => unload.push(handler),
     scrollMetrics: () => context.scrollMetrics?.(),
+    onScroll: (handler) => context.scrollHandlers?.push(handler),
   };
 }
