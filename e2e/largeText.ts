@@ -115,8 +115,13 @@ function largeTextFaults(): string[] {
       faults.push(`label broken over ${lines.size} lines: ${name(element)}`);
     }
     const style = getComputedStyle(element);
-    // Cut short on purpose: an ellipsis, a clamp, or a line that scrolls through its strip.
-    const truncated = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none' || style.animationName !== 'none';
+    // Cut short or moved aside on purpose: an ellipsis, a clamp, a line that scrolls through its strip,
+    // a row slid aside to uncover its buttons.
+    const slidAside = (from: HTMLElement) => {
+      for (let up: HTMLElement | null = from; up && up !== scope; up = up.parentElement) if (getComputedStyle(up).transform !== 'none') return true;
+      return false;
+    };
+    const truncated = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none' || style.animationName !== 'none' || slidAside(element);
     for (let up = element as HTMLElement | null; up && up !== host.parentElement && !truncated; up = up.parentElement) {
       const { overflowX, overflowY, textOverflow } = getComputedStyle(up);
       if (textOverflow === 'ellipsis') break;

@@ -30,8 +30,7 @@ test.describe('side tasks', () => {
     const sheet = detail.getByRole('dialog', { name: '分享' });
     await expect(sheet).toBeVisible();
     await snapshot(page, 'mission-share');
-    // The sheet's five-character options still break at large text.
-    await expectAccessible(page, { largeText: false });
+    await expectAccessible(page);
     await sheet.getByRole('button', { name: '微信', exact: true }).click();
     const simulator = page.getByRole('dialog', { name: '模拟微信分享' });
     await expect(simulator.getByText('开发环境：分享图片到微信好友')).toBeVisible();
@@ -96,7 +95,6 @@ test.describe('side tasks', () => {
     await expect(list.locator('.take-out__state--settled')).toHaveCount(7);
     await expect(list.locator('.take-out__state').first()).toHaveCSS('color', 'rgb(225, 49, 36)');
     await snapshot(page, 'take-out-record');
-    // A record's title still breaks at large text.
-    await expectAccessible(page, { largeText: false });
+    await expectAccessible(page);
   });
 });

@@ -129,8 +129,7 @@ test.describe('jobs and orders', () => {
     const pwd = page.getByRole('dialog', { name: '服务确认' });
     await pwd.getByPlaceholder('请输入服务密码').fill(password);
     await snapshot(page, 'order-password');
-    // The dialog's close mark is still cut off by its box at large text.
-    await expectAccessible(page, { largeText: false });
+    await expectAccessible(page);
     await pwd.getByRole('button', { name: '确定' }).click();
     await acknowledge(page, '已完成');
     await expect(order.locator('.detail-actions')).toHaveCount(0);

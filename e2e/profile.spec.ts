@@ -135,8 +135,7 @@ test.describe('the résumé', () => {
     const grade = activeScreen(page);
     await expect(grade.locator('tbody td').first()).not.toBeEmpty();
     await snapshot(page, 'grade');
-    // The grade table's narrow columns still break their labels at large text.
-    await expectAccessible(page, { largeText: false });
+    await expectAccessible(page);
     await grade.getByRole('button', { name: '申请评级' }).click();
     await grade.getByRole('button', { name: '申请申请' }).click();
     await expect(grade.getByRole('dialog', { name: '操作成功' })).toBeVisible();

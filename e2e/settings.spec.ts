@@ -87,8 +87,7 @@ test.describe('order-taking settings', () => {
 
     await swipeLeft(page, slotRow(page, '周二,周四'));
     await snapshot(page, 'setting-slot-open');
-    // The row slides aside by a fixed width, too little for its two buttons at large text.
-    await expectAccessible(page, { largeText: false });
+    await expectAccessible(page);
     await slotRow(page, '周二,周四').getByRole('button', { name: '修改' }).click();
     await expect(page).toHaveURL(/\/pages\/user\/setting\/editWeek\?id=/);
     const edit = activeScreen(page);

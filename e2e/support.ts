@@ -45,9 +45,9 @@ let largeTextShots = 0;
 /**
  * Fails on any serious or critical axe-core violation of the page as it stands, on any control of
  * the shown screen smaller than a 44 × 44 px touch target, and on anything unreadable when the same
- * page is drawn at 200 % text. `largeText: false` names a state still known to break at large text.
+ * page is drawn at 200 % text.
  */
-export async function expectAccessible(page: Page, { largeText = true } = {}): Promise<void> {
+export async function expectAccessible(page: Page): Promise<void> {
   // The launch image fades over the first screen; measured through it, every colour would be wrong.
   await expect(page.locator('#launch-splash')).toHaveCount(0);
   // Colours are measured as they settle, not halfway through a fade.
@@ -78,10 +78,10 @@ export async function expectAccessible(page: Page, { largeText = true } = {}): P
       minimumTarget,
     );
   expect(smallTargets, 'touch targets under 44 × 44 px').toEqual([]);
-  if (!largeText) return;
   largeTextShots += 1;
+  const journey = path.basename(base.info().file, '.spec.ts');
   const route = new URL(page.url()).pathname.replace(/^\/|\/$/g, '').replace(/\//g, '-') || 'index';
-  await expectReadableAtLargeText(page, `${String(largeTextShots).padStart(2, '0')}-${route}`);
+  await expectReadableAtLargeText(page, `${journey}-${String(largeTextShots).padStart(2, '0')}-${route}`);
 }
 
 export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };
