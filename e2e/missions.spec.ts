@@ -84,8 +84,8 @@ test.describe('side tasks', () => {
       );
     const theirs = await waiting();
     expect(theirs).toHaveLength(2);
-    const settle = () => request.post('/ops/mission/settle', { headers: operator, data: { id: theirs[0]!.id } }).then((r) => r.json());
-    expect(await settle()).toEqual({ err: 0, msg: '已结算' });
+    const settle = () => request.post('/ops/mission/settle', { headers: operator, data: { ids: [theirs[0]!.id] } }).then((r) => r.json());
+    expect(await settle()).toEqual({ err: 0, msg: '已结算', settled: 1 });
     expect(await settle()).toEqual({ err: 1, msg: '该记录已结算' });
     expect(await waiting()).toHaveLength(1);
 

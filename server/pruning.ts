@@ -1,17 +1,20 @@
 import { failureWindowMs } from './auth/service.ts';
 import { addMs, dayMs } from './core/time.ts';
 import type { Db } from './db/database.ts';
+import { OPS_IDLE_MS } from './ops/accounts.ts';
+import { deleteIdleSessions } from './ops/repository.ts';
 
 /** An unbound WeChat account not seen for this long is forgotten; signing in again records it anew. */
 export const unboundWechatLifetimeMs = 30 * dayMs;
 
 /**
- * Deletes what can no longer be used: expired sessions, codes and phone verifications, finished
+ * Deletes what can no longer be used: expired sessions (idle ones of the console too), codes and phone verifications, finished
  * send and lock-out windows, and WeChat accounts that were never bound.
  */
 export async function pruneExpired(db: Db, now: Date): Promise<void> {
   const nowText = now.toISOString();
   await db.deleteFrom('sessions').where('expires_at', '<=', nowText).execute();
+  await deleteIdleSessions(db, addMs(now, -OPS_IDLE_MS));
   await db.deleteFrom('sms_codes').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('phone_verifications').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('sms_quotas').where('day_started_at', '<=', addMs(now, -dayMs)).execute();

@@ -14,6 +14,7 @@ import { OutboxSmsGateway } from './core/services.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { ApiError } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
+import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -314,3 +315,6 @@ export async function wechatTicket(server: TestServer, body: Record<string, unkn
   if (reply.err !== 1) throw new Error(`loginWx answered ${reply.err}: ${reply.msg}`);
   return String(reply.id);
 }
+
+/** For services an operator's action calls, when a test calls them directly and the audit trail is not what it tests. */
+export const unaudited: RecordChange = async () => {};

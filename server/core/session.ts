@@ -1,11 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
 import type { Db } from '../db/database.ts';
+import { fail } from './errors.ts';
+
+export const disabledWorkerMsg = '账号已停用，请联系客服';
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a new session for a worker; only the hash of the token is kept. */
 export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<Session> {
+  // Every way of signing in ends here, so a disabled account is refused in one place.
+  const worker = await db.selectFrom('workers').select('disabled').where('id', '=', workerId).executeTakeFirst();
+  if (worker?.disabled === 1) fail(disabledWorkerMsg);
   const key = randomBytes(32).toString('hex');
   const time = String(Math.floor(now.getTime() / 1000));
   await db

@@ -5,7 +5,7 @@ import * as repo from './repository.ts';
 export const pingji = defineMethod('pingji', {
   access: 'worker',
   handle: async ({ db, workerId }) => {
-    const [rows, pending] = await Promise.all([repo.gradeRows(db), repo.hasPendingApplication(db, workerId)]);
+    const [rows, pending] = await Promise.all([repo.gradeRowsOf(db, workerId), repo.hasPendingApplication(db, workerId)]);
     return {
       pingji: Object.fromEntries(rows.map((row) => [String(row.position), { name: row.name, baochou: row.baochou }])),
       is_ing: pending,

@@ -1,3 +1,9 @@
+import type { RecordChange } from '../core/audit.ts';
+import { fail } from '../core/errors.ts';
+import type { Db } from '../db/database.ts';
+import { withTransaction } from '../db/transaction.ts';
+import * as repo from './repository.ts';
+
 /** Where a worker stands with one store. */
 export const MembershipStatus = { applied: 1, member: 2, left: 3, withdrawn: 4, refused: 5 } as const;
 export type MembershipStatus = (typeof MembershipStatus)[keyof typeof MembershipStatus];
@@ -23,7 +29,32 @@ export function searchStatus(open: number | null): { status: number; statusTxt: 
 
 export const SEARCH_LIMIT = 30;
 
-/** A keyword as a LIKE pattern that matches it anywhere and only literally: `%`, `_` and `\` are escaped. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Accepts or refuses an application awaiting a decision, once. */
+export async function decideApplication(db: Db, id: number | null, pass: boolean, now: Date, record: RecordChange): Promise<void> {
+  const decided =
+    id !== null &&
+    (await withTransaction(db, async (tx) => {
+      if (!(await repo.moveMembership(tx, id, pass ? moves.accept : moves.refuse, now.toISOString()))) return false;
+      await record(tx, { target: id, before: '待审核', after: pass ? '已入驻' : '已拒绝' });
+      return true;
+    }));
+  if (!decided) fail('该申请不存在或已处理');
+}
+
+/** Adds a store (`id` "new") or changes one. */
+export async function saveStore(db: Db, id: number | null | 'new', values: repo.PlaceValues, now: Date, record: RecordChange): Promise<number> {
+  if (id === null) return fail('该门店不存在');
+  const saved = await withTransaction(db, async (tx) => {
+    if (id === 'new') {
+      const created = await repo.insertStore(tx, values, now.toISOString());
+      await record(tx, { target: created, after: `${values.name} ${values.address}` });
+      return created;
+    }
+    const before = await repo.updateStore(tx, id, values);
+    if (!before) return null;
+    await record(tx, { target: id, before: `${before.name} ${before.address}`, after: `${values.name} ${values.address}` });
+    return id;
+  });
+  return saved ?? fail('该门店不存在');
 }
