@@ -35,7 +35,11 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
 });
+// Each editor is closed after its test, as the stack would close it: a save it accepted leaves a
+// timer that would otherwise go back on a later test's stack.
+const opened: VueWrapper[] = [];
 afterEach(() => {
+  opened.splice(0).forEach((wrapper) => wrapper.unmount());
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -43,6 +47,7 @@ afterEach(() => {
 async function open(reply: Record<string, unknown> = profile()) {
   platform.answer('profile', reply);
   const screen = mountScreen(Editor, { route: 'pages/user/profile/index' });
+  opened.push(screen.wrapper);
   await flushPromises();
   return screen;
 }
