@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'dist-server/**', 'node_modules/**', 'test-results/**', 'e2e/.data/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-native/**', 'dist-e2e/**', 'dist-server/**', 'node_modules/**', 'test-results/**', 'e2e/.data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

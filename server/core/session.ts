@@ -7,13 +7,18 @@ export const disabledWorkerMsg = '账号已停用，请联系客服';
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** Starts a new session for a worker; only the hash of the token is kept. */
-export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<Session> {
+/**
+ * Starts a new session for a worker; only the hash of the token is kept. The phone's push client id
+ * goes with it, and leaves any older session that had it: a phone passed on to another worker, or
+ * signed in again, gets the notifications of its newest session only.
+ */
+export async function createSession(db: Db, workerId: number, now: Date, days: number, pushCid = ''): Promise<Session> {
   // Every way of signing in ends here, so a disabled account is refused in one place.
   const worker = await db.selectFrom('workers').select('disabled').where('id', '=', workerId).executeTakeFirst();
   if (worker?.disabled === 1) fail(disabledWorkerMsg);
   const key = randomBytes(32).toString('hex');
   const time = String(Math.floor(now.getTime() / 1000));
+  if (pushCid !== '') await db.updateTable('sessions').set({ push_cid: '' }).where('push_cid', '=', pushCid).execute();
   await db
     .insertInto('sessions')
     .values({
@@ -21,6 +26,7 @@ export async function createSession(db: Db, workerId: number, now: Date, days: n
       token_hash: hashToken(key + time),
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
+      push_cid: pushCid,
     })
     .execute();
   return { key, time };
