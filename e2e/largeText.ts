@@ -75,9 +75,13 @@ function largeTextFaults(): string[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const element = node.parentElement;
     if (!element || !(node.textContent ?? '').trim() || !visible(element) || element.closest('[aria-hidden="true"]')) continue;
-    // Read out to screen readers only, never drawn.
-    const own = element.getBoundingClientRect();
-    if (own.width <= 1 && own.height <= 1) continue;
+    // Read out to screen readers only, never drawn: inside a box of a pixel or one clipped to nothing.
+    let unseen = false;
+    for (let up: Element | null = element; up && up !== scope && !unseen; up = up.parentElement) {
+      const box = up.getBoundingClientRect();
+      unseen = (box.width <= 1 && box.height <= 1) || getComputedStyle(up).clipPath === 'inset(50%)';
+    }
+    if (unseen) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const drawn = [...range.getClientRects()].filter((rect) => rect.width > 0.5 && rect.height > 0.5);
