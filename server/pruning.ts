@@ -1,5 +1,5 @@
 import { failureWindowMs } from './auth/service.ts';
-import { addMs, dayMs } from './core/time.ts';
+import { addMs, dayMs, shanghaiCalendar } from './core/time.ts';
 import type { Db } from './db/database.ts';
 import { OPS_IDLE_MS } from './ops/accounts.ts';
 import { deleteIdleSessions } from './ops/repository.ts';
@@ -9,7 +9,7 @@ export const unboundWechatLifetimeMs = 30 * dayMs;
 
 /**
  * Deletes what can no longer be used: expired sessions (idle ones of the console too), codes and phone verifications, finished
- * send and lock-out windows, and WeChat accounts that were never bound.
+ * send, rate-limit and lock-out windows, the alert counts of days gone by, and WeChat accounts that were never bound.
  */
 export async function pruneExpired(db: Db, now: Date): Promise<void> {
   const nowText = now.toISOString();
@@ -18,6 +18,8 @@ export async function pruneExpired(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('sms_codes').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('phone_verifications').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('sms_quotas').where('day_started_at', '<=', addMs(now, -dayMs)).execute();
+  await db.deleteFrom('rate_counts').where('window_ends_at', '<=', nowText).execute();
+  await db.deleteFrom('alert_quotas').where('day', '<', shanghaiCalendar(new Date(now.getTime() - dayMs)).date).execute();
   await db.deleteFrom('login_failures').where('window_started_at', '<=', addMs(now, -failureWindowMs)).execute();
   await db
     .deleteFrom('wechat_accounts')

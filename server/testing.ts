@@ -18,6 +18,7 @@ import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { drainOutbox } from './outbox/delivery.ts';
 
 /**
  * The server tests run once on SQLite and, when BRELVO_TEST_DATABASE_URL names a PostgreSQL
@@ -105,6 +106,8 @@ export interface TestServer {
    * then interleave in the database as parallel clients would.
    */
   listen(): Promise<Caller>;
+  /** Delivers everything the outbox holds that is due by the server's clock, as the server's delivery worker does. */
+  deliver(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,6 +156,7 @@ export const handlerCaller =
         body,
         workerId: signedIn?.workerId ?? null,
         sessionId: signedIn?.sessionId ?? null,
+        device: '',
         db: server.db,
         config: testConfig(),
         services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
@@ -196,7 +200,8 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const app = await buildServer(testConfig(overrides), { db, services: { sms, push, clock: () => clock.now } });
+  const config = testConfig(overrides);
+  const app = await buildServer(config, { db, services: { sms, push, clock: () => clock.now } });
   const call = async (method: string, body: unknown = {}, token = ''): Promise<Envelope> => {
     const url = methodPath(method);
     const res = await app.inject({
@@ -217,6 +222,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     clock,
     call,
     listen: async () => httpCaller(await app.listen({ host: '127.0.0.1', port: 0 })),
+    deliver: () => drainOutbox({ db, push, clock: () => clock.now, alerts: config.alerts, log: app.log }),
     close: async () => {
       await app.close();
       await database.close();
@@ -318,3 +324,18 @@ export async function wechatTicket(server: TestServer, body: Record<string, unkn
 
 /** For services an operator's action calls, when a test calls them directly and the audit trail is not what it tests. */
 export const unaudited: RecordChange = async () => {};
+
+/**
+ * Collects what the server logs at error level or above, from the server and every request;
+ * call it before the first request.
+ */
+export function errorLogsOf(app: FastifyInstance): unknown[][] {
+  const lines: unknown[][] = [];
+  const capture = (log: FastifyInstance['log']) => {
+    log.error = (...args: unknown[]) => void lines.push(args);
+    log.fatal = (...args: unknown[]) => void lines.push(args);
+  };
+  capture(app.log);
+  app.addHook('onRequest', async (request) => capture(request.log));
+  return lines;
+}

@@ -2,6 +2,7 @@ import { appConfig } from '@/app/config';
 import { getPlatform } from '@/platform';
 import { showFailure } from '@/ui/toast';
 import { basePath, type BaseKey } from './basePath';
+import { deviceId } from './device';
 import { clearSession, sessionToken } from './session';
 
 /** The reply of every backend method: `err` 0 on success, `msg` for the user, payload beside them. */
@@ -71,7 +72,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     const response = await http.send({
       url,
       method: 'POST',
-      headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage) },
+      headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage), device: deviceId(storage) },
       body: JSON.stringify(descriptor.params),
       timeoutMs: appConfig.requestTimeoutMs,
     });
