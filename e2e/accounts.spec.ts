@@ -47,6 +47,13 @@ test.describe('accounts', () => {
     await expect(activeScreen(page).getByText(`联系电话: ${phone}`)).toBeVisible();
     await expect(activeScreen(page).getByText('实名认证, 马上接单!')).toBeVisible();
     await expectAccessible(page);
+
+    // A new worker's lists are empty: the empty state is checked as any other.
+    await activeScreen(page).getByRole('button', { name: '查看全部' }).click();
+    await expect(page).toHaveURL(/\/pages\/user\/order\/list/);
+    await expect(activeScreen(page).getByText('当前没有订单')).toBeVisible();
+    await snapshot(page, 'order-list-empty');
+    await expectAccessible(page);
   });
 
   test('the demo worker signs in with the password, sees the centre and signs out', async ({ page }) => {

@@ -37,7 +37,7 @@ test.describe('home job feed', () => {
     expect(filtered).toBeLessThanOrEqual(10);
 
     // A card opens the job's detail with its id; the browser's back returns to the feed.
-    await jobs.first().click();
+    await jobs.filter({ has: page.locator('.job-card__sign-up') }).first().click();
     await expect(page).toHaveURL(/\/pages\/jobs\/jobWorkDetail\?sid=\d+/);
     // The covered feed rests: its notice bar and every other animation under the detail are paused.
     // (Read from the style: the screenshots above restart animations by script, which CSS cannot pause.)
@@ -50,6 +50,12 @@ test.describe('home job feed', () => {
     expect(covered.length).toBeGreaterThan(0);
     expect(covered.filter((animation) => !animation.endsWith(' paused'))).toEqual([]);
     await expectAccessible(page);
+    // Signed out, sign-up leads to the login screen, and back returns to the job.
+    await activeScreen(page).getByRole('button', { name: '马上报名' }).click();
+    await expect(page).toHaveURL(/\/pages\/login\/login/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/jobs\/jobWorkDetail\?sid=\d+/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
     await expect(activeScreen(page).locator('.feed__section--jobs .job-card')).toHaveCount(filtered);

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
+import { activeScreen, backendRows, expect, expectAccessible, signIn, snapshot, test } from './support';
 
 const operator = { authorization: 'Bearer e2e-operator-token' };
 
@@ -12,7 +12,8 @@ test.describe('side tasks', () => {
 
     const tab = activeScreen(page);
     const pictures = tab.locator('img.missions__picture');
-    await expect(pictures).toHaveCount(6);
+    // A first page that fills no screen brings the next ones with it.
+    await expect(pictures).toHaveCount(await backendRows(page, 'missionList', 'missionMore'));
     await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
     await expect(tab.getByRole('button', { name: '外快任务', exact: true })).toHaveAttribute('aria-current', 'page');
     await snapshot(page, 'missions');

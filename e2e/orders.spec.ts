@@ -100,6 +100,7 @@ test.describe('jobs and orders', () => {
     await list.getByRole('button', { name: '订单状态' }).click();
     await expect(page.locator('.van-picker')).toBeVisible();
     await snapshot(page, 'order-list-picker');
+    await expectAccessible(page);
     await page.goBack();
     await expect(page.locator('.van-picker')).toBeHidden();
     await expect(page).toHaveURL(/\/pages\/user\/order\/list\?status=2$/);

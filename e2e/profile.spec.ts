@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { apiPaths } from '../contract/paths.ts';
 import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
 
 const photoFile = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
@@ -41,6 +42,7 @@ test.describe('the résumé', () => {
     await expect(page.locator('.van-image-preview')).toBeVisible();
     await expect(page.locator('.van-image-preview img').last()).toHaveJSProperty('complete', true);
     await snapshot(page, 'resume-preview');
+    await expectAccessible(page);
     await page.goBack();
     await expect(page.locator('.van-image-preview')).toBeHidden();
     await expect(page).toHaveURL(/\/pages\/user\/myResume/);
@@ -98,11 +100,17 @@ test.describe('the résumé', () => {
     await expect(page).toHaveURL(/\/pages\/user\/profile\/zhengjian$/);
     await snapshot(page, 'certificate-menu');
     await expectAccessible(page);
+    const stored = page.waitForResponse((response) => response.url().endsWith(apiPaths.profileImg));
     await activeScreen(page).getByRole('button', { name: '健康证' }).click();
     await expect(page).toHaveURL(/\/pages\/user\/profile\/zhengjianAdd\?type=3/);
     const editor = activeScreen(page);
     await expect(editor.locator('.cu-custom__title-text')).toHaveText('健康证');
     await expect(editor.locator('.certificate-editor__add')).toBeVisible();
+    // The add tile shows before the stored pictures arrive: counted earlier, the count would miss
+    // them, and the delete below would take a stored picture instead of the new one. The overlay is
+    // up from before the request until its reply is shown.
+    await stored;
+    await expect(editor.getByRole('status').filter({ hasText: '数据加载中' })).toHaveCount(0);
     const tiles = editor.locator('.certificate-editor__picture');
     const count = await tiles.count();
     await pickPicture(page, editor.getByRole('button', { name: '添加图片' }), '拍照');
@@ -136,6 +144,8 @@ test.describe('the résumé', () => {
     await expect(page).toHaveURL(/\/pages\/user\/my$/);
     await activeScreen(page).getByRole('button', { name: '我的评级' }).click();
     await expect(activeScreen(page).getByText('申请中', { exact: true })).toBeVisible();
+    // The pending state shows only after an application, so it is checked here.
+    await expectAccessible(page);
     await activeScreen(page).getByRole('button', { name: '等级规则' }).click();
     await expect(activeScreen(page).getByRole('rowheader', { name: '保姆' })).toBeVisible();
     await snapshot(page, 'grade-rules');

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiPaths } from '../contract/paths.ts';
-import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
+import { activeScreen, backendRows, expect, expectAccessible, signIn, snapshot, test } from './support';
 
 const operator = { authorization: 'Bearer e2e-operator-token' };
 
@@ -39,6 +39,8 @@ test.describe('stores and messages', () => {
     await expect(page).toHaveURL(/\/pages\/user\/join\/index/);
     const list = activeScreen(page);
     await expect(list.locator('.join__row').first()).toBeVisible();
+    // A first page of short rows fills no screen, so nothing could be scrolled to reach the rest: all come.
+    await expect(list.locator('.join__row')).toHaveCount(await backendRows(page, 'merList', 'merListMore'));
     await snapshot(page, 'join-list');
     await expectAccessible(page);
 
@@ -89,6 +91,8 @@ test.describe('stores and messages', () => {
     const messages = activeScreen(page);
     const newest = messages.locator('.mlist__row').first();
     await expect(newest.locator('.mlist__title')).toHaveText('系统维护通知');
+    await messages.evaluate((screen) => screen.scrollTo(0, screen.scrollHeight));
+    await expect(messages.locator('.mlist__row')).toHaveCount(await backendRows(page, 'msgList', 'msgListMore'));
     await snapshot(page, 'message-list');
     await expectAccessible(page);
 

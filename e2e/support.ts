@@ -4,6 +4,7 @@ import { expect, test as base, type Locator, type Page } from '@playwright/test'
 import type { Session } from '../contract/auth.ts';
 import { apiPaths } from '../contract/paths.ts';
 import type axe from 'axe-core';
+import { expectReadableAtLargeText } from './largeText';
 
 declare global {
   interface Window {
@@ -38,6 +39,8 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`), animations: 'disabled' });
 }
 
+let largeTextShots = 0;
+
 /** Where the controls that must be large enough stand, and how large they must be. */
 interface TargetRule {
   screen: (page: Page) => Locator;
@@ -54,8 +57,9 @@ const touchTargets: TargetRule = { screen: activeScreen, minimum: 44 };
 export const pointerTargets: TargetRule = { screen: (page) => page.locator('body'), minimum: 24 };
 
 /**
- * Fails on any serious or critical axe-core violation of the page as it stands, and on any control
- * of the shown screen smaller than its target size (a 44 × 44 px touch target unless told otherwise).
+ * Fails on any serious or critical axe-core violation of the page as it stands, on any control of
+ * the shown screen smaller than its target size (a 44 × 44 px touch target unless told otherwise),
+ * and on anything unreadable when the same page is drawn at 200 % text.
  */
 export async function expectAccessible(page: Page, targets: TargetRule = touchTargets): Promise<void> {
   // The launch image fades over the first screen; measured through it, every colour would be wrong.
@@ -90,6 +94,11 @@ export async function expectAccessible(page: Page, targets: TargetRule = touchTa
       targets.minimum,
     );
   expect(smallTargets, `targets under ${targets.minimum} × ${targets.minimum} px`).toEqual([]);
+  largeTextShots += 1;
+  const journey = path.basename(base.info().file, '.spec.ts');
+  const route = new URL(page.url()).pathname.replace(/^\/|\/$/g, '').replace(/\//g, '-') || 'index';
+  // Large system text is a phone setting; the console is read on a desktop.
+  if (targets === touchTargets) await expectReadableAtLargeText(page, `${journey}-${String(largeTextShots).padStart(2, '0')}-${route}`);
 }
 
 export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };
@@ -105,6 +114,25 @@ export async function signIn(page: Page): Promise<void> {
     localStorage.setItem('user_key', key);
     localStorage.setItem('user_time', time);
   }, reply);
+}
+
+/**
+ * How many rows a list of the signed-in worker has at the backend: its first page and then every
+ * further page until a short one, as the list itself would ask for them.
+ */
+export async function backendRows(page: Page, first: keyof typeof apiPaths, more: keyof typeof apiPaths): Promise<number> {
+  const token = await page.evaluate(() => `${localStorage.getItem('user_key') ?? ''}${localStorage.getItem('user_time') ?? ''}`);
+  const rowsOf = async (path: string, data: Record<string, unknown>) => {
+    const reply = (await (await page.request.post(path, { headers: { token }, data })).json()) as { dlist: unknown[]; pagesize: number };
+    return { count: reply.dlist.length, full: reply.dlist.length >= Number(reply.pagesize) };
+  };
+  let { count, full } = await rowsOf(apiPaths[first], {});
+  for (let pg = 2; full; pg += 1) {
+    const next = await rowsOf(apiPaths[more], { pg });
+    count += next.count;
+    full = next.full && next.count > 0;
+  }
+  return count;
 }
 
 /** Every journey fails on an uncaught error or an unhandled rejection in the page. */

@@ -9,7 +9,10 @@ import { hasOrderOnJob } from '../orders/repository.ts';
 import { signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
 import { parseTags } from './service.ts';
 
-/** A job in full; sign-up is offered only to a signed-in worker without an order on an open job. */
+/**
+ * A job in full. Sign-up is offered on an open job the worker has no order on; a visitor is offered it
+ * too, so the tap reaches the sign-up check, whose 401 leads to the login screen.
+ */
 async function readJobDetail(db: Db, config: ServerConfig, workerId: number | null, jobId: number | null): Promise<PayloadOf<'jobDetail'>> {
   const job =
     jobId === null
@@ -36,7 +39,7 @@ async function readJobDetail(db: Db, config: ServerConfig, workerId: number | nu
       service_phone: job.contact_phone || config.kefu,
     },
     sinfo: { yuyue_time: job.yuyue_time, order_time: shanghaiText(new Date(job.created_at)) },
-    is_baoming: workerId !== null && job.state === 'open' && !signedUp,
+    is_baoming: job.state === 'open' && !signedUp,
   };
 }
 

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../core/config.ts';
 import { fail } from '../core/errors.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
-import { isStatus, nextStep, statusText } from './lifecycle.ts';
+import { isStatus, moves, nextStep, orderStatusText } from './lifecycle.ts';
 import { unknownOrderMsg } from './service.ts';
 
 /** An order's history, newest first, with the time as workers read it. */
@@ -47,14 +47,16 @@ export async function orderDetail(db: Db, config: ServerConfig, workerId: number
   if (!order) return fail(unknownOrderMsg);
   const his = await orderHistory(db, order.id);
   const status = isStatus(order.status) ? order.status : null;
+  // A cancelled order's newest history line says how it ended.
+  const notSelected = status === 5 && his[0]?.text === moves.notSelected.history;
   return {
     address: order.address,
     baochou: order.baochou,
     order: {
       status: order.status,
-      statusTxt: status ? statusText[status] : '',
-      // A cancelled order says how it ended: cancelled by the worker or not selected.
-      lcd: status === 5 ? (his[0]?.text ?? '') : status ? nextStep[status] : '',
+      statusTxt: orderStatusText(order.status, notSelected),
+      // A cancelled order says how it ended: cancelled by the worker, or (its status saying so already) closed.
+      lcd: notSelected ? nextStep[5] : status === 5 ? (his[0]?.text ?? '') : status ? nextStep[status] : '',
     },
     oinfo: {
       order_name: order.name,

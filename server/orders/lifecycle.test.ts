@@ -68,6 +68,10 @@ describe('the lifecycle, every action from every status', () => {
     expect(await server.call('Job/detail', { sid: String(job) }, second.token)).toMatchObject({ is_baoming: true });
     const feed = await server.call('Index/moreJob', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, first.token);
     expect(feed.dlist).toMatchObject([{ sid: String(job), status: '已取消' }]);
+    const orders = await server.call('Order/orderList', {}, first.token);
+    expect(orders.dlist).toMatchObject([{ soid, statusTxt: '已取消' }]);
+    const detail = await server.call('Order/detail', { soid }, first.token);
+    expect(detail.order).toEqual({ status: 5, statusTxt: '已取消', lcd: '已取消订单' });
   });
 });
 
@@ -87,6 +91,11 @@ describe('selection by the operator', () => {
     expect(await statusOf(server, soids[2]!)).toEqual({ status: 5, history: ['报名成功，等待门店选派', '未选中'] });
     const feed = await server.call('Index/moreJob', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, workers[2]!.token);
     expect(feed.dlist).toMatchObject([{ status: '未选中' }]);
+    // The order list and the detail's banner say it with the feed's word.
+    const orders = await server.call('Order/orderList', {}, workers[2]!.token);
+    expect(orders.dlist).toMatchObject([{ soid: soids[2], statusTxt: '未选中' }]);
+    const detail = await server.call('Order/detail', { soid: soids[2]! }, workers[2]!.token);
+    expect(detail.order).toEqual({ status: 5, statusTxt: '未选中', lcd: '订单已取消' });
     await expect(selectWorker(server.db, job, workers[2]!.id, server.clock.now, unaudited)).rejects.toThrow('该工作名额已满');
     // The password is kept only as a hash.
     const stored = await server.db.selectFrom('orders').select('password_hash').where('id', '=', Number(soids[0])).executeTakeFirstOrThrow();
@@ -171,7 +180,16 @@ describe('signing up', () => {
     const sid = String(await addJob(server));
     expect(await server.call('Job/baomingCheck', { sid })).toMatchObject({ err: 401 });
     expect(await server.call('Job/baoming', { sid })).toMatchObject({ err: 401 });
-    expect(await server.call('Job/detail', { sid })).toMatchObject({ err: 0, is_baoming: false });
+  });
+
+  it.each([
+    ['open', true],
+    ['full', false],
+    ['closed', false],
+  ] as const)('offers a visitor sign-up on a job that is %s: %s', async (state, offered) => {
+    // Offered on an open job, so the visitor's tap meets the check's 401 and the app opens its login screen.
+    const sid = String(await addJob(server, { state }));
+    expect(await server.call('Job/detail', { sid })).toMatchObject({ err: 0, is_baoming: offered });
   });
 
   it('takes ids as numbers as well as texts', async () => {

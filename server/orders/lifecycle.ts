@@ -53,6 +53,15 @@ export const moves: Record<Move, MoveRule> = {
 
 export const isStatus = (code: number): code is OrderStatus => code in statusText;
 
+/**
+ * The status as the worker reads it. A cancelled order that ended by not being selected reads
+ * "未选中", the word the feed uses for the same job, rather than a cancellation nobody made.
+ */
+export function orderStatusText(status: number, notSelected: boolean): string {
+  if (!isStatus(status)) return '';
+  return status === OrderStatus.cancelled && notSelected ? moves.notSelected.history : statusText[status];
+}
+
 /** Why a move does not apply to an order in this status; null when it does. */
 export function refusal(move: Move, status: number): string | null {
   const rule = moves[move];

@@ -2,7 +2,8 @@ import type { PayloadOf } from '../../contract/index.ts';
 import { fail } from '../core/errors.ts';
 import { dayMs, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
-import { statusText, type OrderStatus } from './lifecycle.ts';
+import { OrderStatus, orderStatusText, statusText } from './lifecycle.ts';
+import { notSelectedOrders } from './repository.ts';
 
 const ORDER_PAGE_SIZE = 10;
 
@@ -103,13 +104,17 @@ export async function orderPage(
     )
     .execute();
   rows.sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
+  const notSelected = await notSelectedOrders(
+    db,
+    rows.filter((row) => row.status === OrderStatus.cancelled).map((row) => row.id),
+  );
   const empty =
     rows.length === 0 && (page === 1 || (await filtered(db, workerId, query).select('orders.id').limit(1).executeTakeFirst()) === undefined);
   return {
     dlist: rows.map((row) => ({
       soid: String(row.id),
       name: row.name,
-      statusTxt: statusText[row.status as OrderStatus] ?? '',
+      statusTxt: orderStatusText(row.status, notSelected.has(row.id)),
       yuyue_time: row.yuyue_time,
       address: row.address,
       time: shanghaiText(new Date(row.created_at)),

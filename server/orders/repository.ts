@@ -198,6 +198,19 @@ export async function claimPasswordTry(
   return row ?? null;
 }
 
+/** Which of these orders ended by not being selected. */
+export async function notSelectedOrders(db: Db, orderIds: readonly number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('order_history')
+    .select('order_id')
+    .where('order_id', 'in', orderIds)
+    .where('status', '=', OrderStatus.cancelled)
+    .where('text', '=', moves.notSelected.history)
+    .execute();
+  return new Set(rows.map((row) => row.order_id));
+}
+
 // ---- what operators read
 
 export const findOrder = (db: Db, orderId: number) =>

@@ -15,7 +15,7 @@ it('gives the demo worker an order at every code, each with its history, and one
   const token = tokenOf(await server.call('Login/login', { username: config.demo.phone, password: config.demo.password, push_cid: '' }));
   const list = await server.call('Order/orderList', {}, token);
   const rows = list.dlist as { soid: string; statusTxt: string }[];
-  expect(rows.map((r) => r.statusTxt).sort()).toEqual(['已取消', '已取消', '已完成', '已抢单', '待服务', '待确认', '服务中'].sort());
+  expect(rows.map((r) => r.statusTxt).sort()).toEqual(['未选中', '已取消', '已完成', '已抢单', '待服务', '待确认', '服务中'].sort());
 
   const lcds = [];
   for (const row of rows) {
@@ -23,7 +23,7 @@ it('gives the demo worker an order at every code, each with its history, and one
     expect((detail.his as unknown[]).length).toBeGreaterThan(0);
     lcds.push((detail.order as { lcd: string }).lcd);
   }
-  expect(lcds).toContain('未选中');
+  expect(lcds).toContain('订单已取消');
   expect(lcds).toContain('已取消报名');
 
   const awaiting = rows.find((r) => r.statusTxt === '待确认')!;

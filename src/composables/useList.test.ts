@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TransportFailure } from '@/net/request';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
-import { isLastPage, useList, type List, type LoadingType, type PageReply } from './useList';
+import { endInView, isLastPage, pagesOutOfReach, useList, type List, type LoadingType, type PageReply } from './useList';
 
 type Row = { id: number };
 
@@ -153,6 +153,120 @@ describe('useList', () => {
       // Where it counts, the empty block shows beneath the rows already there.
       expect([list.list.value.length, list.empty.value]).toEqual([20, stopWhenEmpty]);
     }
+  });
+});
+
+describe('a list shorter than its screen', () => {
+  beforeEach(() => {
+    createTestPlatform();
+  });
+
+  /**
+   * A list in a box 800 px high whose rows are `rowHeight` each: the end is in view while the rows
+   * are shorter than the box. `total` rows exist, served ten a page; `refused` pages answer err 1 once.
+   */
+  async function shortList(rowHeight: number, total: number, refused: number[] = []) {
+    const asked: number[] = [];
+    const served = (pg: number): PageReply => {
+      asked.push(pg);
+      if (refused.includes(pg)) {
+        refused.splice(refused.indexOf(pg), 1);
+        return { err: 1, msg: '页码有误' };
+      }
+      return page(Math.max(0, Math.min(10, total - (pg - 1) * 10)), (pg - 1) * 10 + 1);
+    };
+    const screen = {
+      onReachBottom: () => {},
+      onPullDownRefresh: () => {},
+      scrollMetrics: () => ({ scrollTop: 0, scrollHeight: list.list.value.length * rowHeight, clientHeight: 800 }),
+    };
+    const list: List<Row> = useList(screen, { more: async (pg) => served(pg), refresh: () => {} });
+    await list.firstPage(async () => page(Math.min(10, total), 1), { rowsField: 'dlist' });
+    await flushPromises();
+    return { list, asked };
+  }
+
+  it.each<[string, number, number, number[], { asked: number[]; rows: number; loadingType: LoadingType }]>([
+    // 25 rows of 30 px: every page is asked for until a short one ends the list.
+    ['short rows load to the end', 30, 25, [], { asked: [2, 3], rows: 25, loadingType: 'nomore' }],
+    ['a list of exactly two pages ends on an empty third', 30, 20, [], { asked: [2, 3], rows: 20, loadingType: 'nomore' }],
+    // 20 rows of 60 px pass 800 px: the rest waits for the user to scroll.
+    ['loading stops once the rows pass the bottom', 60, 100, [], { asked: [2], rows: 20, loadingType: 'more' }],
+    ['rows taller than the screen ask for nothing', 100, 100, [], { asked: [], rows: 10, loadingType: 'more' }],
+    // Rows drawn with no height never fill the box: one more page is tried, then the user decides.
+    ['rows of no height stop after one page more', 0, 100, [], { asked: [2], rows: 20, loadingType: 'more' }],
+    // A refusal is shown once and waits for the user, rather than being asked again and again.
+    ['a refused page is not asked for again on its own', 30, 100, [3], { asked: [2, 3], rows: 20, loadingType: 'more' }],
+  ])('%s', async (_case, rowHeight, total, refused, expected) => {
+    const { list, asked } = await shortList(rowHeight, total, refused);
+    expect({ asked, rows: list.list.value.length, loadingType: list.loadingType.value }).toEqual(expected);
+  });
+
+  it.each<[string, Parameters<typeof endInView>[0], boolean]>([
+    ['content shorter than its box', { scrollTop: 0, scrollHeight: 500, clientHeight: 800 }, true],
+    ['content ending within the reach distance of the bottom', { scrollTop: 0, scrollHeight: 840, clientHeight: 800 }, true],
+    ['content beyond the bottom', { scrollTop: 0, scrollHeight: 900, clientHeight: 800 }, false],
+    ['content scrolled to its end', { scrollTop: 1200, scrollHeight: 2000, clientHeight: 800 }, true],
+    ['a box not laid out', { scrollTop: 0, scrollHeight: 0, clientHeight: 0 }, false],
+    ['no box', undefined, false],
+  ])('end in view with %s', (_case, metrics, inView) => {
+    expect(endInView(metrics)).toBe(inView);
+  });
+});
+
+describe('the window over a long list', () => {
+  beforeEach(() => {
+    createTestPlatform();
+  });
+
+  it.each<[string, number[], number[]]>([
+    ['pages in and near the box stay', [-100, 500, 1300], []],
+    ['pages ending far above the box leave', [-3000, -2500, -1000, 300], [0, 1]],
+    ['a page ending just within reach stays', [-2400, 300], []],
+    ['pages not measured stay', [Infinity, -3000], [1]],
+  ])('%s', (_case, bottoms, out) => {
+    // The box is 800 px high.
+    expect([...pagesOutOfReach(bottoms, 800)]).toEqual(out);
+  });
+
+  /** Five pages of 1000 px in a box 800 px high; `scrollTop` moves them all. */
+  async function tallList() {
+    const box = { scrollTop: 0, scrollHeight: 5000, clientHeight: 800 };
+    const scrolled: (() => void)[] = [];
+    const list: List<Row> = useList(
+      { onReachBottom: () => {}, onPullDownRefresh: () => {}, scrollMetrics: () => box, onScroll: (handler) => scrolled.push(handler) },
+      { more: async (pg) => page(10, (pg - 1) * 10 + 1), refresh: () => {} },
+    );
+    await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
+    for (let pg = 2; pg <= 5; pg += 1) await list.moreData();
+    list.pages.value.forEach((_, index) => {
+      const element = document.createElement('div');
+      element.getBoundingClientRect = () => new DOMRect(0, index * 1000 - box.scrollTop, 375, 1000);
+      list.pageRef(index)(element);
+    });
+    const scrollTo = async (top: number) => {
+      box.scrollTop = top;
+      scrolled.forEach((handler) => handler());
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    };
+    return { list, scrollTo };
+  }
+
+  it('drops the pages far above the scroll position with their heights, and brings them back on the way up', async () => {
+    const { list, scrollTo } = await tallList();
+    await scrollTo(4200);
+    expect([...list.outOfReach.value]).toEqual([[0, 1000]]);
+    // The rows stay in the list: only their drawing goes.
+    expect(list.list.value).toHaveLength(50);
+    await scrollTo(0);
+    expect([...list.outOfReach.value]).toEqual([]);
+  });
+
+  it('starts over with a new first page', async () => {
+    const { list, scrollTo } = await tallList();
+    await scrollTo(4200);
+    await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
+    expect([...list.outOfReach.value]).toEqual([]);
   });
 });
 

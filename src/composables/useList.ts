@@ -1,5 +1,6 @@
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { computed, nextTick, ref, shallowRef, type ComponentPublicInstance, type Ref } from 'vue';
 import { ignoreTransportFailure, type Envelope } from '@/net/request';
+import { reachBottomDistance, type ScrollMetrics } from '@/platform/reachBottom';
 import type { Screen } from '@/platform/screen';
 import { showFailure } from '@/ui/toast';
 
@@ -17,6 +18,32 @@ export interface PageReply extends Envelope {
  */
 export function isLastPage(page: { rows: number; pagesize: unknown; empty: boolean }): boolean {
   return page.empty || page.rows === 0 || page.rows < Number(page.pagesize);
+}
+
+/**
+ * Whether the end of the list shows without the user scrolling to it: a screen that does not fill its
+ * scroll box can never be scrolled, so reaching the bottom would never happen. Nothing laid out
+ * (no box, or one of no height) tells nothing.
+ */
+export function endInView(metrics: ScrollMetrics | undefined): boolean {
+  if (!metrics || metrics.clientHeight <= 0) return false;
+  return metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight <= reachBottomDistance;
+}
+
+/** How far above the top of the scroll box, in box heights, a page must end to leave the DOM. */
+const keptAbove = 3;
+
+/**
+ * The pages to draw as their height alone, from where each shown page (or its stand-in) ends,
+ * measured from the top of the scroll box: those ending more than `keptAbove` box heights above it.
+ * Below the box nothing is dropped: a list only grows there, one page at a time.
+ */
+export function pagesOutOfReach(bottoms: readonly number[], boxHeight: number): Set<number> {
+  const out = new Set<number>();
+  bottoms.forEach((bottom, index) => {
+    if (bottom < -keptAbove * boxHeight) out.add(index);
+  });
+  return out;
 }
 
 /** The rows of a reply; a missing or malformed field reads as no rows rather than breaking the list. */
@@ -66,6 +93,14 @@ export interface List<Row> {
   firstPage<R extends PageReply>(fetch: () => Promise<R>, options: FirstPageOptions): Promise<R | undefined>;
   /** Asks for the first page not yet loaded or asked for; nothing once the end is shown. */
   moreData(): Promise<void>;
+  /**
+   * Pages far above the scroll position, by index, with the height they had: a screen that draws its
+   * pages through `pageRef` draws these as an empty box of that height, so the scroll position holds
+   * while their rows leave the DOM.
+   */
+  outOfReach: Readonly<Ref<ReadonlyMap<number, number>>>;
+  /** The element ref of page `index` (drawn or standing in), by which the list measures its pages. */
+  pageRef(index: number): (element: Element | ComponentPublicInstance | null) => void;
 }
 
 /**
@@ -73,7 +108,7 @@ export interface List<Row> {
  * loading overlay and the footer state. Pages are kept by number, so replies may come in any order.
  */
 export function useList<Row>(
-  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'>,
+  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'scrollMetrics' | 'onScroll'>>,
   options: ListOptions,
 ): List<Row> {
   const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false, hideOverlayOnFailure = false } = options;
@@ -92,6 +127,45 @@ export function useList<Row>(
   // Bumped by every first page asked for: a reply sent for the list it replaces is dropped.
   let generation = 0;
 
+  // The window over a long list: the pages' elements as the screen draws them, and those out of reach.
+  const pageElements = new Map<number, Element>();
+  const pageRefs = new Map<number, (element: Element | ComponentPublicInstance | null) => void>();
+  const outOfReach = shallowRef<ReadonlyMap<number, number>>(new Map());
+  let windowFrame = 0;
+  let heightAtLastFill = -1;
+
+  function pageRef(index: number) {
+    let setRef = pageRefs.get(index);
+    if (!setRef) {
+      setRef = (element) => {
+        if (element instanceof Element) pageElements.set(index, element);
+        else pageElements.delete(index);
+      };
+      pageRefs.set(index, setRef);
+    }
+    return setRef;
+  }
+
+  function placeWindow(): void {
+    windowFrame = 0;
+    const box = screen.scrollMetrics?.();
+    if (!box || box.clientHeight <= 0 || pageElements.size === 0) return;
+    const boxTop = box instanceof Element ? box.getBoundingClientRect().top : 0;
+    const places = shown.value.map((_, index) => pageElements.get(index)?.getBoundingClientRect());
+    const out = pagesOutOfReach(
+      places.map((place) => (place ? place.bottom - boxTop : Infinity)),
+      box.clientHeight,
+    );
+    const previous = outOfReach.value;
+    if (out.size === previous.size && [...out].every((index) => previous.has(index))) return;
+    // A page keeps the height it was drawn at, so nothing below it moves when its rows go or come.
+    outOfReach.value = new Map([...out].map((index) => [index, previous.get(index) ?? places[index]!.height]));
+  }
+
+  function placeWindowSoon(): void {
+    if (windowFrame === 0) windowFrame = requestAnimationFrame(placeWindow);
+  }
+
   const shownPages = () => {
     let count = 0;
     while (count < lastPage && pages[count]) count += 1;
@@ -103,6 +177,18 @@ export function useList<Row>(
     if (count !== shown.value.length || pages[0] !== shown.value[0]) shown.value = pages.slice(0, count);
     pagenum.value = Math.max(count, 1);
     loadingType.value = count >= lastPage ? 'nomore' : asked.size > 0 ? 'loading' : 'more';
+  }
+
+  // After rows arrive: while the list's end is in view and more may follow, the next page is asked
+  // for as if the user had reached the bottom. Only an arrival starts it, so a failed page waits.
+  async function fillScrollArea(sentFor: number): Promise<void> {
+    await nextTick();
+    const box = screen.scrollMetrics?.();
+    if (sentFor !== generation || loadingType.value !== 'more' || !endInView(box)) return;
+    // Rows that add no height (not drawn, or drawn elsewhere) would bring page after page for ever.
+    if (box!.scrollHeight === heightAtLastFill) return;
+    heightAtLastFill = box!.scrollHeight;
+    await moreData();
   }
 
   async function firstPage<R extends PageReply>(fetch: () => Promise<R>, { rowsField, overlay = false }: FirstPageOptions) {
@@ -123,9 +209,12 @@ export function useList<Row>(
     }
     const rows = rowsOf<Row>(reply, rowsField);
     pages = [rows];
+    outOfReach.value = new Map();
+    heightAtLastFill = -1;
     empty.value = reply.empty === true;
     lastPage = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: empty.value }) ? 1 : Infinity;
     show();
+    void fillScrollArea(sentFor);
     return reply;
   }
 
@@ -143,7 +232,8 @@ export function useList<Row>(
     asked.delete(pg);
     // A failed page stays missing, so the next reach asks for it again.
     if (reply && reply.err !== 0) showFailure(reply.msg);
-    if (reply && reply.err === 0 && pg <= lastPage) {
+    const arrived = reply?.err === 0 && pg <= lastPage;
+    if (arrived) {
       const rows = rowsOf<Row>(reply, moreRowsField);
       pages[pg - 1] = rows;
       const last = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: stopWhenEmpty && reply.empty === true });
@@ -151,10 +241,14 @@ export function useList<Row>(
       if (stopWhenEmpty) empty.value = reply.empty === true;
     }
     show();
+    if (!arrived) return;
+    placeWindowSoon();
+    await fillScrollArea(sentFor);
   }
 
   screen.onReachBottom(() => void moreData());
   screen.onPullDownRefresh(() => void refresh());
+  screen.onScroll?.(placeWindowSoon);
 
-  return { pages: shown, list, empty, pagenum, loadingType, loadModal, firstPage, moreData };
+  return { pages: shown, list, empty, pagenum, loadingType, loadModal, firstPage, moreData, outOfReach, pageRef };
 }

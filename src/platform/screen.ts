@@ -1,4 +1,5 @@
 import { computed, inject, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue';
+import type { ScrollMetrics } from './reachBottom';
 import type { Query, ScreenInstance } from './types';
 
 type Handler = () => void;
@@ -10,6 +11,10 @@ export interface ScreenContext {
   active: Readonly<Ref<boolean>>;
   pullDownHandlers: Handler[];
   reachBottomHandlers: Handler[];
+  /** Told of every scroll of the screen; absent where nothing scrolls. */
+  scrollHandlers?: Handler[];
+  /** The screen's scroll box as it stands; absent where nothing is laid out. */
+  scrollMetrics?: () => ScrollMetrics | undefined;
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');
@@ -30,6 +35,10 @@ export interface Screen {
   /** The screen has been drawn for the first time. */
   onReady(handler: Handler): void;
   onUnload(handler: Handler): void;
+  /** How far the screen is scrolled and how tall it is; undefined where nothing is laid out. */
+  scrollMetrics(): ScrollMetrics | undefined;
+  /** The screen was scrolled, by the user or by its content. */
+  onScroll(handler: Handler): void;
 }
 
 const alwaysShown = computed(() => true);
@@ -73,5 +82,7 @@ export function useScreen(): Screen {
     onReachBottom: (handler) => context.reachBottomHandlers.push(handler),
     onReady: (handler) => ready.push(handler),
     onUnload: (handler) => unload.push(handler),
+    scrollMetrics: () => context.scrollMetrics?.(),
+    onScroll: (handler) => context.scrollHandlers?.push(handler),
   };
 }

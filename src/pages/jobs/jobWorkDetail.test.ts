@@ -57,6 +57,8 @@ describe('job detail', () => {
     expect(test.toastTitles()).toEqual(['参数错误']);
     expect(test.requests).toEqual([]);
     expect(text()).not.toContain('服务开始时间');
+    // Nothing to sign up for: no action that would send a job id of its own making.
+    expect(actions()).toEqual([]);
     screen.pullDown();
     await flushPromises();
     expect(test.requests).toEqual([]);
@@ -138,6 +140,14 @@ describe('job detail', () => {
     await tap('联系客服', dialog());
     expect(dialog().exists()).toBe(false);
     expect(test.dialled).toEqual(['4008001234']);
+  });
+
+  it('a visitor\'s sign-up goes to the login screen by the session rule, with no refusal left behind', async () => {
+    await openDetail({ baomingCheck: [{ err: 401, msg: '请先登录' }] });
+    await tap('马上报名');
+    expect(test.routes()).toEqual(['pages/jobs/jobWorkDetail', 'pages/login/login']);
+    expect(dialog().exists()).toBe(false);
+    expect(screen.wrapper.findComponent(LoadModal).exists()).toBe(false);
   });
 
   it('the system back closes an open dialog and stays on the job', async () => {

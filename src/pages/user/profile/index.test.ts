@@ -1,4 +1,4 @@
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import Editor from './index.vue';
@@ -28,9 +28,6 @@ const profile = (info: Record<string, unknown> = {}) => ({
   ],
 });
 
-// A saved screen leaves a second later; one left mounted would move the stack of a later test.
-enableAutoUnmount(afterEach);
-
 let platform: TestPlatform;
 beforeEach(() => {
   platform = createTestPlatform({ firstRoute: 'pages/user/myResume' });
@@ -38,7 +35,11 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
 });
+// Each editor is closed after its test, as the stack would close it: a save it accepted leaves a
+// timer that would otherwise go back on a later test's stack.
+const opened: VueWrapper[] = [];
 afterEach(() => {
+  opened.splice(0).forEach((wrapper) => wrapper.unmount());
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -46,6 +47,7 @@ afterEach(() => {
 async function open(reply: Record<string, unknown> = profile()) {
   platform.answer('profile', reply);
   const screen = mountScreen(Editor, { route: 'pages/user/profile/index' });
+  opened.push(screen.wrapper);
   await flushPromises();
   return screen;
 }

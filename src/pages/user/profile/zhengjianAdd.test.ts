@@ -69,6 +69,20 @@ describe('the certificate editor', () => {
     expect(platform.toastTitles()).toEqual(['上传成功', '删除成功']);
   });
 
+  it('a picture deleted while a pull-down reloads the list is gone from the reloaded list too', async () => {
+    const { wrapper, pullDown } = await open();
+    await wrapper.findAll('.certificate-editor__close')[0]!.trigger('click');
+    let deleted: (reply: Record<string, unknown>) => void = () => {};
+    platform.answer('delImg', () => new Promise((resolve) => (deleted = resolve)));
+    platform.answer('profileImg', { err: 0, msg: '', images: [stored('11'), stored('12')] });
+    await tapButton(wrapper, '删除');
+    pullDown();
+    await flushPromises();
+    deleted({ err: 0, msg: '删除成功' });
+    await flushPromises();
+    expect(tiles(wrapper)).toEqual(['https://img.example/12.jpg?imageView2/1/w/100']);
+  });
+
   it('a refused upload adds no tile', async () => {
     const { wrapper } = await open();
     await upload(wrapper, { err: 1, msg: '每类证件最多6张' });
