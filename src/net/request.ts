@@ -1,8 +1,8 @@
-import { appConfig } from '@/app/config';
 import { getPlatform } from '@/platform';
-import { showFailure } from '@/ui/toast';
 import { basePath, type BaseKey } from './basePath';
+import { netHooks } from './hooks';
 import { clearSession, sessionToken } from './session';
+import { requestTimeoutMs } from './timeouts';
 
 /** The reply of every backend method: `err` 0 on success, `msg` for the user, payload beside them. */
 export interface Envelope {
@@ -50,11 +50,10 @@ function captureReferral(): void {
   }
 }
 
-/** Expired session: drop the token and open the login screen, unless it is already on top. */
+/** Expired session: drop the token and let the app send the worker to sign in. */
 function handleExpiredSession(): void {
-  const { navigation, storage } = getPlatform();
-  clearSession(storage);
-  if (navigation.top()?.route !== appConfig.loginRoute) navigation.push(appConfig.loginRoute);
+  clearSession(getPlatform().storage);
+  netHooks().sessionExpired();
 }
 
 /**
@@ -73,12 +72,12 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
       method: 'POST',
       headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage) },
       body: JSON.stringify(descriptor.params),
-      timeoutMs: appConfig.requestTimeoutMs,
+      timeoutMs: requestTimeoutMs,
     });
     reply = JSON.parse(response.text) as Envelope & R;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new TypeError('reply is not an envelope');
   } catch {
-    showFailure('加载失败');
+    netHooks().reportFailure('加载失败');
     throw new TransportFailure(url);
   }
   if (reply.err === 401) handleExpiredSession();
