@@ -5,15 +5,40 @@ import type { Query } from '@/platform/types';
 /** Drops a request that never arrived: the transport has told the worker already, the screen stays as it was. */
 export const settle = (action: Promise<unknown>): void => void action.catch(ignoreTransportFailure);
 
-/** Loads a résumé screen when it opens (after it has read its query) and again on each pull-down. */
+export interface ScreenLoadOptions {
+  /** Reads the query before the first load; answering false (a query the screen cannot use) loads nothing, then or on a pull-down. */
+  readQuery?: (query: Query) => boolean | void;
+  /** The state whose `loadModal` the load raises, for a screen with a loading overlay. */
+  overlay?: { loadModal: boolean };
+  /**
+   * After a load that got no reply the overlay comes down and the screen stays usable, unless the
+   * screen is one whose overlay stays up until a later reply (a pull-down) brings it down.
+   */
+  lostConnection?: 'overlay stays';
+}
+
+/**
+ * Loads a screen when it opens (after it has read its query) and again on each pull-down; answers
+ * the same load, for a screen that reloads on its own (after a dialog, say).
+ */
 export function useScreenLoad(
   screen: Pick<Screen, 'onLoad' | 'onPullDownRefresh'>,
   load: () => Promise<unknown>,
-  readQuery?: (query: Query) => void,
-): void {
+  options: ScreenLoadOptions = {},
+): () => void {
+  const { readQuery, overlay, lostConnection } = options;
+  let usable = true;
+  const run = () =>
+    void load().catch((error: unknown) => {
+      if (overlay && lostConnection !== 'overlay stays') overlay.loadModal = false;
+      ignoreTransportFailure(error);
+    });
   screen.onLoad((query) => {
-    readQuery?.(query);
-    settle(load());
+    usable = readQuery?.(query) !== false;
+    if (usable) run();
   });
-  screen.onPullDownRefresh(() => settle(load()));
+  screen.onPullDownRefresh(() => {
+    if (usable) run();
+  });
+  return run;
 }
