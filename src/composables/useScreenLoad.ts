@@ -6,8 +6,12 @@ import type { Query } from '@/platform/types';
 export const settle = (action: Promise<unknown>): void => void action.catch(ignoreTransportFailure);
 
 export interface ScreenLoadOptions {
-  /** Reads the query before the first load; answering false (a query the screen cannot use) loads nothing, then or on a pull-down. */
-  readQuery?: (query: Query) => boolean | void;
+  /**
+   * Reads the query before the first load. It answers 'unusable' for a query the screen cannot work
+   * with (nothing loads, then or on a pull-down), and 'skip' when the query itself brings what to
+   * show (the first load is skipped; a pull-down loads).
+   */
+  readQuery?: (query: Query) => void | 'skip' | 'unusable';
   /** The state whose `loadModal` the load raises, for a screen with a loading overlay. */
   overlay?: { loadModal: boolean };
   /**
@@ -34,8 +38,9 @@ export function useScreenLoad(
       ignoreTransportFailure(error);
     });
   screen.onLoad((query) => {
-    usable = readQuery?.(query) !== false;
-    if (usable) run();
+    const read = readQuery?.(query);
+    usable = read !== 'unusable';
+    if (read === undefined) run();
   });
   screen.onPullDownRefresh(() => {
     if (usable) run();
