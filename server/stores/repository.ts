@@ -1,6 +1,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { containsPattern, MembershipStatus, SEARCH_LIMIT, type Move } from './service.ts';
+import { MembershipStatus, type Move } from './tables.ts';
+
+export const SEARCH_LIMIT = 30;
+
+/** A keyword as a LIKE pattern that matches it anywhere and only literally: `%`, `_` and `\` are escaped. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
 export const MEMBERSHIP_PAGE_SIZE = 10;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiPaths, type ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
-import { MembershipStatus } from './service.ts';
+import { MembershipStatus } from './tables.ts';
 
 const OPS_TOKEN = 'operator-token-for-tests';
 
