@@ -1,4 +1,6 @@
+import { deleteExpired } from './auth/repository.ts';
 import { failureWindowMs } from './auth/service.ts';
+import { deleteExpiredSessions } from './core/repository.ts';
 import { addMs, dayMs } from './core/time.ts';
 import type { Db } from './db/database.ts';
 
@@ -10,17 +12,13 @@ export const unboundWechatLifetimeMs = 30 * dayMs;
  * send and lock-out windows, and WeChat accounts that were never bound.
  */
 export async function pruneExpired(db: Db, now: Date): Promise<void> {
-  const nowText = now.toISOString();
-  await db.deleteFrom('sessions').where('expires_at', '<=', nowText).execute();
-  await db.deleteFrom('sms_codes').where('expires_at', '<=', nowText).execute();
-  await db.deleteFrom('phone_verifications').where('expires_at', '<=', nowText).execute();
-  await db.deleteFrom('sms_quotas').where('day_started_at', '<=', addMs(now, -dayMs)).execute();
-  await db.deleteFrom('login_failures').where('window_started_at', '<=', addMs(now, -failureWindowMs)).execute();
-  await db
-    .deleteFrom('wechat_accounts')
-    .where('worker_id', 'is', null)
-    .where('updated_at', '<=', addMs(now, -unboundWechatLifetimeMs))
-    .execute();
+  await deleteExpiredSessions(db, now.toISOString());
+  await deleteExpired(db, {
+    now: now.toISOString(),
+    quotaDay: addMs(now, -dayMs),
+    failureWindow: addMs(now, -failureWindowMs),
+    unboundWechat: addMs(now, -unboundWechatLifetimeMs),
+  });
 }
 
 /** Prunes every `intervalMs` until the returned function is called; the timer never keeps the process up. */

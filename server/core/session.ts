@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
 import type { Db } from '../db/database.ts';
+import { insertSession, sessionByTokenHash } from './repository.ts';
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -8,15 +9,7 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<Session> {
   const key = randomBytes(32).toString('hex');
   const time = String(Math.floor(now.getTime() / 1000));
-  await db
-    .insertInto('sessions')
-    .values({
-      worker_id: workerId,
-      token_hash: hashToken(key + time),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
-    })
-    .execute();
+  await insertSession(db, workerId, hashToken(key + time), now.toISOString(), new Date(now.getTime() + days * 86_400_000).toISOString());
   return { key, time };
 }
 
@@ -28,11 +21,7 @@ export interface SignedIn {
 /** The session a token belongs to, or null when it is absent, unknown or expired. */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<SignedIn | null> {
   if (token.length === 0 || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'worker_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await sessionByTokenHash(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) return null;
   return { workerId: row.worker_id, sessionId: row.id };
 }

@@ -19,6 +19,10 @@ export async function hasMissions(db: Db): Promise<boolean> {
   return (await db.selectFrom('missions').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
+/** The worker a poster names. */
+export const posterWorker = (db: Db, workerId: number) =>
+  db.selectFrom('workers').select(['id', 'realname']).where('id', '=', workerId).executeTakeFirstOrThrow();
+
 export const findMission = (db: Db, id: number) =>
   db.selectFrom('missions').select(['id', 'title', 'description', 'picture']).where('id', '=', id).executeTakeFirst();
 

@@ -2,6 +2,7 @@ import type { PayloadOf } from '../../contract/index.ts';
 import { fail } from '../core/errors.ts';
 import { dayMs, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
+import { workTypeAt, workTypeNames } from '../settings/repository.ts';
 import { statusText, type OrderStatus } from './lifecycle.ts';
 
 const ORDER_PAGE_SIZE = 10;
@@ -28,9 +29,8 @@ const ALL = '全部';
 
 /** The three filter lists, with the code behind each status entry so the app maps a code to its position. */
 export async function orderFilters(db: Db): Promise<Omit<PayloadOf<'myOrderList'>, keyof PayloadOf<'myOrderMore'>>> {
-  const workTypes = await db.selectFrom('work_types').select('name').orderBy('position').execute();
   return {
-    wtype: [ALL, ...workTypes.map((t) => t.name)],
+    wtype: [ALL, ...(await workTypeNames(db))],
     status: STATUS_FILTER.map((code) => (code === null ? ALL : statusText[code])),
     status_codes: STATUS_FILTER.map((code) => code ?? 0),
     times: TIME_FILTER.map((t) => t.label),
@@ -53,14 +53,7 @@ export async function resolveOrderQuery(
 ): Promise<OrderQuery> {
   let workTypeId: number | null = null;
   if (positions.wtype > 0) {
-    const row = await db
-      .selectFrom('work_types')
-      .select('id')
-      .orderBy('position')
-      .offset(positions.wtype - 1)
-      .limit(1)
-      .executeTakeFirst();
-    workTypeId = row?.id ?? fail('所选工作类型不存在，请刷新后重试');
+    workTypeId = (await workTypeAt(db, positions.wtype - 1)) ?? fail('所选工作类型不存在，请刷新后重试');
   }
   if (positions.status >= STATUS_FILTER.length) fail('所选订单状态不存在，请刷新后重试');
   const time = TIME_FILTER[positions.time] ?? fail('所选时间不存在，请刷新后重试');

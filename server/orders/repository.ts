@@ -154,6 +154,35 @@ export const findOwnOrder = (db: Db, orderId: number, workerId: number) =>
     .where('orders.worker_id', '=', workerId)
     .executeTakeFirst();
 
+/** An order of one worker with its job, as the order detail shows it. */
+export const findOwnOrderDetail = (db: Db, orderId: number, workerId: number) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .select([
+      'orders.id',
+      'orders.status',
+      'jobs.name',
+      'jobs.address',
+      'jobs.baochou',
+      'jobs.time',
+      'jobs.service_note',
+      'jobs.description',
+      'jobs.content',
+      'jobs.contact_phone',
+      'jobs.lng',
+      'jobs.lat',
+      'jobs.yuyue_time',
+      'jobs.created_at',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.worker_id', '=', workerId)
+    .executeTakeFirst();
+
+/** An order's history, newest first. */
+export const historyOf = (db: Db, orderId: number) =>
+  db.selectFrom('order_history').select(['text', 'created_at']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
+
 /**
  * Counts a service-password check against the order's window and says whether it may run: at most
  * `allowed` wrong ones in a window that starts with the first check after the last one ended.
