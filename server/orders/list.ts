@@ -4,6 +4,7 @@ import { dayMs, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { workTypeAt, workTypeNames } from '../settings/repository.ts';
 import { statusText, type OrderStatus } from './lifecycle.ts';
+import { anyOwnOrder, ownOrdersPage, type OrderQuery } from './repository.ts';
 
 const ORDER_PAGE_SIZE = 10;
 
@@ -37,12 +38,6 @@ export async function orderFilters(db: Db): Promise<Omit<PayloadOf<'myOrderList'
   };
 }
 
-interface OrderQuery {
-  workTypeId: number | null;
-  status: OrderStatus | null;
-  since: string | null;
-}
-
 export const ALL_ORDERS: OrderQuery = { workTypeId: null, status: null, since: null };
 
 /** Turns the three positions the app sends into a query; a position past a list is refused. */
@@ -60,16 +55,6 @@ export async function resolveOrderQuery(
   return { workTypeId, status: STATUS_FILTER[positions.status]!, since: time.since(now)?.toISOString() ?? null };
 }
 
-function filtered(db: Db, workerId: number, query: OrderQuery) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
-    .where('orders.worker_id', '=', workerId)
-    .$if(query.workTypeId !== null, (q) => q.where('jobs.work_type_id', '=', query.workTypeId!))
-    .$if(query.status !== null, (q) => q.where('orders.status', '=', query.status!))
-    .$if(query.since !== null, (q) => q.where('orders.created_at', '>=', query.since!));
-}
-
 /** One page of the worker's orders, newest taken first. */
 export async function orderPage(
   db: Db,
@@ -77,15 +62,8 @@ export async function orderPage(
   query: OrderQuery,
   page: number,
 ): Promise<PayloadOf<'myOrderMore'>> {
-  const rows = await filtered(db, workerId, query)
-    .select(['orders.id', 'orders.status', 'orders.created_at', 'jobs.name', 'jobs.yuyue_time', 'jobs.address'])
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((page - 1) * ORDER_PAGE_SIZE)
-    .execute();
-  const empty =
-    rows.length === 0 && (page === 1 || (await filtered(db, workerId, query).select('orders.id').limit(1).executeTakeFirst()) === undefined);
+  const rows = await ownOrdersPage(db, workerId, query, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
+  const empty = rows.length === 0 && (page === 1 || !(await anyOwnOrder(db, workerId, query)));
   return {
     dlist: rows.map((row) => ({
       soid: String(row.id),

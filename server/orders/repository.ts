@@ -179,6 +179,36 @@ export const findOwnOrderDetail = (db: Db, orderId: number, workerId: number) =>
     .where('orders.worker_id', '=', workerId)
     .executeTakeFirst();
 
+/** The filters of the order list; null filters nothing. */
+export interface OrderQuery {
+  workTypeId: number | null;
+  status: OrderStatus | null;
+  since: string | null;
+}
+
+function ownOrders(db: Db, workerId: number, query: OrderQuery) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .where('orders.worker_id', '=', workerId)
+    .$if(query.workTypeId !== null, (q) => q.where('jobs.work_type_id', '=', query.workTypeId!))
+    .$if(query.status !== null, (q) => q.where('orders.status', '=', query.status!))
+    .$if(query.since !== null, (q) => q.where('orders.created_at', '>=', query.since!));
+}
+
+/** A page of the worker's orders that pass the filters, newest taken first. */
+export const ownOrdersPage = (db: Db, workerId: number, query: OrderQuery, limit: number, offset: number) =>
+  ownOrders(db, workerId, query)
+    .select(['orders.id', 'orders.status', 'orders.created_at', 'jobs.name', 'jobs.yuyue_time', 'jobs.address'])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+
+export const anyOwnOrder = async (db: Db, workerId: number, query: OrderQuery): Promise<boolean> =>
+  (await ownOrders(db, workerId, query).select('orders.id').limit(1).executeTakeFirst()) !== undefined;
+
 /** An order's history, newest first. */
 export const historyOf = (db: Db, orderId: number) =>
   db.selectFrom('order_history').select(['text', 'created_at']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
