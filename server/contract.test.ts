@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../contract/paths.ts';
+import type { ApiName } from '../contract/paths.ts';
 import { demoOpenids, unverifiedDemoPhone } from './auth/seed.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';
 import { implementedMethods } from './routes.ts';
-import { createTestServer, lastCode, type TestServer, tokenOf } from './testing.ts';
+import { createTestServer, lastCode, type BodyOf, type TestServer, tokenOf } from './testing.ts';
 
 // Every reply of `server.call` is checked against its method's contract; this walk makes sure each
 // built method answers at least once with success, on the demo data a person meets after `npm start`.
@@ -14,19 +14,19 @@ describe('every built method keeps to its contract on the demo data', () => {
   };
   let server: TestServer;
   const succeeded = new Set<ApiName>();
-  const send = async (name: ApiName, body: object = {}, token = '') => {
-    const reply = await server.call(apiPaths[name], body, token);
+  const send = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
+    const reply = await server.call(name, body, token);
     if (reply.err === 0) succeeded.add(name);
     return reply;
   };
-  const expectOk = async (name: ApiName, body: object = {}, token = '') => {
+  const expectOk = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
     const reply = await send(name, body, token);
     expect(reply.err, `${name}: ${reply.msg}`).toBe(0);
     return reply;
   };
   /** Runs the SMS step of a flow and returns the code key with the code that was sent. */
   const sendCode = async (phoneKey: unknown, type: 1 | 2) => {
-    const reply = await expectOk('sms', { code: phoneKey, type });
+    const reply = await expectOk('sms', { code: String(phoneKey), type });
     return { key: reply.key, code: lastCode(server, server.sms.outbox.at(-1)!.phone) };
   };
 
@@ -80,7 +80,7 @@ describe('every built method keeps to its contract on the demo data', () => {
     expect(unbound).toMatchObject({ err: 1, id: expect.any(String) });
     const binding = await expectOk('prePhone', { phone: '13700000002' });
     const bindingCode = await sendCode(binding.code, 1);
-    await expectOk('bindPhone', { phone: binding.code, ...bindingCode, id: unbound.id });
+    await expectOk('bindPhone', { phone: binding.code, ...bindingCode, id: String(unbound.id) });
 
     // The order-taking settings of the demo worker: hub, slots and service area.
     const hub = await expectOk('jiedanSetting', {}, token);

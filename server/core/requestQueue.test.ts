@@ -57,7 +57,7 @@ describe('the request queue', () => {
 
   it('answers a request past the line with the busy text', async () => {
     const server = await createTestServer({ requests: { concurrent: 1, queue: 1 } });
-    const replies = await Promise.all(Array.from({ length: 6 }, () => server.call('Index/index')));
+    const replies = await Promise.all(Array.from({ length: 6 }, () => server.call('indexData')));
     expect(replies[0]).toMatchObject({ err: 0 });
     expect(replies).toContainEqual({ err: 1, msg: busyMsg });
     await server.close();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 
@@ -20,7 +19,7 @@ async function send(body: object): Promise<Envelope> {
 }
 
 const titles = async (token: string, pg = 1) =>
-  ((await server.call(pg === 1 ? apiPaths.msgList : apiPaths.msgListMore, pg === 1 ? {} : { pg }, token)).dlist as { title: string }[]).map((m) => m.title);
+  ((await (pg === 1 ? server.call('msgList', {}, token) : server.call('msgListMore', { pg }, token))).dlist as { title: string }[]).map((m) => m.title);
 
 beforeEach(async () => {
   server = await createTestServer({ operatorToken: OPS_TOKEN });
@@ -42,14 +41,14 @@ describe('a notice', () => {
       count: 1,
       pushed: true,
     });
-    expect(await server.call(apiPaths.msgList, {}, worker.token)).toEqual({
+    expect(await server.call('msgList', {}, worker.token)).toEqual({
       err: 0,
       msg: '',
       dlist: [{ title: '押金政策调整', date: '2026-12-01', dateline: '2026-12-01 16:00', content: '自下月起押金标准调整为500元。' }],
       empty: false,
       pagesize: 10,
     });
-    expect(await server.call(apiPaths.msgList, {}, other.token)).toMatchObject({ dlist: [], empty: true });
+    expect(await server.call('msgList', {}, other.token)).toMatchObject({ dlist: [], empty: true });
     expect(server.push.outbox).toEqual([{ clientIds: ['cid-1'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice', at: expect.any(String) }]);
   });
 

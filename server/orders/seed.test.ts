@@ -12,14 +12,14 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 it('gives the demo worker an order at every code, each with its history, and one to close with the printed password', async () => {
-  const token = tokenOf(await server.call('Login/login', { username: config.demo.phone, password: config.demo.password, push_cid: '' }));
-  const list = await server.call('Order/orderList', {}, token);
+  const token = tokenOf(await server.call('login', { username: config.demo.phone, password: config.demo.password, push_cid: '' }));
+  const list = await server.call('myOrderList', {}, token);
   const rows = list.dlist as { soid: string; statusTxt: string }[];
   expect(rows.map((r) => r.statusTxt).sort()).toEqual(['已取消', '已取消', '已完成', '已抢单', '待服务', '待确认', '服务中'].sort());
 
   const lcds = [];
   for (const row of rows) {
-    const detail = await server.call('Order/detail', { soid: row.soid }, token);
+    const detail = await server.call('orderDetail', { soid: row.soid }, token);
     expect((detail.his as unknown[]).length).toBeGreaterThan(0);
     lcds.push((detail.order as { lcd: string }).lcd);
   }
@@ -27,5 +27,5 @@ it('gives the demo worker an order at every code, each with its history, and one
   expect(lcds).toContain('已取消报名');
 
   const awaiting = rows.find((r) => r.statusTxt === '待确认')!;
-  expect(await server.call('Order/comfirmService', { pwd: config.demo.servicePassword, soid: awaiting.soid }, token)).toMatchObject({ err: 0 });
+  expect(await server.call('comfirmService', { pwd: config.demo.servicePassword, soid: awaiting.soid }, token)).toMatchObject({ err: 0 });
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
+import type { ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let token: string;
 let otherToken: string;
-const call = (name: ApiName, body: object = {}, as = token): Promise<Envelope> => server.call(apiPaths[name], body, as);
+const call = (name: ApiName, body: object = {}, as = token): Promise<Envelope> => server.call(name, body, as);
 
 beforeEach(async () => {
   server = await createTestServer();

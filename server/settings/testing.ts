@@ -1,4 +1,4 @@
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
+import type { ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 
@@ -31,7 +31,7 @@ export async function settingsFixture(): Promise<SettingsFixture> {
     workTypeIds: rows.map((r) => String(r.id)),
     worker,
     other,
-    call: (name, body = {}, token = worker.token) => server.call(apiPaths[name], body, token),
+    call: (name, body = {}, token = worker.token) => server.call(name, body, token),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
+import type { ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 import { MembershipStatus } from './tables.ts';
@@ -11,7 +11,7 @@ let worker: { id: number; token: string };
 let other: { id: number; token: string };
 let storeId: number;
 
-const call = (name: ApiName, body: object = {}, token = worker.token) => server.call(apiPaths[name], body, token);
+const call = (name: ApiName, body: object = {}, token = worker.token) => server.call(name, body, token);
 
 async function ops(path: string, body: object): Promise<Envelope> {
   const res = await server.app.inject({
@@ -127,7 +127,7 @@ describe('applying', () => {
 
   it('leaves exactly one open application when many are sent at once', async () => {
     const caller = await server.listen();
-    const replies = await Promise.all(Array.from({ length: 20 }, () => caller(apiPaths.merApply, { mid: String(storeId) }, worker.token)));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => caller('merApply', { mid: String(storeId) }, worker.token)));
     expect(replies.filter((reply) => reply.err === 0)).toHaveLength(1);
     const rows = await server.db.selectFrom('store_memberships').select('status').where('worker_id', '=', worker.id).execute();
     expect(rows).toEqual([{ status: MembershipStatus.applied }]);

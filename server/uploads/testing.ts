@@ -87,6 +87,6 @@ export async function uploadFixture(overrides: Partial<ServerConfig> = {}): Prom
         .filter((entry) => entry.isFile())
         .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)));
     },
-    call: (name, body = {}, token = worker.token) => server.call(apiPaths[name], body, token),
+    call: (name, body = {}, token = worker.token) => server.call(name, body, token),
   };
 }

@@ -63,7 +63,7 @@ describe('a picture upload', () => {
     ]);
     const twoFiles = await f.server.app.inject({ method: 'POST', url: apiPaths.imgUpload, headers: { 'content-type': contentType }, payload });
     expect(twoFiles.json()).toEqual({ err: 1, msg: '一次只能上传一张图片' });
-    expect(await f.server.call(apiPaths.imgUpload, { type: 6 }, f.worker.token)).toEqual({ err: 1, msg: '请以表单方式上传图片' });
+    expect(await f.server.call('imgUpload', { type: 6 }, f.worker.token)).toEqual({ err: 1, msg: '请以表单方式上传图片' });
     expect(await rows()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
+import type { ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
@@ -29,7 +29,7 @@ export async function walletFixture(balanceFen: number, realname = '王秀兰'):
   return {
     server,
     worker,
-    call: (name, body = {}) => server.call(apiPaths[name], body, worker.token),
+    call: (name, body = {}) => server.call(name, body, worker.token),
     ops: async (path, body) => {
       const res = await server.app.inject({
         method: 'POST',

@@ -8,7 +8,7 @@ afterEach(async () => {
   await f.server.close();
 });
 
-const alipay = (amount: string) => ({ ttype: 1, amount, zhifubao: '13812345678' });
+const alipay = (amount: string) => ({ ttype: 1 as const, amount, zhifubao: '13812345678' });
 const balanceOf = async () => (await f.call('accountInfo')).info as { yue: string; yajin: string };
 
 describe('a withdrawal', () => {
