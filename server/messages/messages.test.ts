@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 
 const OPS_TOKEN = 'operator-token-for-tests';
@@ -8,15 +7,7 @@ let server: TestServer;
 let worker: { id: number; token: string };
 let other: { id: number; token: string };
 
-async function send(body: object): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/ops/notice/send',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
-    payload: JSON.stringify(body),
-  });
-  return res.json() as Envelope;
-}
+const send = (body: object) => server.ops('notice/send', body);
 
 const titles = async (token: string, pg = 1) =>
   ((await (pg === 1 ? server.call('msgList', {}, token) : server.call('msgListMore', { pg }, token))).dlist as { title: string }[]).map((m) => m.title);

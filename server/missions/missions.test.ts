@@ -52,16 +52,6 @@ async function fetchServed(url: string): Promise<{ status: number; type: string;
   return { status: res.statusCode, type: String(res.headers['content-type']), body: res.rawPayload };
 }
 
-async function ops(endpoint: string, body: unknown) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/ops/${endpoint}`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
-    payload: JSON.stringify(body),
-  });
-  return res.json() as { err: number; msg: string; [field: string]: unknown };
-}
-
 describe('missions', () => {
   it('list as pictures that are served, and open with the full picture', async () => {
     const id = await addMission();
@@ -158,8 +148,8 @@ describe('settling a reward', () => {
     const id = await addRecord(worker.id);
     const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => settleRecord(server.db, id, server.clock.now)));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect(await ops('mission/settle', { id: String(id) })).toEqual({ err: 1, msg: '该记录已结算' });
-    expect(await ops('mission/settle', { id: '999' })).toEqual({ err: 1, msg: '该记录不存在' });
+    expect(await server.ops('mission/settle', { id: String(id) })).toEqual({ err: 1, msg: '该记录已结算' });
+    expect(await server.ops('mission/settle', { id: '999' })).toEqual({ err: 1, msg: '该记录不存在' });
     const row = await server.db.selectFrom('mission_records').select(['status', 'settled_at']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, settled_at: server.clock.now.toISOString() });
     const entries = await server.db.selectFrom('ledger_entries').select(['amount_fen', 'kind', 'ref_id', 'description']).where('worker_id', '=', worker.id).execute();
@@ -187,13 +177,13 @@ describe('settling a reward', () => {
   it('the operator lists records and settles one', async () => {
     const worker = await addSignedInWorker(server, '王秀兰');
     const id = String(await addRecord(worker.id));
-    expect(await ops('mission/records', { worker_id: String(worker.id), status: 1 })).toEqual({
+    expect(await server.ops('mission/records', { worker_id: String(worker.id), status: 1 })).toEqual({
       err: 0,
       msg: '',
       dlist: [{ id, worker_id: String(worker.id), realname: '王秀兰', title: '邀请好友注册', remuneration: '20.50', status: 1, statusTxt: '未结算', dateline: '2026-12-01 16:00' }],
     });
-    expect(await ops('mission/settle', { id })).toEqual({ err: 0, msg: '已结算' });
-    expect(await ops('mission/records', { status: 1 })).toEqual({ err: 0, msg: '', dlist: [] });
+    expect(await server.ops('mission/settle', { id })).toEqual({ err: 0, msg: '已结算' });
+    expect(await server.ops('mission/records', { status: 1 })).toEqual({ err: 0, msg: '', dlist: [] });
   });
 });
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiName } from '../../contract/paths.ts';
-import type { Envelope } from '../core/envelope.ts';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, looseBody, tokenFor, type Caller, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let token: string;
 let otherToken: string;
-const call = (name: ApiName, body: object = {}, as = token): Promise<Envelope> => server.call(name, body, as);
+/** As the signed-in worker unless another token is given. */
+const call: Caller = (name, body, as = token) => server.call(name, body, as);
 
 beforeEach(async () => {
   server = await createTestServer();
@@ -20,7 +19,7 @@ const provinceId = async (name: string) =>
   String((await server.db.selectFrom('profile_options').select('id').where('kind', '=', 'province').where('name', '=', name).executeTakeFirstOrThrow()).id);
 
 describe('the basic profile', () => {
-  const untouched = { birthday: '', jiguan: 0, hunyin: '其他', shengyu: '未育', jingyan: -1, member: '1-3人', zongjiao: '佛教' };
+  const untouched = { birthday: '', jiguan: 0 as const, hunyin: '其他', shengyu: '未育', jingyan: -1, member: '1-3人', zongjiao: '佛教' };
 
   it('starts empty, offers the provinces, and saves what the editor sends untouched', async () => {
     const empty = await call('profile');
@@ -59,7 +58,7 @@ describe('the basic profile', () => {
     ['a religion of its own', { zongjiao: '其它' }, '请从列表中选择宗教信仰'],
     ['16 years', { jingyan: 16 }, '参数格式不正确：jingyan'],
   ])('refuses %s and keeps what was there', async (_name, change, msg) => {
-    expect(await call('profileSave', { ...untouched, ...change })).toEqual({ err: 1, msg });
+    expect(await call('profileSave', looseBody({ ...untouched, ...change }))).toEqual({ err: 1, msg });
     expect(await server.db.selectFrom('worker_profiles').selectAll().execute()).toEqual([]);
   });
 });

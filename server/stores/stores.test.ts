@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, tokenFor, type Caller, type TestServer } from '../testing.ts';
 import { MembershipStatus } from './tables.ts';
 
 const OPS_TOKEN = 'operator-token-for-tests';
@@ -11,17 +10,8 @@ let worker: { id: number; token: string };
 let other: { id: number; token: string };
 let storeId: number;
 
-const call = (name: ApiName, body: object = {}, token = worker.token) => server.call(name, body, token);
-
-async function ops(path: string, body: object): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/ops/${path}`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
-    payload: JSON.stringify(body),
-  });
-  return res.json() as Envelope;
-}
+/** As the first worker unless another token is given. */
+const call: Caller = (name, body, token = worker.token) => server.call(name, body, token);
 
 async function addStore(name: string): Promise<number> {
   const row = await server.db.insertInto('stores').values({ name, lng: null, lat: null, created_at: '2026-12-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
@@ -55,7 +45,7 @@ afterEach(() => server.close());
 
 describe('the membership state machine', () => {
   const { applied, member, left, withdrawn, refused } = MembershipStatus;
-  const store = async (pass: boolean, id: string) => ops('store/decide', { id, pass });
+  const store = async (pass: boolean, id: string) => server.ops('store/decide', { id, pass });
   type Step = (id: string) => Promise<Envelope>;
   const steps: Record<string, Step> = {
     'the worker withdraws': (id) => call('merCancle', { id }),
@@ -86,7 +76,7 @@ describe('the membership state machine', () => {
     expect(await call('merCancle', { id: await membershipAt(applied) })).toEqual({ err: 0, msg: '已取消入驻申请' });
     expect(await call('merExit', { id: await membershipAt(member, worker.id, await addStore('乙店')) })).toEqual({ err: 0, msg: '已退出该商户' });
     expect(await call('merCancle', { id: '0' })).toEqual({ err: 1, msg: '该入驻记录不存在' });
-    expect(await ops('store/decide', { id: '999', pass: true })).toEqual({ err: 1, msg: '该申请不存在或已处理' });
+    expect(await server.ops('store/decide', { id: '999', pass: true })).toEqual({ err: 1, msg: '该申请不存在或已处理' });
   });
 });
 
@@ -182,10 +172,10 @@ describe("the operator's applications", () => {
   it('lists what awaits a decision and takes it away once decided', async () => {
     const id = await membershipAt(MembershipStatus.applied);
     await membershipAt(MembershipStatus.member, other.id);
-    expect((await ops('store/applications', {})).dlist).toEqual([
+    expect((await server.ops('store/applications', {})).dlist).toEqual([
       { id, mid: String(storeId), name: '安心家政静安店', worker_id: String(worker.id), realname: '', time: '2026-12-01 08:00' },
     ]);
-    expect(await ops('store/decide', { id, pass: true })).toEqual({ err: 0, msg: '已通过' });
-    expect((await ops('store/applications', {})).dlist).toEqual([]);
+    expect(await server.ops('store/decide', { id, pass: true })).toEqual({ err: 0, msg: '已通过' });
+    expect((await server.ops('store/applications', {})).dlist).toEqual([]);
   });
 });

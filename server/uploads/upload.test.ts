@@ -159,19 +159,19 @@ describe('deleting a picture', () => {
     const theirs = await f.upload(await picture('jpeg'), { type: '4', user: f.other.token });
     await f.fetchImage(`${String(own.url)}?imageView2/1/w/100`);
 
-    expect(await f.call('delImg', { id: theirs.id })).toEqual({ err: 1, msg: '图片不存在' });
+    expect(await f.call('delImg', { id: String(theirs.id) })).toEqual({ err: 1, msg: '图片不存在' });
     expect((await f.fetchImage(String(theirs.url))).status).toBe(200);
 
     expect((await f.call('profileImg', { type: '4' })).images).toEqual([{ id: own.id, img_path: own.url }]);
-    expect(await f.call('delImg', { id: own.id })).toEqual({ err: 0, msg: '删除成功' });
+    expect(await f.call('delImg', { id: String(own.id) })).toEqual({ err: 0, msg: '删除成功' });
     expect((await f.fetchImage(String(own.url))).status).toBe(404);
     expect((await f.call('profileImg', { type: '4' })).images).toEqual([]);
     expect(f.storedFiles()).toEqual([String(theirs.url).split('/').at(-1)]);
-    expect(await f.call('delImg', { id: own.id })).toEqual({ err: 1, msg: '图片不存在' });
+    expect(await f.call('delImg', { id: String(own.id) })).toEqual({ err: 1, msg: '图片不存在' });
   });
 
   it('keeps the head image, which has no delete', async () => {
     const head = await f.upload(await picture('jpeg'), { type: '1' });
-    expect(await f.call('delImg', { id: head.id })).toEqual({ err: 1, msg: '图片不存在' });
+    expect(await f.call('delImg', { id: String(head.id) })).toEqual({ err: 1, msg: '图片不存在' });
   });
 });
