@@ -239,7 +239,7 @@ describe('jobMore paging', () => {
     }
     const pages = [];
     for (let pg = 1; pg <= 4; pg += 1) pages.push(await moreJob({ pg, order, ...CENTRE }));
-    expect(pages.map((p) => (p.dlist as unknown[]).length)).toEqual([10, 10, 3, 0]);
+    expect(pages.map((p) => p.dlist.length)).toEqual([10, 10, 3, 0]);
     expect(pages.map((p) => p.empty)).toEqual([false, false, false, false]);
     // Tied rows come newest posted first, which for one posting time is the later id.
     const expected = Array.from({ length: 23 }, (_, i) => i)

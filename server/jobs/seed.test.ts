@@ -66,7 +66,7 @@ describe('seedJobs', () => {
 
     const index = await server.call('indexData', {}, session.key + session.time);
     expect(index.jobList).toEqual(pages[0]);
-    expect((index.recomList as Row[]).length).toBe(5);
+    expect(index.recomList.length).toBe(5);
     expect(index.dongtaiTxt).not.toBe('');
   });
 

@@ -97,7 +97,7 @@ describe('sharing a mission', () => {
 
     const first = await server.call('share', body, worker.token);
     expect(first).toEqual({ err: 0, msg: '', shareImg: expect.stringMatching(`^${PUBLIC_URL}/uploads/[0-9a-f]{32}\\.png$`) });
-    const poster = await fetchServed(first.shareImg as string);
+    const poster = await fetchServed(String(first.shareImg));
     expect(poster).toMatchObject({ status: 200, type: 'image/png' });
     const { data, info } = await sharp(poster.body).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(info.width).toBe(750);
@@ -111,7 +111,7 @@ describe('sharing a mission', () => {
     // A new name is a new poster, and the old one goes.
     await server.db.updateTable('workers').set({ realname: '王秀英' }).where('id', '=', worker.id).execute();
     expect((await server.call('share', body, worker.token)).shareImg).not.toBe(first.shareImg);
-    expect((await fetchServed(first.shareImg as string)).status).toBe(404);
+    expect((await fetchServed(String(first.shareImg))).status).toBe(404);
     expect(await server.db.selectFrom('mission_shares').select('id').execute()).toHaveLength(4);
   });
 });

@@ -49,14 +49,14 @@ describe('the lifecycle, every action from every status', () => {
     const { soid } = await orderAt(server, worker.id, await addJob(server), OrderStatus.completed);
     const reply = await server.call('orderDetail', { soid }, worker.token);
     expect(reply).toMatchObject({ err: 0, order: { status: 6, statusTxt: '已完成' } });
-    expect((reply.his as { statusTxt: string }[]).map((h) => h.statusTxt)).toEqual([
+    expect(reply.his.map((h) => h.statusTxt)).toEqual([
       '客户已确认，服务完成',
       '服务结束，等待客户确认',
       '开始服务',
       '已被选中，等待上门服务',
       '报名成功，等待门店选派',
     ]);
-    expect((reply.his as { dateline: string }[])[0]!.dateline).toBe('2026-12-01 16:00');
+    expect(reply.his[0]!.dateline).toBe('2026-12-01 16:00');
   });
 
   it('frees the place of a cancelled order, so the job opens again', async () => {
@@ -158,7 +158,7 @@ describe('signing up', () => {
       expect(update).toEqual({ err: 0, msg: '报名成功' });
       expect(await server.call('jobDetail', { sid }, token)).toMatchObject({ is_baoming: false });
       const list = await server.call('myOrderList', {}, token);
-      expect((list.dlist as unknown[])[0]).toMatchObject({ statusTxt: '已抢单' });
+      expect(list.dlist[0]).toMatchObject({ statusTxt: '已抢单' });
     } else {
       expect(check).toEqual({ err: 1, msg: refusal });
       expect(update).toEqual({ err: 1, msg: refusal });

@@ -20,8 +20,8 @@ it('gives the demo worker an order at every code, each with its history, and one
   const lcds = [];
   for (const row of rows) {
     const detail = await server.call('orderDetail', { soid: row.soid }, token);
-    expect((detail.his as unknown[]).length).toBeGreaterThan(0);
-    lcds.push((detail.order as { lcd: string }).lcd);
+    expect(detail.his.length).toBeGreaterThan(0);
+    lcds.push(detail.order.lcd);
   }
   expect(lcds).toContain('未选中');
   expect(lcds).toContain('已取消报名');

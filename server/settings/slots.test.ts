@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterEach(() => f.server.close());
 
 type Slot = { id: string; ttype: number; time: string; date: string; checked: boolean };
-const slots = async (token = f.worker.token): Promise<Slot[]> => (await f.call('jiedanSetting', {}, token)).timeList as Slot[];
+const slots = async (token = f.worker.token): Promise<Slot[]> => (await f.call('jiedanSetting', {}, token)).timeList;
 
 describe('adding a slot', () => {
   it.each([

@@ -137,7 +137,7 @@ describe('the search', () => {
     await addStore('50%折扣店');
     await addStore('保洁_A');
     const reply = await call('merSearch', { keyword });
-    expect((reply.dlist as { name: string }[]).map((row) => row.name)).toEqual(names);
+    expect(reply.dlist.map((row) => row.name)).toEqual(names);
     expect(reply.empty).toBe(names.length === 0);
   });
 
@@ -160,10 +160,10 @@ describe('the membership list', () => {
     for (const store of stores) await membershipAt(MembershipStatus.refused, worker.id, store);
     const first = await call('merList');
     const second = await call('merListMore', { pg: 2 });
-    const names = [...(first.dlist as { name: string }[]), ...(second.dlist as { name: string }[])].map((row) => row.name);
+    const names = [...first.dlist, ...second.dlist].map((row) => row.name);
     expect(names).toEqual(stores.map((_, n) => `店${n + 1}`).reverse());
-    expect((first.dlist as unknown[]).length).toBe(10);
-    expect(typeof (first.dlist as { id: unknown }[])[0]!.id).toBe('string');
+    expect(first.dlist.length).toBe(10);
+    expect(typeof first.dlist[0]!.id).toBe('string');
     expect(await call('merListMore', { pg: 3 })).toMatchObject({ dlist: [], empty: true });
   });
 });
