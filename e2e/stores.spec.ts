@@ -1,14 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
-import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
-
-const operator = { authorization: 'Bearer e2e-operator-token' };
-
-async function ops(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const response = await request.post(`/ops/${path}`, { headers: operator, data });
-  const reply = (await response.json()) as { err: number; msg: string };
-  expect(reply, reply.msg).toMatchObject({ err: 0 });
-  return reply;
-}
+import { activeScreen, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
 
 test.describe('stores and messages', () => {
   test('a worker searches a store, applies and withdraws the application', async ({ page }) => {
@@ -59,7 +49,8 @@ test.describe('stores and messages', () => {
   });
 
   test('the operator sends a notice and the message tab shows it', async ({ page, request }) => {
-    await ops(request, 'notice/send', { title: '系统维护通知', content: '今晚 23:00 至 24:00 系统维护，期间暂停接单。' });
+    const sent = await ops(request, 'notice/send', { title: '系统维护通知', content: '今晚 23:00 至 24:00 系统维护，期间暂停接单。' });
+    expect(sent, sent.msg).toMatchObject({ err: 0 });
     await page.goto('/');
     await signIn(page);
     await page.goto('/');
