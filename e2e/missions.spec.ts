@@ -81,8 +81,8 @@ test.describe('side tasks', () => {
       );
     const theirs = await waiting();
     expect(theirs).toHaveLength(2);
-    const settle = () => ops(request, 'mission/settle', { id: theirs[0]!.id });
-    expect(await settle()).toEqual({ err: 0, msg: '已结算' });
+    const settle = () => ops(request, 'mission/settle', { ids: [theirs[0]!.id] });
+    expect(await settle()).toEqual({ err: 0, msg: '已结算', settled: 1 });
     expect(await settle()).toEqual({ err: 1, msg: '该记录已结算' });
     expect(await waiting()).toHaveLength(1);
 

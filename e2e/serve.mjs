@@ -23,6 +23,8 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     BRELVO_RATE_OPTIONAL: '10000',
     BRELVO_RATE_PHONE: '10000',
     BRELVO_OPERATOR_TOKEN: 'e2e-operator-token',
+    // The console journeys sign in as the administrator made at start.
+    BRELVO_OPS_PASSWORD: 'e2e-operator-password',
   },
 });
 const stop = () => server.kill('SIGTERM');

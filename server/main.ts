@@ -7,6 +7,7 @@ import { OutboxSmsGateway, WebhookSmsGateway, type SmsGateway } from './core/ser
 import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
+import { seedAdministrator } from './ops/accounts.ts';
 import { schedulePruning } from './pruning.ts';
 
 const configured = readConfig();
@@ -19,6 +20,8 @@ const clock = (): Date => new Date();
 // Built before seeding, so the demo password is hashed at the configured cost.
 const app = await buildServer(config, { db, services: { sms: smsGateway(config), push: pushGateway(config), clock } });
 const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
+const adminPassword = config.ops.password || randomBytes(9).toString('base64url');
+const adminMade = await seedAdministrator(db, config.ops.user, adminPassword, new Date());
 const stopPruning = schedulePruning(db, clock, {
   intervalMs: 10 * 60_000,
   onError: (error) => app.log.error({ err: error }, 'pruning failed'),
@@ -39,6 +42,11 @@ console.log(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile
 if (config.seedDemo) {
   console.log(`Demo sign-in: phone ${config.demo.phone}, password ${config.demo.password}; service password of the order awaiting confirmation: ${config.demo.servicePassword}`);
 }
+console.log(
+  adminMade
+    ? `Operator console: http://127.0.0.1:${config.port}/ops/ sign in as ${config.ops.user}, password ${config.ops.password ? '(BRELVO_OPS_PASSWORD)' : adminPassword}`
+    : `Operator console: /ops/, sign in as ${config.ops.user} with the password it already has`,
+);
 if (madeOperatorToken) console.log(`Operator interface (/ops/): token ${config.operatorToken} for this run; set BRELVO_OPERATOR_TOKEN to keep one`);
 if (!config.smsWebhookUrl) {
   console.log('SMS: development gateway, codes are printed here and kept in the outbox; set BRELVO_SMS_WEBHOOK_URL to send them');

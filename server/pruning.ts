@@ -3,16 +3,19 @@ import { failureWindowMs } from './auth/service.ts';
 import { deleteExpiredSessions } from './core/repository.ts';
 import { addMs, dayMs } from './core/time.ts';
 import type { Db } from './db/database.ts';
+import { OPS_IDLE_MS } from './ops/accounts.ts';
+import { deleteIdleSessions } from './ops/repository.ts';
 
 /** An unbound WeChat account not seen for this long is forgotten; signing in again records it anew. */
 export const unboundWechatLifetimeMs = 30 * dayMs;
 
 /**
- * Deletes what can no longer be used: expired sessions, codes and phone verifications, finished
+ * Deletes what can no longer be used: expired sessions (idle ones of the console too), codes and phone verifications, finished
  * send and lock-out windows, and WeChat accounts that were never bound.
  */
 export async function pruneExpired(db: Db, now: Date): Promise<void> {
   await deleteExpiredSessions(db, now.toISOString());
+  await deleteIdleSessions(db, addMs(now, -OPS_IDLE_MS));
   await deleteExpired(db, {
     now: now.toISOString(),
     quotaDay: addMs(now, -dayMs),

@@ -4,6 +4,7 @@ import { afterAll, expect } from 'vitest';
 import type { Session as IssuedSession } from '../contract/auth.ts';
 import { replyProblems } from '../contract/conformance.ts';
 import type { PayloadOf, RefusalOf, RequestOf } from '../contract/index.ts';
+import type { OpsPath } from '../contract/ops.ts';
 import { apiPaths, type ApiName } from '../contract/paths.ts';
 import pg from 'pg';
 import { buildServer } from './app.ts';
@@ -15,6 +16,7 @@ import { OutboxPushGateway } from './core/push.ts';
 import { OutboxSmsGateway } from './core/services.ts';
 import { implementedMethods } from './routes.ts';
 import { ApiError } from './core/errors.ts';
+import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -100,8 +102,11 @@ export interface TestServer {
    * a reply outside its method's contract fails the test that made the call.
    */
   call: Caller;
-  /** POSTs a JSON body to the operator endpoint at `/ops/<path>` with the server's operator token. */
-  ops(path: string, body?: unknown): Promise<Envelope>;
+  /**
+   * POSTs a JSON body to the operator endpoint at `/ops/<path>` with the server's operator token
+   * (the operator interface's own tests, with sessions and roles, use `ops/testing.ts`).
+   */
+  ops(path: OpsPath, body?: unknown): Promise<Envelope>;
   /**
    * Listens on a free port and gives a `call` over real HTTP; unlike `inject`, parallel calls
    * then interleave in the database as parallel clients would.
@@ -213,7 +218,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     });
     return keptToContract(name, res.json() as Envelope);
   };
-  const ops = async (path: string, body: unknown = {}): Promise<Envelope> => {
+  const ops = async (path: OpsPath, body: unknown = {}): Promise<Envelope> => {
     const res = await app.inject({
       method: 'POST',
       url: `/ops/${path}`,
@@ -331,3 +336,6 @@ export async function wechatTicket(server: TestServer, body: RequestOf<'loginWx'
   if (reply.err !== 1) throw new Error(`loginWx answered ${reply.err}: ${reply.msg}`);
   return String(reply.id);
 }
+
+/** For services an operator's action calls, when a test calls them directly and the audit trail is not what it tests. */
+export const unaudited: RecordChange = async () => {};

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { WorkersTable } from '../db/coreTables.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
+import { contains } from '../db/search.ts';
 import type { PhoneVerificationsTable, SmsCodesTable, WechatAccountsTable } from './tables.ts';
 
 // Every function takes the database or a transaction; the caller owns the transaction.
@@ -296,4 +297,29 @@ export async function bindWechat(db: Db, id: number, workerId: number, now: stri
     .set({ worker_id: workerId, bind_ticket_hash: null, bind_ticket_expires_at: null, updated_at: now })
     .where('id', '=', id)
     .execute();
+}
+
+// ---- what operators read and decide
+
+const workerColumns = ['id', 'phone', 'realname', 'headimg', 'grade', 'yue_fen', 'disabled', 'created_at'] as const;
+
+/** Workers whose phone or name contains the text, newest first. */
+export async function workerPage(db: Db, text: string, page: number, size: number) {
+  const filtered = db
+    .selectFrom('workers')
+    .$if(text !== '', (q) => q.where((eb) => eb.or([contains('workers.phone', text), contains('workers.realname', text)])));
+  const [rows, count] = await Promise.all([
+    filtered.select(workerColumns).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export const workerForOperator = (db: Db, id: number) => db.selectFrom('workers').select(workerColumns).where('id', '=', id).executeTakeFirst();
+
+/** Sets the disabled flag; whether the worker exists. */
+export async function setWorkerDisabled(tx: Tx, id: number, disabled: boolean): Promise<{ disabled: number } | undefined> {
+  const before = await forUpdate(tx, tx.selectFrom('workers').select('disabled').where('id', '=', id)).executeTakeFirst();
+  if (before) await tx.updateTable('workers').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+  return before;
 }

@@ -1,3 +1,4 @@
+import type { RecordChange } from '../core/audit.ts';
 import { ErrorCode, fail } from '../core/errors.ts';
 import { BusyError } from '../core/limiter.ts';
 import type { Session as IssuedSession } from '../../contract/auth.ts';
@@ -97,13 +98,13 @@ export async function register(
  * Counts the check before the slow password comparison (a success clears the phone's count), so
  * parallel guesses are counted too and cannot slip past the limit while scrypt runs.
  */
-async function reserveAttempt(db: Db, phone: string, now: Date): Promise<void> {
+export async function reserveAttempt(db: Db, phone: string, now: Date): Promise<void> {
   const limits = { now: now.toISOString(), windowStartedBefore: addMs(now, -failureWindowMs), allowed: failuresAllowed };
   if (!(await repo.claimLoginAttempt(db, phone, limits))) fail(lockedMsg);
 }
 
 /** Runs the password check of a counted attempt; one refused as busy was never made, so it is given back. */
-async function checkCounted(db: Db, phone: string, check: () => Promise<boolean>): Promise<boolean> {
+export async function checkCounted(db: Db, phone: string, check: () => Promise<boolean>): Promise<boolean> {
   try {
     return await check();
   } catch (error) {
@@ -313,4 +314,20 @@ export async function bindPhone(
     if (isUniqueViolation(error)) fail(boundElsewhereMsg);
     throw error;
   }
+}
+
+// ---- operators
+
+/** Disables or re-enables a worker; a disabled worker's sessions end at once and no sign-in is let through. */
+export async function setWorkerDisabled(db: Db, workerId: number | null, disabled: boolean, record: RecordChange): Promise<void> {
+  const found =
+    workerId !== null &&
+    (await withTransaction(db, async (tx) => {
+      const before = await repo.setWorkerDisabled(tx, workerId, disabled);
+      if (!before) return false;
+      if (disabled) await repo.endSessionsOf(tx, workerId);
+      await record(tx, { target: workerId, before: before.disabled ? '已停用' : '正常', after: disabled ? '已停用' : '正常' });
+      return true;
+    }));
+  if (!found) fail('该劳动者不存在');
 }

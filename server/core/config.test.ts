@@ -16,7 +16,8 @@ describe('settings', () => {
     [{ BRELVO_SMS_WEBHOOK_URL: 'sms.example.test/send' }, 'BRELVO_SMS_WEBHOOK_URL'],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: '' }, 'needs BRELVO_SMS_WEBHOOK_URL'],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_WECHAT_SIMULATOR: '1' }, 'refuses BRELVO_WECHAT_SIMULATOR=1'],
-    [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send' }, 'needs BRELVO_OPERATOR_TOKEN'],
+    [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send' }, 'needs BRELVO_OPS_PASSWORD'],
+    [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_OPS_PASSWORD: 'a-chosen-password' }, 'needs BRELVO_OPERATOR_TOKEN'],
     [{ BRELVO_CHECKIN_RADIUS_M: '0' }, 'BRELVO_CHECKIN_RADIUS_M="0"'],
     [{ BRELVO_DEMO_SERVICE_PASSWORD: '12345' }, 'BRELVO_DEMO_SERVICE_PASSWORD="12345"'],
   ])('stops the start on %j', (env, message) => {
@@ -36,6 +37,7 @@ describe('settings', () => {
       NODE_ENV: 'production',
       BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send',
       BRELVO_OPERATOR_TOKEN: 'a-long-operator-token',
+      BRELVO_OPS_PASSWORD: 'a-chosen-password',
     });
     expect(config.seedDemo).toBe(false);
     expect(config.dev.wechatSimulator).toBe(false);

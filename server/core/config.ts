@@ -51,6 +51,8 @@ export interface ServerConfig {
   checkinRadiusM: number;
   /** Bearer token of the operator interface under /ops/; empty refuses every operator request. */
   operatorToken: string;
+  /** The administrator made at start when missing; an empty password is made at random for the run and printed. */
+  ops: { user: string; password: string };
   /** Sign-in of the seeded demo worker and the service password of its order awaiting confirmation, printed at start. */
   demo: { phone: string; password: string; servicePassword: string };
 }
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     checkinRadiusM: read.int('BRELVO_CHECKIN_RADIUS_M', 500),
     operatorToken: env.BRELVO_OPERATOR_TOKEN ?? '',
+    ops: { user: env.BRELVO_OPS_USER || 'admin', password: env.BRELVO_OPS_PASSWORD ?? '' },
     demo: {
       phone: env.BRELVO_DEMO_PHONE ?? '13800138000',
       password: env.BRELVO_DEMO_PASSWORD ?? 'brelvo2026',
@@ -121,6 +124,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (production && config.smsWebhookUrl === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_SMS_WEBHOOK_URL: the development gateway only logs the codes');
+  }
+  if (production && config.ops.password === '') {
+    throw new ConfigError('NODE_ENV=production needs BRELVO_OPS_PASSWORD: the console administrator would get a password nobody chose');
   }
   if (production && config.operatorToken === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_OPERATOR_TOKEN: the operator interface would have no way in');

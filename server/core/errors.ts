@@ -5,6 +5,8 @@ export const ErrorCode = {
   /** Used by methods that give a second failure a meaning of their own. */
   failed2: 2,
   unauthorized: 401,
+  /** A signed-in operator whose role does not allow the call. */
+  forbidden: 403,
   notFound: 404,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

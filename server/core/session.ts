@@ -1,12 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
 import type { Db } from '../db/database.ts';
-import { insertSession, sessionByTokenHash } from './repository.ts';
+import { fail } from './errors.ts';
+import { insertSession, isWorkerDisabled, sessionByTokenHash } from './repository.ts';
+
+export const disabledWorkerMsg = '账号已停用，请联系客服';
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a new session for a worker; only the hash of the token is kept. */
 export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<Session> {
+  // Every way of signing in ends here, so a disabled account is refused in one place.
+  if (await isWorkerDisabled(db, workerId)) fail(disabledWorkerMsg);
   const key = randomBytes(32).toString('hex');
   const time = String(Math.floor(now.getTime() / 1000));
   await insertSession(db, workerId, hashToken(key + time), now.toISOString(), new Date(now.getTime() + days * 86_400_000).toISOString());

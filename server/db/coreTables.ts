@@ -23,6 +23,10 @@ export interface WorkersTable {
   daijiesuan_fen: Generated<number>;
   yajin_fen: Generated<number>;
   created_at: string;
+  /** 1 once an operator disabled the account: no sign-in, no session. */
+  disabled: Generated<number>;
+  /** 1 to 5, the level an operator's grading decision gave; 1 until then. */
+  grade: Generated<number>;
 }
 
 export interface SessionsTable {

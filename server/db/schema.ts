@@ -9,6 +9,7 @@ import type { StoresTables } from '../stores/tables.ts';
 import type { GradesTables } from '../grades/tables.ts';
 import type { ProfileTables } from '../profile/tables.ts';
 import type { WalletTables } from '../wallet/tables.ts';
+import type { OpsTables } from '../ops/tables.ts';
 
 /** Every table of the backend; each area declares its own in its tables.ts. */
 export interface Database
@@ -22,4 +23,5 @@ export interface Database
     MessagesTables,
     ProfileTables,
     GradesTables,
-    MissionsTables {}
+    MissionsTables,
+    OpsTables {}

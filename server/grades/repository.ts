@@ -1,6 +1,15 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { forUpdate } from '../db/transaction.ts';
 
-export const gradeRows = (db: Db) => db.selectFrom('grades').selectAll().orderBy('position').execute();
+/** The grade table as one worker reads it: each row's terms at the worker's grade. */
+export const gradeRowsOf = (db: Db, workerId: number) =>
+  db
+    .selectFrom('grades')
+    .innerJoin('grade_terms', 'grade_terms.position', 'grades.position')
+    .innerJoin('workers', (join) => join.onRef('workers.grade', '=', 'grade_terms.level').on('workers.id', '=', workerId))
+    .select(['grades.position', 'grades.name', 'grade_terms.baochou'])
+    .orderBy('grades.position')
+    .execute();
 
 export const hasPendingApplication = async (db: Db, workerId: number): Promise<boolean> =>
   (await db.selectFrom('grading_applications').select('id').where('worker_id', '=', workerId).where('state', '=', 'pending').executeTakeFirst()) !==
@@ -17,22 +26,40 @@ export async function fileApplication(db: Db, workerId: number, now: string): Pr
   return row !== undefined;
 }
 
-export const pendingApplications = (db: Db) =>
-  db
-    .selectFrom('grading_applications')
-    .innerJoin('workers', 'workers.id', 'grading_applications.worker_id')
-    .select(['grading_applications.id', 'grading_applications.worker_id', 'grading_applications.created_at', 'workers.realname', 'workers.phone'])
-    .where('grading_applications.state', '=', 'pending')
-    .orderBy('grading_applications.id')
-    .execute();
+export async function pendingApplicationPage(db: Db, page: number, size: number) {
+  const pending = db.selectFrom('grading_applications').where('grading_applications.state', '=', 'pending');
+  const [rows, count] = await Promise.all([
+    pending
+      .innerJoin('workers', 'workers.id', 'grading_applications.worker_id')
+      .select(['grading_applications.id', 'grading_applications.worker_id', 'grading_applications.created_at', 'workers.realname', 'workers.phone', 'workers.grade'])
+      .orderBy('grading_applications.id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
 
-/** Decides a pending application; false when there is none with this id. */
-export async function decideApplication(db: Db, id: number, pass: boolean, now: string): Promise<boolean> {
-  const result = await db
+export const countPendingApplications = async (db: Db): Promise<number> =>
+  Number(
+    (await db.selectFrom('grading_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()).n,
+  );
+
+/** Decides a pending application; its worker, or undefined when there is none pending with this id. */
+export async function decideApplication(tx: Tx, id: number, pass: boolean, now: string) {
+  return tx
     .updateTable('grading_applications')
     .set({ state: pass ? 'passed' : 'refused', decided_at: now })
     .where('id', '=', id)
     .where('state', '=', 'pending')
+    .returning('worker_id')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+}
+
+/** Sets a worker's grade; the grade it had. */
+export async function setGrade(tx: Tx, workerId: number, level: number): Promise<number> {
+  const before = await forUpdate(tx, tx.selectFrom('workers').select('grade').where('id', '=', workerId)).executeTakeFirstOrThrow();
+  await tx.updateTable('workers').set({ grade: level }).where('id', '=', workerId).execute();
+  return before.grade;
 }

@@ -3,6 +3,14 @@ import type { Generated } from 'kysely';
 export interface GradesTables {
   grades: GradesTable;
   grading_applications: GradingApplicationsTable;
+  grade_terms: GradeTermsTable;
+}
+
+/** What a worker of each grade level (1 to 5) earns in each row of the grade table. */
+export interface GradeTermsTable {
+  position: number;
+  level: number;
+  baochou: string;
 }
 
 /** The three rows of the grade table, at positions 1 to 3. */

@@ -1,9 +1,12 @@
-import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import { EARTH_RADIUS_KM } from '../core/geo.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { contains } from '../db/search.ts';
+import { forUpdate } from '../db/transaction.ts';
+import { OrderStatus, PLACE_STATUSES } from '../orders/lifecycle.ts';
 import type { Database } from '../db/schema.ts';
 import { CANCELLED_ORDER, type FeedOptions, type FeedQuery } from './service.ts';
-import type { JobState, SignupState } from './tables.ts';
+import type { JobsTable, JobState, SignupState } from './tables.ts';
 
 /** The columns a job row of a list needs, with the signed-in worker's part in the job (all null when signed out). */
 export interface JobListItem {
@@ -142,4 +145,84 @@ export function jobsPage(
 export async function anyJobMatches(db: Db, query: FeedQuery): Promise<boolean> {
   const first = await jobsPage(db, null, { ...query, sort: 'newest' }, 1, 1);
   return first.length > 0;
+}
+
+// ---- what operators read and write
+
+export type JobValues = Omit<Insertable<JobsTable>, 'id' | 'state' | 'tags' | 'recommended' | 'service_note' | 'content' | 'pay_sort'>;
+
+export const workTypeExists = async (db: Db, id: number): Promise<boolean> =>
+  (await db.selectFrom('work_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+
+export const workTypes = (db: Db) => db.selectFrom('work_types').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+
+export async function insertJob(tx: Tx, values: JobValues): Promise<number> {
+  const row = await tx.insertInto('jobs').values({ ...values, pay_sort: null }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateJob(tx: Tx, id: number, values: Updateable<JobsTable>): Promise<void> {
+  await tx.updateTable('jobs').set(values).where('id', '=', id).execute();
+}
+
+const jobDetailColumns = [
+  'jobs.id',
+  'jobs.name',
+  'jobs.work_type_id',
+  'jobs.address',
+  'jobs.lng',
+  'jobs.lat',
+  'jobs.capacity',
+  'jobs.yuyue_time',
+  'jobs.time',
+  'jobs.baochou',
+  'jobs.description',
+  'jobs.contact_name',
+  'jobs.contact_phone',
+  'jobs.state',
+  'jobs.created_at',
+] as const;
+
+export const jobForOperator = (db: Db, id: number) => db.selectFrom('jobs').select(jobDetailColumns).where('id', '=', id).executeTakeFirst();
+
+export const lockJobForOperator = (tx: Tx, id: number) =>
+  forUpdate(tx, tx.selectFrom('jobs').select(jobDetailColumns).where('id', '=', id)).executeTakeFirst();
+
+/** One page of every job, newest first, with its places taken and its sign-ups awaiting a selection. */
+export async function operatorJobPage(
+  db: Db,
+  filter: { workTypeId: number | null; state: JobState | null; text: string },
+  page: number,
+  size: number,
+) {
+  const filtered = db
+    .selectFrom('jobs')
+    .innerJoin('work_types', 'work_types.id', 'jobs.work_type_id')
+    .$if(filter.workTypeId !== null, (q) => q.where('jobs.work_type_id', '=', filter.workTypeId!))
+    .$if(filter.state !== null, (q) => q.where('jobs.state', '=', filter.state!))
+    .$if(filter.text !== '', (q) =>
+      q.where((eb) => eb.or([contains('jobs.name', filter.text), contains('jobs.address', filter.text)])),
+    );
+  const ordersIn = (eb: ExpressionBuilder<Database, 'jobs'>, statuses: readonly number[]) =>
+    eb
+      .selectFrom('orders')
+      .select((o) => o.fn.countAll<number>().as('n'))
+      .whereRef('orders.job_id', '=', 'jobs.id')
+      .where('orders.status', 'in', statuses);
+  const [rows, count] = await Promise.all([
+    filtered
+      .select([...jobDetailColumns, 'work_types.name as work_type'])
+      .select((eb) => [ordersIn(eb, PLACE_STATUSES).as('taken'), ordersIn(eb, [OrderStatus.signedUp]).as('waiting')])
+      .orderBy('jobs.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function countJobsCreatedSince(db: Db, since: string): Promise<number> {
+  const row = await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

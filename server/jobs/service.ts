@@ -1,4 +1,10 @@
+import type { RecordChange } from '../core/audit.ts';
 import { fail } from '../core/errors.ts';
+import type { Db } from '../db/database.ts';
+import { withTransaction } from '../db/transaction.ts';
+import { applyCapacity, closeSignups } from '../orders/service.ts';
+import { serviceWindow } from '../orders/window.ts';
+import * as repo from './repository.ts';
 import type { JobSortKey, JobState, SignupState } from './tables.ts';
 
 export const FEED_PAGE_SIZE = 10;
@@ -115,4 +121,87 @@ export function resolveFeedQuery(
 function pick<T>(list: readonly T[], position: number): T | 'none' | undefined {
   if (list.length === 0 && position === 0) return 'none';
   return list[position];
+}
+
+// ---- operators
+
+export interface JobInput {
+  name: string;
+  workTypeId: number | null;
+  address: string;
+  lng?: number;
+  lat?: number;
+  capacity: number;
+  yuyue_time: string;
+  time: string;
+  baochou: string;
+  description?: string;
+  contact_name?: string;
+  contact_phone?: string;
+}
+
+export const jobStateText: Record<JobState, string> = { open: '招募中', full: '已抢完', closed: '已关闭' };
+
+/** The stored fields of a job as an operator wrote it, after the checks that need the database. */
+async function jobValues(db: Db, input: JobInput) {
+  if ((input.lng === undefined) !== (input.lat === undefined)) fail('lng 和 lat 须同时提供');
+  if (input.workTypeId === null || !(await repo.workTypeExists(db, input.workTypeId))) fail('工作类型不存在');
+  const window = serviceWindow(input.yuyue_time, input.time);
+  return {
+    name: input.name,
+    work_type_id: input.workTypeId!,
+    address: input.address,
+    lng: input.lng ?? null,
+    lat: input.lat ?? null,
+    capacity: input.capacity,
+    yuyue_time: input.yuyue_time,
+    time: input.time,
+    baochou: input.baochou,
+    description: input.description ?? '',
+    contact_name: input.contact_name ?? '',
+    contact_phone: input.contact_phone ?? '',
+    starts_at: window.startsAt,
+    ends_at: window.endsAt,
+  };
+}
+
+/** Publishes an open job; a start written "2026-12-05 09:00" with a duration in hours or days gives its service window. */
+export async function publishJob(db: Db, input: JobInput, now: Date, record: RecordChange): Promise<number> {
+  const values = await jobValues(db, input);
+  const at = now.toISOString();
+  return withTransaction(db, async (tx) => {
+    const id = await repo.insertJob(tx, { ...values, created_at: at, sort_time: at });
+    await record(tx, { target: id, after: `${values.name} ${values.capacity}人` });
+    return id;
+  });
+}
+
+/** Changes what a job says; a capacity below the places already taken is refused, and a changed one may fill or reopen the job. */
+export async function editJob(db: Db, id: number | null, input: JobInput, now: Date, record: RecordChange): Promise<void> {
+  const values = await jobValues(db, input);
+  const at = now.toISOString();
+  const problem = await withTransaction(db, async (tx) => {
+    const before = id === null ? undefined : await repo.lockJobForOperator(tx, id);
+    if (!before) return '该工作不存在';
+    if (values.capacity !== before.capacity && !(await applyCapacity(tx, before.id, values.capacity, at))) return '名额不能少于已选中的人数';
+    await repo.updateJob(tx, before.id, values);
+    await record(tx, { target: before.id, before: `${before.name} ${before.capacity}人`, after: `${values.name} ${values.capacity}人` });
+    return null;
+  });
+  if (problem) fail(problem);
+}
+
+/** Withdraws a job from the feed; its sign-ups still waiting are not selected, orders already selected go on. */
+export async function closeJob(db: Db, id: number | null, now: Date, record: RecordChange): Promise<void> {
+  const at = now.toISOString();
+  const problem = await withTransaction(db, async (tx) => {
+    const job = id === null ? undefined : await repo.lockJobForOperator(tx, id);
+    if (!job) return '该工作不存在';
+    if (job.state === 'closed') return '该工作已关闭';
+    await repo.updateJob(tx, job.id, { state: 'closed' });
+    await closeSignups(tx, job.id, at);
+    await record(tx, { target: job.id, before: jobStateText[job.state], after: jobStateText.closed });
+    return null;
+  });
+  if (problem) fail(problem);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
 
@@ -36,4 +36,46 @@ export async function writeNotice(
     .execute();
   const reached = await recipients.select('push_cid').where('push_cid', '!=', '').execute();
   return { count: written.length, clientIds: reached.map((worker) => worker.push_cid) };
+}
+
+export async function insertNoticeSend(
+  tx: Tx,
+  values: { workerId: number | null; title: string; content: string; count: number; operatorName: string; at: string },
+): Promise<number> {
+  const row = await tx
+    .insertInto('notice_sends')
+    .values({ worker_id: values.workerId, title: values.title, content: values.content, count: values.count, operator_name: values.operatorName, created_at: values.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function markNoticePushed(db: Db, id: number): Promise<void> {
+  await db.updateTable('notice_sends').set({ pushed: 1 }).where('id', '=', id).execute();
+}
+
+/** What operators sent, newest first. */
+export async function noticeSendPage(db: Db, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('notice_sends')
+      .leftJoin('workers', 'workers.id', 'notice_sends.worker_id')
+      .select([
+        'notice_sends.id',
+        'notice_sends.worker_id',
+        'workers.realname',
+        'notice_sends.title',
+        'notice_sends.content',
+        'notice_sends.count',
+        'notice_sends.pushed',
+        'notice_sends.operator_name',
+        'notice_sends.created_at',
+      ])
+      .orderBy('notice_sends.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    db.selectFrom('notice_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

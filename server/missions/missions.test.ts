@@ -8,9 +8,9 @@ import type { ApiName } from '../../contract/paths.ts';
 import { unverifiedDemoPhone } from '../auth/seed.ts';
 import { testConfig } from '../core/config.ts';
 import { addSignedInWorker } from '../orders/testing.ts';
-import { createTestServer, looseBody, type TestServer } from '../testing.ts';
+import { createTestServer, looseBody, unaudited, type TestServer } from '../testing.ts';
 import { drawMissionPictures, seedMissions } from './seed.ts';
-import { settleRecord } from './service.ts';
+import { settleRecords } from './service.ts';
 
 const TOKEN = 'operator-token-for-tests';
 const PUBLIC_URL = 'https://brelvo.example.com';
@@ -146,10 +146,10 @@ describe('settling a reward', () => {
   it('settles and credits once: a second settlement and parallel ones change nothing more', async () => {
     const worker = await addSignedInWorker(server);
     const id = await addRecord(worker.id);
-    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => settleRecord(server.db, id, server.clock.now)));
+    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => settleRecords(server.db, [id], server.clock.now, unaudited)));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect(await server.ops('mission/settle', { id: String(id) })).toEqual({ err: 1, msg: '该记录已结算' });
-    expect(await server.ops('mission/settle', { id: '999' })).toEqual({ err: 1, msg: '该记录不存在' });
+    expect(await server.ops('mission/settle', { ids: [String(id)] })).toEqual({ err: 1, msg: '该记录已结算' });
+    expect(await server.ops('mission/settle', { ids: ['999'] })).toEqual({ err: 1, msg: '该记录不存在' });
     const row = await server.db.selectFrom('mission_records').select(['status', 'settled_at']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, settled_at: server.clock.now.toISOString() });
     const entries = await server.db.selectFrom('ledger_entries').select(['amount_fen', 'kind', 'ref_id', 'description']).where('worker_id', '=', worker.id).execute();
@@ -166,7 +166,7 @@ describe('settling a reward', () => {
       fetch(`${address}/ops/mission/settle`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
-        body: JSON.stringify({ id }),
+        body: JSON.stringify({ ids: [id] }),
       }).then((res) => res.json() as Promise<{ err: number }>);
     const replies = await Promise.all(Array.from({ length: 20 }, settle));
     expect(replies.filter((reply) => reply.err === 0)).toHaveLength(1);
@@ -181,9 +181,23 @@ describe('settling a reward', () => {
       err: 0,
       msg: '',
       dlist: [{ id, worker_id: String(worker.id), realname: '王秀兰', title: '邀请好友注册', remuneration: '20.50', status: 1, statusTxt: '未结算', dateline: '2026-12-01 16:00' }],
+      total: 1,
+      pagesize: 20,
     });
-    expect(await server.ops('mission/settle', { id })).toEqual({ err: 0, msg: '已结算' });
-    expect(await server.ops('mission/records', { status: 1 })).toEqual({ err: 0, msg: '', dlist: [] });
+    expect(await server.ops('mission/settle', { ids: [id] })).toEqual({ err: 0, msg: '已结算', settled: 1 });
+    expect(await server.ops('mission/records', { status: 1 })).toEqual({ err: 0, msg: '', dlist: [], total: 0, pagesize: 20 });
+  });
+
+  it('settles many at once, each once, passing over the ones already settled', async () => {
+    const worker = await addSignedInWorker(server);
+    const [first, second, third] = [await addRecord(worker.id), await addRecord(worker.id), await addRecord(worker.id)].map(String);
+    expect(await server.ops('mission/settle', { ids: [first] })).toMatchObject({ err: 0, settled: 1 });
+    expect(await server.ops('mission/settle', { ids: [first, second, third, '999'] })).toEqual({ err: 0, msg: '已结算2条', settled: 2 });
+    expect(await server.ops('mission/settle', { ids: [first, second] })).toEqual({ err: 0, msg: '已结算0条', settled: 0 });
+    const balance = await server.db.selectFrom('workers').select('yue_fen').where('id', '=', worker.id).executeTakeFirstOrThrow();
+    expect(balance.yue_fen).toBe(3 * 2050);
+    const audited = await server.db.selectFrom('audit_log').select(['endpoint', 'target', 'operator_name']).orderBy('id').execute();
+    expect(audited).toEqual([first, second, third].map((target) => ({ endpoint: 'mission/settle', target, operator_name: 'token' })));
   });
 });
 

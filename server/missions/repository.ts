@@ -1,4 +1,5 @@
 import type { Db, Tx } from '../db/database.ts';
+import { forUpdate } from '../db/transaction.ts';
 import type { RecordStatus } from './tables.ts';
 
 /** The records filter: 0 all, else the one status. */
@@ -8,6 +9,7 @@ export function missionPage(db: Db, page: number, size: number) {
   return db
     .selectFrom('missions')
     .select(['id', 'picture'])
+    .where('active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .limit(size)
@@ -16,15 +18,16 @@ export function missionPage(db: Db, page: number, size: number) {
 }
 
 export async function hasMissions(db: Db): Promise<boolean> {
-  return (await db.selectFrom('missions').select('id').limit(1).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('missions').select('id').where('active', '=', 1).limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** The worker a poster names. */
 export const posterWorker = (db: Db, workerId: number) =>
   db.selectFrom('workers').select(['id', 'realname']).where('id', '=', workerId).executeTakeFirstOrThrow();
 
+/** A mission workers can see: one withdrawn by the operators is gone. */
 export const findMission = (db: Db, id: number) =>
-  db.selectFrom('missions').select(['id', 'title', 'description', 'picture']).where('id', '=', id).executeTakeFirst();
+  db.selectFrom('missions').select(['id', 'title', 'description', 'share_text', 'picture']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
 
 function recordsOf(db: Db, workerId: number, filter: RecordFilter) {
   return db
@@ -94,23 +97,73 @@ export const settleRecord = (tx: Tx, id: number, at: string) =>
 export const findRecord = (db: Db, id: number) =>
   db.selectFrom('mission_records').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
 
+// ---- what operators read and write
+
 /** Records for the operator, oldest first, of one worker and status or of all. */
-export function operatorRecords(db: Db, workerId: number | null, filter: RecordFilter) {
-  return db
+export async function operatorRecordPage(db: Db, workerId: number | null, filter: RecordFilter, page: number, size: number) {
+  const filtered = db
     .selectFrom('mission_records')
-    .innerJoin('workers', 'workers.id', 'mission_records.worker_id')
-    .select([
-      'mission_records.id',
-      'mission_records.worker_id',
-      'workers.realname',
-      'mission_records.title',
-      'mission_records.remuneration_fen',
-      'mission_records.status',
-      'mission_records.created_at',
-    ])
     .$if(workerId !== null, (q) => q.where('mission_records.worker_id', '=', workerId!))
-    .$if(filter !== 0, (q) => q.where('mission_records.status', '=', filter))
-    .orderBy('mission_records.id')
-    .limit(500)
-    .execute();
+    .$if(filter !== 0, (q) => q.where('mission_records.status', '=', filter));
+  const [rows, count] = await Promise.all([
+    filtered
+      .innerJoin('workers', 'workers.id', 'mission_records.worker_id')
+      .select([
+        'mission_records.id',
+        'mission_records.worker_id',
+        'workers.realname',
+        'mission_records.title',
+        'mission_records.remuneration_fen',
+        'mission_records.status',
+        'mission_records.created_at',
+      ])
+      .orderBy('mission_records.id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function countUnsettled(db: Db): Promise<number> {
+  const row = await db.selectFrom('mission_records').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+const operatorColumns = ['id', 'title', 'picture', 'reward_fen', 'share_text', 'active', 'created_at'] as const;
+
+/** Every mission, active or not, in the order of the missions tab. */
+export async function operatorMissionPage(db: Db, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('missions').select(operatorColumns).orderBy('position').orderBy('id').limit(size).offset((page - 1) * size).execute(),
+    db.selectFrom('missions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export interface MissionValues {
+  title: string;
+  picture: string;
+  reward_fen: number;
+  share_text: string;
+  active: number;
+}
+
+/** A new mission goes last on the tab. */
+export async function insertMission(tx: Tx, values: MissionValues, at: string): Promise<number> {
+  const last = await tx.selectFrom('missions').select((eb) => eb.fn.max('position').as('position')).executeTakeFirst();
+  const row = await tx
+    .insertInto('missions')
+    .values({ ...values, description: values.share_text, position: Number(last?.position ?? 0) + 1, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes a mission; the mission as it was, or undefined when there is none. */
+export async function updateMission(tx: Tx, id: number, values: MissionValues) {
+  const before = await forUpdate(tx, tx.selectFrom('missions').select(operatorColumns).where('id', '=', id)).executeTakeFirst();
+  if (before) await tx.updateTable('missions').set({ ...values, description: values.share_text }).where('id', '=', id).execute();
+  return before;
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { PayloadOf } from '../../contract/index.ts';
+import type { RecordChange } from '../core/audit.ts';
 import type { ServerConfig } from '../core/config.ts';
 import { fail } from '../core/errors.ts';
 import { formatFen } from '../core/money.ts';
@@ -76,7 +77,7 @@ interface ShareRequest {
 export async function shareContent(db: Db, config: ServerConfig, request: ShareRequest): Promise<PayloadOf<'share'>> {
   const mission = await missionOf(db, request.missionId);
   await repository.insertShare(db, { workerId: request.workerId, missionId: mission.id, type: 2, path: request.path, at: request.now.toISOString() });
-  return { weixin: { title: mission.title, image: imageUrl(config, mission.picture), desc: mission.description } };
+  return { weixin: { title: mission.title, image: imageUrl(config, mission.picture), desc: mission.share_text || mission.description } };
 }
 
 /**
@@ -103,20 +104,54 @@ export async function sharePoster(db: Db, config: ServerConfig, request: ShareRe
 }
 
 /**
- * Settles a reward record and credits its amount to the worker's balance, in one unit of work and
- * once: a second settlement, or two at the same moment, change nothing more.
+ * Settles reward records and credits each amount to its worker's balance, each in one unit of work
+ * and once: a record already settled, or settled at the same moment by someone else, is left
+ * alone and not counted. One record alone is refused with the reason it was not settled.
  */
-export async function settleRecord(db: Db, recordId: number | null, now: Date): Promise<void> {
-  if (recordId === null) return fail('该记录不存在');
+export async function settleRecords(db: Db, recordIds: (number | null)[], now: Date, record: RecordChange): Promise<number> {
   const at = now.toISOString();
-  const settled = await withTransaction(db, async (tx) => {
-    const record = await repository.settleRecord(tx, recordId, at);
-    if (record) {
-      await credit(tx, { workerId: record.worker_id, fen: record.remuneration_fen, kind: 'reward', refId: record.id, description: `外快奖励：${record.title}`, at });
+  let settled = 0;
+  for (const recordId of recordIds) {
+    const done =
+      recordId !== null &&
+      (await withTransaction(db, async (tx) => {
+        const row = await repository.settleRecord(tx, recordId, at);
+        if (!row) return false;
+        await credit(tx, { workerId: row.worker_id, fen: row.remuneration_fen, kind: 'reward', refId: row.id, description: `外快奖励：${row.title}`, at });
+        await record(tx, { target: row.id, before: `未结算 ${formatFen(row.remuneration_fen)}`, after: '已结算' });
+        return true;
+      }));
+    if (done) settled += 1;
+  }
+  if (settled === 0 && recordIds.length === 1) {
+    const only = recordIds[0] === null ? undefined : await repository.findRecord(db, recordIds[0]!);
+    fail(only ? '该记录已结算' : '该记录不存在');
+  }
+  return settled;
+}
+
+/** Adds a mission (no `id`) or changes one; the picture must be one stored by the operators' upload. */
+export async function saveMission(
+  db: Db,
+  config: ServerConfig,
+  id: number | null | 'new',
+  values: repository.MissionValues,
+  now: Date,
+  record: RecordChange,
+): Promise<number> {
+  if (id === null) return fail('该任务不存在');
+  if ((await readStored(config, values.picture)) === null) fail('任务图片不存在，请重新上传');
+  const shown = (m: { title: string; reward_fen: number; active: number }) => `${m.title} ${formatFen(m.reward_fen)}${m.active ? '' : ' 已下架'}`;
+  const saved = await withTransaction(db, async (tx) => {
+    if (id === 'new') {
+      const created = await repository.insertMission(tx, values, now.toISOString());
+      await record(tx, { target: created, after: shown(values) });
+      return created;
     }
-    return record;
+    const before = await repository.updateMission(tx, id, values);
+    if (!before) return null;
+    await record(tx, { target: id, before: shown(before), after: shown(values) });
+    return id;
   });
-  if (settled) return;
-  const record = await repository.findRecord(db, recordId);
-  fail(record ? '该记录已结算' : '该记录不存在');
+  return saved ?? fail('该任务不存在');
 }

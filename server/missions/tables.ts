@@ -17,6 +17,12 @@ export interface MissionsTable {
   /** Order of the missions tab, smallest first. */
   position: number;
   created_at: string;
+  /** What a share of the mission earns, in fen; shown to operators. */
+  reward_fen: Generated<number>;
+  /** The text a WeChat share carries; the description when empty. */
+  share_text: Generated<string>;
+  /** 0 once withdrawn: no longer listed to workers. */
+  active: Generated<number>;
 }
 
 /** 1 not yet settled, 2 settled (credited to the worker). */

@@ -1,65 +1,70 @@
-import { Type } from '@sinclair/typebox';
-import type { ExpressionBuilder } from 'kysely';
-import { lat, lng, record } from '../../contract/common.ts';
+import type { OpsRequest } from '../../contract/ops.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
-import type { Database } from '../db/schema.ts';
+import { gradeName } from '../grades/service.ts';
+import * as jobsRepo from '../jobs/repository.ts';
+import { closeJob, editJob, jobStateText, publishJob, type JobInput } from '../jobs/service.ts';
 import { statusText, type OrderStatus } from '../orders/lifecycle.ts';
-import { selectWorker } from '../orders/service.ts';
-import { serviceWindow } from '../orders/window.ts';
+import { completedOrders, signupsOfJob } from '../orders/repository.ts';
+import { selectWorker, unknownJobMsg } from '../orders/service.ts';
+import { resumeSummary } from '../profile/service.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
+import { pageOf } from './paging.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
 
-const text = (maxLength: number) => Type.String({ maxLength });
-const id = Type.String({ maxLength: 16 });
+const jobInput = ({ work_type_id, ...fields }: OpsRequest<'job/publish'>): JobInput => ({ ...fields, workTypeId: parseId(work_type_id) });
 
-export const publishJob = defineOpsEndpoint('job/publish', {
-  body: record({
-    name: Type.String({ minLength: 1, maxLength: 64 }),
-    work_type_id: id,
-    address: text(128),
-    lng: Type.Optional(lng),
-    lat: Type.Optional(lat),
-    capacity: Type.Integer({ minimum: 1, maximum: 999 }),
-    /** Shown as written; "2026-12-05 09:00" (Shanghai time) also gives the start that overlapping orders are judged by. */
-    yuyue_time: text(32),
-    time: text(32),
-    baochou: text(32),
-    description: Type.Optional(text(2000)),
-    contact_name: Type.Optional(text(32)),
-    contact_phone: Type.Optional(text(32)),
-  }),
-  handle: async ({ db, body, now }) => {
-    if ((body.lng === undefined) !== (body.lat === undefined)) fail('lng 和 lat 须同时提供');
-    const workTypeId = parseId(body.work_type_id);
-    const workType = workTypeId === null ? undefined : await db.selectFrom('work_types').select('id').where('id', '=', workTypeId).executeTakeFirst();
-    if (!workType) return fail('工作类型不存在');
-    const at = now.toISOString();
-    const window = serviceWindow(body.yuyue_time, body.time);
-    const row = await db
-      .insertInto('jobs')
-      .values({
-        name: body.name,
-        work_type_id: workType.id,
-        address: body.address,
-        lng: body.lng ?? null,
-        lat: body.lat ?? null,
-        capacity: body.capacity,
-        yuyue_time: body.yuyue_time,
-        time: body.time,
-        baochou: body.baochou,
-        pay_sort: null,
-        description: body.description ?? '',
-        contact_name: body.contact_name ?? '',
-        contact_phone: body.contact_phone ?? '',
-        starts_at: window.startsAt,
-        ends_at: window.endsAt,
-        created_at: at,
-        sort_time: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: String(row.id) };
-  },
+export const worktypes = defineOpsEndpoint('worktypes', async ({ db }) => ({
+  dlist: (await jobsRepo.workTypes(db)).map((row) => ({ id: String(row.id), name: row.name })),
+}));
+
+export const listJobs = defineOpsEndpoint('job/list', async ({ db, body }) => {
+  const workTypeId = body.work_type_id === undefined ? null : (parseId(body.work_type_id) ?? -1);
+  const { rows, total } = await jobsRepo.operatorJobPage(
+    db,
+    { workTypeId, state: body.state ?? null, text: body.text?.trim() ?? '' },
+    body.page,
+    OPS_PAGE_SIZE,
+  );
+  return pageOf(
+    rows.map((row) => ({
+      id: String(row.id),
+      name: row.name,
+      work_type_id: String(row.work_type_id),
+      work_type: row.work_type,
+      address: row.address,
+      yuyue_time: row.yuyue_time,
+      baochou: row.baochou,
+      capacity: row.capacity,
+      taken: Number(row.taken),
+      waiting: Number(row.waiting),
+      state: row.state,
+      state_text: jobStateText[row.state],
+      created_at: row.created_at,
+    })),
+    total,
+  );
+});
+
+export const jobDetail = defineOpsEndpoint('job/detail', async ({ db, body }) => {
+  const id = parseId(body.id);
+  const job = id === null ? undefined : await jobsRepo.jobForOperator(db, id);
+  if (!job) return fail(unknownJobMsg);
+  return { job: { ...job, id: String(job.id), work_type_id: String(job.work_type_id), state_text: jobStateText[job.state] } };
+});
+
+export const publish = defineOpsEndpoint('job/publish', async ({ db, body, now, record }) => ({
+  id: String(await publishJob(db, jobInput(body), now, record)),
+}));
+
+export const edit = defineOpsEndpoint('job/edit', async ({ db, body: { id, ...fields }, now, record }) => {
+  await editJob(db, parseId(id), jobInput(fields), now, record);
+  return { msg: '已保存' };
+});
+
+export const close = defineOpsEndpoint('job/close', async ({ db, body, now, record }) => {
+  await closeJob(db, parseId(body.id), now, record);
+  return { msg: '已关闭' };
 });
 
 /** The operator's word for where a sign-up stands: its order's status once selected. */
@@ -69,51 +74,28 @@ function signupStateText(state: string, orderStatus: number | null): string {
   return orderStatus === 1 ? '已报名' : (statusText[orderStatus as OrderStatus] ?? '');
 }
 
-export const jobSignups = defineOpsEndpoint('job/signups', {
-  body: record({ job_id: id }),
-  handle: async ({ db, body }) => {
-    const jobId = parseId(body.job_id);
-    const job = jobId === null ? undefined : await db.selectFrom('jobs').select('id').where('id', '=', jobId).executeTakeFirst();
-    if (!job) return fail('该工作不存在');
-    // The worker's latest order on the job is the sign-up's current round.
-    const latestOrder = (eb: ExpressionBuilder<Database, 'job_signups'>) =>
-      eb
-        .selectFrom('orders')
-        .whereRef('orders.job_id', '=', 'job_signups.job_id')
-        .whereRef('orders.worker_id', '=', 'job_signups.worker_id')
-        .orderBy('orders.id', 'desc')
-        .limit(1);
-    const rows = await db
-      .selectFrom('job_signups')
-      .innerJoin('workers', 'workers.id', 'job_signups.worker_id')
-      .select((eb) => [
-        'job_signups.worker_id',
-        'job_signups.state',
-        'workers.realname',
-        'workers.phone',
-        latestOrder(eb).select('orders.id').as('order_id'),
-        latestOrder(eb).select('orders.status').as('order_status'),
-      ])
-      .where('job_signups.job_id', '=', job.id)
-      .orderBy('job_signups.created_at')
-      .orderBy('job_signups.id')
-      .execute();
-    return {
-      dlist: rows.map((row) => ({
-        worker_id: String(row.worker_id),
-        realname: row.realname,
-        phone: row.phone ?? '',
-        state: signupStateText(row.state, row.order_status),
-        soid: row.order_id === null ? '' : String(row.order_id),
-      })),
-    };
-  },
+export const jobSignups = defineOpsEndpoint('job/signups', async ({ db, body }) => {
+  const jobId = parseId(body.job_id);
+  const job = jobId === null ? undefined : await jobsRepo.jobForOperator(db, jobId);
+  if (!job) return fail(unknownJobMsg);
+  const rows = await signupsOfJob(db, job.id);
+  const ids = rows.map((row) => row.worker_id);
+  const [summaries, completed] = await Promise.all([Promise.all(ids.map((id) => resumeSummary(db, id))), completedOrders(db, ids)]);
+  return {
+    dlist: rows.map((row, i) => ({
+      worker_id: String(row.worker_id),
+      realname: row.realname,
+      phone: row.phone ?? '',
+      state: signupStateText(row.state, row.order_status),
+      soid: row.order_id === null ? '' : String(row.order_id),
+      grade: row.grade,
+      grade_name: gradeName(row.grade),
+      resume: { ...summaries[i]!, orders_completed: completed.get(row.worker_id) ?? 0 },
+    })),
+  };
 });
 
-export const selectForJob = defineOpsEndpoint('job/select', {
-  body: record({ job_id: id, worker_id: id }),
-  handle: async ({ db, body, now }) => {
-    const selected = await selectWorker(db, parseId(body.job_id), parseId(body.worker_id), now);
-    return { msg: '已选中', ...selected };
-  },
+export const selectForJob = defineOpsEndpoint('job/select', async ({ db, body, now, record }) => {
+  const selected = await selectWorker(db, parseId(body.job_id), parseId(body.worker_id), now, record);
+  return { msg: '已选中', ...selected };
 });

@@ -27,8 +27,12 @@ async function ops(path: string, body: unknown, authorization: string | null = `
 const refused = { err: 401, msg: '操作员令牌无效' };
 
 describe('the operator token', () => {
+  it('asks for a sign-in when a request carries no credentials', async () => {
+    expect(await ops('job/publish', { name: 'x' }, null)).toEqual({ err: 401, msg: '请先登录' });
+    expect(await server.db.selectFrom('jobs').select('id').execute()).toEqual([]);
+  });
+
   it.each([
-    ['no header', null],
     ['an empty token', 'Bearer '],
     ['a wrong token', 'Bearer operator-token-for-test'],
     ['the token without the scheme', TOKEN],
@@ -42,7 +46,7 @@ describe('the operator token', () => {
     await server.close();
     server = await createTestServer({ operatorToken: '' });
     expect(await ops('order/detail', { soid: '1' }, 'Bearer ')).toEqual(refused);
-    expect(await ops('order/detail', { soid: '1' }, null)).toEqual(refused);
+    expect(await ops('order/detail', { soid: '1' }, null)).toEqual({ err: 401, msg: '请先登录' });
   });
 });
 
@@ -80,8 +84,8 @@ describe('the operator endpoints', () => {
     expect(selected).toEqual({ err: 0, msg: '已选中', soid: firstOrder.soid, password: expect.stringMatching(/^\d{6}$/) });
     const signups = await ops('job/signups', { job_id: String(jobId) });
     expect(signups.dlist).toEqual([
-      { worker_id: String(first.id), realname: '甲', phone: expect.any(String), state: '待服务', soid: firstOrder.soid },
-      { worker_id: String(second.id), realname: '乙', phone: expect.any(String), state: '未选中', soid: expect.any(String) },
+      expect.objectContaining({ worker_id: String(first.id), realname: '甲', state: '待服务', soid: firstOrder.soid, grade_name: '普通等级' }),
+      expect.objectContaining({ worker_id: String(second.id), realname: '乙', state: '未选中', soid: expect.any(String) }),
     ]);
     expect(await ops('job/select', { job_id: String(jobId), worker_id: String(second.id) })).toEqual({ err: 1, msg: '该工作名额已满' });
 
@@ -89,9 +93,12 @@ describe('the operator endpoints', () => {
     expect(detail.order).toEqual({
       soid: firstOrder.soid,
       worker_id: String(first.id),
+      realname: '甲',
+      phone: expect.any(String),
       status: 2,
       status_text: '待服务',
-      job: { id: String(jobId), name: '日常保洁', address: '', ...SITE },
+      created_at: expect.any(String),
+      job: { id: String(jobId), name: '日常保洁', address: '', yuyue_time: expect.any(String), ...SITE },
       his: [
         { text: '已被选中，等待上门服务', time: '2026-12-01 16:00' },
         { text: '报名成功，等待门店选派', time: '2026-12-01 16:00' },

@@ -1,32 +1,20 @@
-import { Type } from '@sinclair/typebox';
-import { nothing, record } from '../../contract/common.ts';
-import { fail } from '../core/errors.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
 import { parseId } from '../core/ids.ts';
-import { statusText } from '../profile/pictures.ts';
-import * as repo from '../profile/repository.ts';
-import { imageUrl } from '../uploads/storage.ts';
+import { pendingImagePage } from '../profile/repository.ts';
+import { reviewPicture } from '../profile/service.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
+import { pageOf } from './paging.ts';
+import { pictureRow } from './workers.ts';
 
-export const pendingPictures = defineOpsEndpoint('picture/pending', {
-  body: nothing,
-  handle: async ({ db, config }) => ({
-    dlist: (await repo.pendingImages(db)).map((image) => ({
-      id: String(image.id),
-      worker_id: String(image.worker_id),
-      type: image.type,
-      url: imageUrl(config, image.file_name),
-      state: statusText(image.state, image.reason),
-    })),
-  }),
+export const pendingPictures = defineOpsEndpoint('picture/pending', async ({ db, config, body }) => {
+  const { rows, total } = await pendingImagePage(db, body.page ?? 1, OPS_PAGE_SIZE);
+  return pageOf(
+    rows.map((row) => pictureRow(config, row)),
+    total,
+  );
 });
 
-export const reviewPicture = defineOpsEndpoint('picture/review', {
-  body: record({ id: Type.String({ maxLength: 16 }), pass: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 100 })) }),
-  handle: async ({ db, body }) => {
-    const reason = body.reason?.trim() ?? '';
-    if (!body.pass && reason === '') fail('请填写未通过的原因');
-    const id = parseId(body.id);
-    if (id === null || !(await repo.reviewImage(db, id, body.pass, reason))) fail('图片不存在');
-    return { msg: '已审核' };
-  },
+export const review = defineOpsEndpoint('picture/review', async ({ db, body, record }) => {
+  await reviewPicture(db, parseId(body.id), { pass: body.pass, reason: body.reason ?? '' }, record);
+  return { msg: '已审核' };
 });

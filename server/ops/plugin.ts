@@ -1,46 +1,135 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CSRF_HEADER, opsRefusals } from '../../contract/ops.ts';
+import type { Change } from '../core/audit.ts';
 import type { DispatchDeps } from '../core/dispatch.ts';
-import { envelope } from '../core/envelope.ts';
+import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
+import { tooManyCallsMsg } from '../core/rateLimits.ts';
 import { checkBody } from '../core/validation.ts';
+import type { Tx } from '../db/database.ts';
+import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
+import { FileReply, type OpsEndpoint } from './endpoint.ts';
 import { badTokenMsg, isOperator } from './guard.ts';
+import { insertAudit } from './repository.ts';
 import { opsEndpoints } from './routes.ts';
 
+export const SESSION_COOKIE = 'brelvo_ops';
+export const csrfMismatchMsg = '安全校验失败，请刷新页面后重试';
+
+/** What the guard found out about a request, for its handler. */
+interface Caller {
+  actor: Actor;
+  token: string;
+}
+const callers = new WeakMap<FastifyRequest, Caller>();
+const signingIn: Actor = { id: null, username: '', role: 'reviewer', sessionId: null };
+
+/** The value of one cookie of the request, or empty. */
+function cookieValue(request: FastifyRequest, name: string): string {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return '';
+}
+
+const headerText = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+
+/** The longest before or after text kept in an audit row. */
+const AUDIT_TEXT = 200;
+const short = (text: string | undefined): string => (text ?? '').slice(0, AUDIT_TEXT);
+
 /**
- * The operator interface under /ops/: POST with a JSON body, the same envelope as the worker API,
- * and one guard in front of every endpoint, before its body is even read.
+ * The operator interface under /ops/: POST with a JSON body, the same envelope as the worker API.
+ * A guard runs before the body is read: the operator token (an administrator, for scripts) or the
+ * console's session cookie with its CSRF token; then the endpoint's roles, then its body schema.
  */
 export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Promise<void> {
+  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const refuse = (err: number, msg: string) => reply.code(200).send(envelope(err, msg));
+    if (request.headers.authorization !== undefined) {
+      if (!isOperator(request.headers.authorization, deps.config.operatorToken)) return refuse(ErrorCode.unauthorized, badTokenMsg);
+      callers.set(request, { actor: tokenActor, token: '' });
+      return;
+    }
+    const token = cookieValue(request, SESSION_COOKIE);
+    const actor = token === '' ? null : await resolveOperator(deps.db, token, deps.services.clock());
+    if (!actor) return refuse(ErrorCode.unauthorized, opsRefusals.signIn);
+    if (!csrfMatches(headerText(request.headers[CSRF_HEADER]), token)) return refuse(ErrorCode.forbidden, csrfMismatchMsg);
+    callers.set(request, { actor, token });
+  };
+
+  // The sign-in needs no session, so it is counted per client like the workers' methods without one.
+  const signInCalls = app.createRateLimit({ max: deps.config.rateLimits.publicPer10Min, timeWindow: 10 * 60_000 });
+
   await app.register(
     async (ops) => {
-      ops.addHook('onRequest', async (request, reply) => {
-        if (!isOperator(request.headers.authorization, deps.config.operatorToken)) {
-          return reply.code(200).send(envelope(ErrorCode.unauthorized, badTokenMsg));
-        }
-      });
       for (const endpoint of opsEndpoints) {
-        ops.post(`/${endpoint.path}`, async (request, reply) => {
-          const body = request.body ?? {};
-          if (typeof body !== 'object' || Array.isArray(body)) return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
-          const checked = checkBody(endpoint.body, body);
-          if (!checked.ok) return envelope(ErrorCode.failed, checked.msg);
-          try {
-            const { msg, ...payload } = await endpoint.handle({
-              body,
-              db: deps.db,
-              config: deps.config,
-              services: deps.services,
-              now: deps.services.clock(),
-              log: reply.log,
-            });
-            return envelope(ErrorCode.ok, msg ?? '', payload);
-          } catch (error) {
-            if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
-            throw error;
-          }
-        });
+        const options = endpoint.roles === null ? {} : { onRequest: guard };
+        ops.post(`/${endpoint.path}`, options, (request, reply) => runEndpoint(endpoint, request, reply));
       }
     },
     { prefix: '/ops' },
   );
+
+  async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
+    if (endpoint.roles === null) {
+      const counted = await signInCalls(request);
+      if (!counted.isAllowed && counted.isExceeded) return envelope(ErrorCode.failed, tooManyCallsMsg);
+    }
+    const guarded = callers.get(request);
+    if (endpoint.roles !== null) {
+      if (!guarded) return envelope(ErrorCode.unauthorized, opsRefusals.signIn);
+      if (!endpoint.roles.includes(guarded.actor.role)) return envelope(ErrorCode.forbidden, opsRefusals.forbidden);
+    }
+    // Only the sign-in runs unguarded, and it acts for nobody yet.
+    const caller = guarded ?? { actor: signingIn, token: '' };
+    const body = request.body ?? {};
+    if (typeof body !== 'object' || Array.isArray(body)) return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
+    const checked = checkBody(endpoint.body, body);
+    if (!checked.ok) return envelope(ErrorCode.failed, checked.msg);
+    const now = deps.services.clock();
+    const record = async (tx: Tx, change: Change): Promise<void> =>
+      insertAudit(tx, {
+        operator_id: caller.actor.id,
+        operator_name: caller.actor.username,
+        endpoint: endpoint.path,
+        target: String(change.target),
+        before: short(change.before),
+        after: short(change.after),
+        created_at: now.toISOString(),
+      });
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    const cookie = {
+      set: (token: string) => reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/ops; HttpOnly; SameSite=Strict${secure}`),
+      clear: () => reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=0${secure}`),
+    };
+    try {
+      const result = await endpoint.handle({
+        body,
+        db: deps.db,
+        config: deps.config,
+        services: deps.services,
+        now,
+        log: reply.log,
+        actor: caller.actor,
+        record,
+        cookie,
+        sessionToken: caller.token,
+        request,
+      });
+      if (result instanceof FileReply) {
+        return reply
+          .header('content-type', result.contentType)
+          .header('content-disposition', `attachment; filename="${result.fileName}"`)
+          .header('cache-control', 'no-store')
+          .send(result.body);
+      }
+      const { msg, ...payload } = result;
+      return envelope(ErrorCode.ok, msg ?? '', payload);
+    } catch (error) {
+      if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
+      throw error;
+    }
+  }
 }

@@ -31,9 +31,11 @@ describe('reviewing pictures', () => {
       err: 0,
       msg: '',
       dlist: [
-        { id: photo.id, worker_id: String(f.worker.id), type: 6, url: photo.url, state: '待审核' },
-        { id: card.id, worker_id: String(f.worker.id), type: 2, url: card.url, state: '待审核' },
+        { id: photo.id, worker_id: String(f.worker.id), realname: '', type: 6, type_text: '个人照片', url: photo.url, state: '待审核', created_at: expect.any(String) },
+        { id: card.id, worker_id: String(f.worker.id), realname: '', type: 2, type_text: '身份证', url: card.url, state: '待审核', created_at: expect.any(String) },
       ],
+      total: 2,
+      pagesize: 20,
     });
     expect(await ops('picture/review', { id: photo.id, pass: true })).toEqual({ err: 0, msg: '已审核' });
     expect(await ops('picture/review', { id: card.id, pass: false, reason: ' 照片不清晰 ' })).toEqual({ err: 0, msg: '已审核' });
@@ -63,8 +65,11 @@ describe('deciding gradings', () => {
   it('lists pending applications, decides each once, and lets the worker apply again', async () => {
     await f.call('pingjiApply');
     const { dlist } = (await ops('pingji/pending', {})) as unknown as { dlist: { id: string; worker_id: string }[] };
-    expect(dlist).toEqual([{ id: expect.any(String), worker_id: String(f.worker.id), realname: '', phone: '13800000001', created_at: expect.any(String) }]);
-    expect(await ops('pingji/decide', { id: dlist[0]!.id, pass: true })).toEqual({ err: 0, msg: '已通过' });
+    expect(dlist).toEqual([
+      { id: expect.any(String), worker_id: String(f.worker.id), realname: '', phone: '13800000001', grade: 1, grade_name: '普通等级', created_at: expect.any(String) },
+    ]);
+    expect(await ops('pingji/decide', { id: dlist[0]!.id, pass: true })).toEqual({ err: 1, msg: '请选择评定的等级' });
+    expect(await ops('pingji/decide', { id: dlist[0]!.id, pass: true, grade: 3 })).toEqual({ err: 0, msg: '已通过' });
     expect(await ops('pingji/decide', { id: dlist[0]!.id, pass: false })).toEqual({ err: 1, msg: '该申请不存在或已处理' });
     expect((await f.call('pingji')).is_ing).toBe(false);
     expect((await f.call('pingjiApply')).err).toBe(0);

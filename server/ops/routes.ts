@@ -1,31 +1,63 @@
 import type { OpsEndpoint } from './endpoint.ts';
-import { jobSignups, publishJob, selectForJob } from './jobs.ts';
-import { sendNotice } from './notices.ts';
-import { missionRecords, settleMissionRecord } from './missions.ts';
-import { orderDetail } from './orders.ts';
-import { readWorkerSettings } from './settings.ts';
-import { decideStoreApplication, storeApplications } from './stores.ts';
-import { decideGrading, pendingGradings } from './grades.ts';
-import { pendingPictures, reviewPicture } from './pictures.ts';
-import { listWithdrawals, payOut, refusePayout } from './withdrawals.ts';
+import { decide, pendingGradings } from './grades.ts';
+import { close, edit, jobDetail, jobSignups, listJobs, publish, selectForJob, worktypes } from './jobs.ts';
+import { listMissions, missionRecords, saveMissionEndpoint, settleMissionRecords, uploadMissionPicture } from './missions.ts';
+import { listNotices, send } from './notices.ts';
+import { changePassword, disableOperator, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
+import { cancelOrder, listOrders, orderDetail } from './orders.ts';
+import { overview } from './overview.ts';
+import { pendingPictures, review } from './pictures.ts';
+import { login, logout, me } from './session.ts';
+import { decideStoreApplication, listStores, saveStoreEndpoint, storeApplications } from './stores.ts';
+import { exportPayouts, listWithdrawals, payOut, refusePayout, workerLedger } from './withdrawals.ts';
+import { disableWorker, listWorkers, readWorkerSettings, workerDetail } from './workers.ts';
 
-/** Every endpoint of the operator interface; each sits behind the one token guard of plugin.ts. */
+/** Every endpoint of the operator interface, each at its path of the contract. */
 export const opsEndpoints: OpsEndpoint[] = [
-  publishJob,
+  login,
+  logout,
+  me,
+  changePassword,
+  overview,
+  worktypes,
+  listJobs,
+  jobDetail,
+  publish,
+  edit,
+  close,
   jobSignups,
   selectForJob,
+  listOrders,
   orderDetail,
+  cancelOrder,
+  listWorkers,
+  workerDetail,
   readWorkerSettings,
+  disableWorker,
+  pendingPictures,
+  review,
+  pendingGradings,
+  decide,
+  storeApplications,
+  decideStoreApplication,
+  listMissions,
+  saveMissionEndpoint,
+  uploadMissionPicture,
+  missionRecords,
+  settleMissionRecords,
   listWithdrawals,
   payOut,
   refusePayout,
-  storeApplications,
-  decideStoreApplication,
-  sendNotice,
-  pendingPictures,
-  reviewPicture,
-  pendingGradings,
-  decideGrading,
-  missionRecords,
-  settleMissionRecord,
+  exportPayouts,
+  workerLedger,
+  listStores,
+  saveStoreEndpoint,
+  send,
+  listNotices,
+  listOperators,
+  saveOperator,
+  disableOperator,
+  resetOperator,
+  listAudit,
 ];
+

@@ -1,16 +1,18 @@
-import { Type } from '@sinclair/typebox';
-import { nothing, record } from '../../contract/common.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { shanghaiText } from '../core/time.ts';
-import { moveMembership, pendingApplications } from '../stores/repository.ts';
-import { moves } from '../stores/service.ts';
+import { pendingApplicationPage, storePage } from '../stores/repository.ts';
+import { decideApplication, saveStore } from '../stores/service.ts';
+import { depositStorePage } from '../wallet/repository.ts';
+import { saveDepositStore } from '../wallet/service.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
+import { pageOf } from './paging.ts';
 
-export const storeApplications = defineOpsEndpoint('store/applications', {
-  body: nothing,
-  handle: async ({ db }) => ({
-    dlist: (await pendingApplications(db)).map((row) => ({
+export const storeApplications = defineOpsEndpoint('store/applications', async ({ db, body }) => {
+  const { rows, total } = await pendingApplicationPage(db, body.page ?? 1, OPS_PAGE_SIZE);
+  return pageOf(
+    rows.map((row) => ({
       id: String(row.id),
       mid: String(row.store_id),
       name: row.name,
@@ -18,15 +20,28 @@ export const storeApplications = defineOpsEndpoint('store/applications', {
       realname: row.realname,
       time: shanghaiText(new Date(row.created_at)),
     })),
-  }),
+    total,
+  );
 });
 
-export const decideStoreApplication = defineOpsEndpoint('store/decide', {
-  body: record({ id: Type.String({ maxLength: 16 }), pass: Type.Boolean() }),
-  handle: async ({ db, body, now }) => {
-    const id = parseId(body.id);
-    const decided = id !== null && (await moveMembership(db, id, body.pass ? moves.accept : moves.refuse, now.toISOString()));
-    if (!decided) return fail('该申请不存在或已处理');
-    return { msg: body.pass ? '已通过' : '已拒绝' };
-  },
+export const decideStoreApplication = defineOpsEndpoint('store/decide', async ({ db, body, now, record }) => {
+  await decideApplication(db, parseId(body.id), body.pass, now, record);
+  return { msg: body.pass ? '已通过' : '已拒绝' };
+});
+
+export const listStores = defineOpsEndpoint('store/list', async ({ db, body }) => {
+  const keyword = body.text?.trim() ?? '';
+  const { rows, total } = await (body.kind === 'store' ? storePage : depositStorePage)(db, keyword, body.page, OPS_PAGE_SIZE);
+  return pageOf(
+    rows.map((row) => ({ id: String(row.id), kind: body.kind, name: row.name, address: row.address, lng: row.lng, lat: row.lat })),
+    total,
+  );
+});
+
+export const saveStoreEndpoint = defineOpsEndpoint('store/save', async ({ db, body, now, record }) => {
+  if ((body.lng === undefined) !== (body.lat === undefined)) return fail('lng 和 lat 须同时提供');
+  const id = body.id === undefined ? 'new' : parseId(body.id);
+  const values = { name: body.name.trim(), address: body.address.trim(), lng: body.lng ?? null, lat: body.lat ?? null };
+  const saved = body.kind === 'store' ? await saveStore(db, id, values, now, record) : await saveDepositStore(db, id, values, record);
+  return { msg: '已保存', id: String(saved) };
 });

@@ -1,50 +1,78 @@
-import { Type } from '@sinclair/typebox';
-import { record } from '../../contract/common.ts';
+import { OPS_PAGE_SIZE, withdrawalStates } from '../../contract/ops.ts';
 import { fail } from '../core/errors.ts';
-import { formatFen } from '../core/money.ts';
 import { parseId } from '../core/ids.ts';
-import { withdrawalsWaiting } from '../wallet/repository.ts';
-import { payWithdrawal, refuseWithdrawal } from '../wallet/service.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
+import { formatFen } from '../core/money.ts';
+import { balances, ledgerPage, withdrawalPage } from '../wallet/repository.ts';
+import { ledgerKindText, payoutFile, payWithdrawal, refuseWithdrawal, withdrawalStateText } from '../wallet/service.ts';
+import { FileReply, defineOpsEndpoint } from './endpoint.ts';
+import { pageOf } from './paging.ts';
 
 const UNKNOWN = '该提现不存在或已处理';
 
-export const listWithdrawals = defineOpsEndpoint('withdrawal/list', {
-  body: record({}),
-  handle: async ({ db }) => {
-    const rows = await withdrawalsWaiting(db);
-    return {
-      dlist: rows.map((row) => ({
+/** Withdrawal states by their status code, 1 to 3. */
+const stateOf = (status: number) => withdrawalStates[status - 1] ?? 'waiting';
+
+export const ledgerRow = (row: { id: number; amount_fen: number; kind: string; description: string; created_at: string }) => ({
+  id: String(row.id),
+  amount: formatFen(row.amount_fen),
+  kind: row.kind,
+  kind_text: ledgerKindText[row.kind] ?? '',
+  description: row.description,
+  time: row.created_at,
+});
+
+export const listWithdrawals = defineOpsEndpoint('withdrawal/list', async ({ db, body }) => {
+  const status = (withdrawalStates.indexOf(body.state ?? 'waiting') + 1) as 1 | 2 | 3;
+  const { rows, total, totalFen } = await withdrawalPage(db, status, body.page ?? 1, OPS_PAGE_SIZE);
+  return {
+    ...pageOf(
+      rows.map((row) => ({
         id: String(row.id),
         worker_id: String(row.worker_id),
         realname: row.realname,
+        phone: row.phone ?? '',
         amount: formatFen(row.amount_fen),
         ttype: row.ttype,
+        ttype_text: row.ttype === 1 ? '支付宝' : '银行卡',
         account: row.account_shown,
+        state: stateOf(row.status),
+        state_text: withdrawalStateText[row.status] ?? '',
+        reason: row.reason,
         time: row.created_at,
+        decided_at: row.decided_at,
       })),
-    };
-  },
+      total,
+    ),
+    amount: formatFen(totalFen),
+  };
 });
 
-export const payOut = defineOpsEndpoint('withdrawal/pay', {
-  body: record({ id: Type.String({ maxLength: 16 }) }),
-  handle: async ({ db, body, now }) => {
-    const id = parseId(body.id);
-    if (id === null) return fail(UNKNOWN);
-    await payWithdrawal(db, id, now);
-    return { msg: '已打款' };
-  },
+export const payOut = defineOpsEndpoint('withdrawal/pay', async ({ db, body, now, record }) => {
+  const id = parseId(body.id);
+  if (id === null) return fail(UNKNOWN);
+  await payWithdrawal(db, id, now, record);
+  return { msg: '已打款' };
 });
 
-export const refusePayout = defineOpsEndpoint('withdrawal/refuse', {
-  body: record({ id: Type.String({ maxLength: 16 }), reason: Type.String({ minLength: 1, maxLength: 100 }) }),
-  handle: async ({ db, body, now }) => {
-    const id = parseId(body.id);
-    const reason = body.reason.trim();
-    if (id === null) return fail(UNKNOWN);
-    if (reason === '') return fail('请填写拒绝原因');
-    await refuseWithdrawal(db, id, reason, now);
-    return { msg: '已拒绝，金额已退回' };
-  },
+export const refusePayout = defineOpsEndpoint('withdrawal/refuse', async ({ db, body, now, record }) => {
+  const id = parseId(body.id);
+  const reason = body.reason.trim();
+  if (id === null) return fail(UNKNOWN);
+  if (reason === '') return fail('请填写拒绝原因');
+  await refuseWithdrawal(db, id, reason, now, record);
+  return { msg: '已拒绝，金额已退回' };
+});
+
+/** A read, so nothing is audited; the file carries full accounts, so only finance and administrators may take it. */
+export const exportPayouts = defineOpsEndpoint('withdrawal/export', async ({ db, now }) => {
+  const day = now.toISOString().slice(0, 10);
+  return new FileReply('text/csv; charset=utf-8', `withdrawals-${day}.csv`, await payoutFile(db));
+});
+
+export const workerLedger = defineOpsEndpoint('ledger', async ({ db, body }) => {
+  const workerId = parseId(body.worker_id);
+  const money = workerId === null ? undefined : await balances(db, workerId);
+  if (workerId === null || !money) return fail('该工人不存在');
+  const { rows, total } = await ledgerPage(db, workerId, body.page, OPS_PAGE_SIZE);
+  return { ...pageOf(rows.map(ledgerRow), total), balance: formatFen(money.yue_fen) };
 });

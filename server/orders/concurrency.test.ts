@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../core/envelope.ts';
-import { createTestServer, parallelTransports, type TestServer } from '../testing.ts';
+import { createTestServer, parallelTransports, unaudited, type TestServer } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
 import { selectWorker } from './service.ts';
 import { addJob, addSignedInWorker, orderAt, SITE, statusOf } from './testing.ts';
@@ -92,7 +92,7 @@ describe('selection racing', () => {
     const job = await addJob(server);
     const workers = [await addSignedInWorker(server), await addSignedInWorker(server)];
     for (const worker of workers) await orderAt(server, worker.id, job, OrderStatus.signedUp);
-    const results = await Promise.allSettled(workers.map((worker) => selectWorker(server.db, job, worker.id, server.clock.now)));
+    const results = await Promise.allSettled(workers.map((worker) => selectWorker(server.db, job, worker.id, server.clock.now, unaudited)));
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const statuses = await server.db.selectFrom('orders').select('status').orderBy('status').execute();
     expect(statuses.map((s) => s.status)).toEqual([2, 5]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiName } from '../../contract/paths.ts';
-import { createTestServer, looseBody, type TestServer } from '../testing.ts';
+import { createTestServer, looseBody, unaudited, type TestServer } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
 import { selectWorker } from './service.ts';
 import { addJob, addSignedInWorker, north, orderAt, SITE, statusOf } from './testing.ts';
@@ -79,16 +79,16 @@ describe('selection by the operator', () => {
     const soids = [];
     for (const worker of workers) soids.push((await orderAt(server, worker.id, job, OrderStatus.signedUp)).soid);
 
-    const first = await selectWorker(server.db, job, workers[0]!.id, server.clock.now);
+    const first = await selectWorker(server.db, job, workers[0]!.id, server.clock.now, unaudited);
     expect(first.password).toMatch(/^\d{6}$/);
     expect((await server.db.selectFrom('jobs').select('state').where('id', '=', job).executeTakeFirstOrThrow()).state).toBe('open');
-    await selectWorker(server.db, job, workers[1]!.id, server.clock.now);
+    await selectWorker(server.db, job, workers[1]!.id, server.clock.now, unaudited);
 
     expect((await server.db.selectFrom('jobs').select('state').where('id', '=', job).executeTakeFirstOrThrow()).state).toBe('full');
     expect(await statusOf(server, soids[2]!)).toEqual({ status: 5, history: ['报名成功，等待门店选派', '未选中'] });
     const feed = await server.call('jobMore', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, workers[2]!.token);
     expect(feed.dlist).toMatchObject([{ status: '未选中' }]);
-    await expect(selectWorker(server.db, job, workers[2]!.id, server.clock.now)).rejects.toThrow('该工作名额已满');
+    await expect(selectWorker(server.db, job, workers[2]!.id, server.clock.now, unaudited)).rejects.toThrow('该工作名额已满');
     // The password is kept only as a hash.
     const stored = await server.db.selectFrom('orders').select('password_hash').where('id', '=', Number(soids[0])).executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);

@@ -1,4 +1,5 @@
-import type { Updateable } from 'kysely';
+import type { ExpressionBuilder, Updateable } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { OrdersTable } from '../db/coreTables.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
@@ -110,6 +111,7 @@ export async function moveOrders(
   where: { orderId?: number; workerId?: number; jobId?: number },
   now: string,
   set: Updateable<OrdersTable> = {},
+  history: string = moves[move].history,
 ): Promise<{ id: number; worker_id: number; job_id: number | null }[]> {
   const rule = moves[move];
   const moved = await tx
@@ -123,7 +125,7 @@ export async function moveOrders(
     .execute();
   await addHistory(
     tx,
-    moved.map((o) => ({ orderId: o.id, status: rule.to, text: rule.history })),
+    moved.map((o) => ({ orderId: o.id, status: rule.to, text: history })),
     now,
   );
   return moved;
@@ -251,4 +253,109 @@ export async function claimPasswordTry(
     .returning(['password_hash', 'password_failures'])
     .executeTakeFirst();
   return row ?? null;
+}
+
+// ---- what operators read
+
+export const findOrder = (db: Db, orderId: number) =>
+  db.selectFrom('orders').select(['id', 'worker_id', 'status']).where('id', '=', orderId).executeTakeFirst();
+
+const operatorOrders = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('workers', 'workers.id', 'orders.worker_id')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .select([
+      'orders.id',
+      'orders.worker_id',
+      'orders.status',
+      'orders.created_at',
+      'workers.realname',
+      'workers.phone',
+      'jobs.id as job_id',
+      'jobs.name as job_name',
+      'jobs.address',
+      'jobs.yuyue_time',
+      'jobs.lng',
+      'jobs.lat',
+    ]);
+
+export interface OrderFilter {
+  status: number | null;
+  workerId: number | null;
+  /** Instants bounding when the order was taken: from included, until excluded. */
+  from: string | null;
+  until: string | null;
+}
+
+/** One page of every order, newest first. */
+export async function operatorOrderPage(db: Db, filter: OrderFilter, page: number, size: number) {
+  const filtered = operatorOrders(db)
+    .$if(filter.status !== null, (q) => q.where('orders.status', '=', filter.status!))
+    .$if(filter.workerId !== null, (q) => q.where('orders.worker_id', '=', filter.workerId!))
+    .$if(filter.from !== null, (q) => q.where('orders.created_at', '>=', filter.from!))
+    .$if(filter.until !== null, (q) => q.where('orders.created_at', '<', filter.until!));
+  const [rows, count] = await Promise.all([
+    filtered.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export const operatorOrder = (db: Db, orderId: number) => operatorOrders(db).where('orders.id', '=', orderId).executeTakeFirst();
+
+/** Every sign-up of a job, oldest first, with the worker and the worker's latest order on the job (the sign-up's current round). */
+export function signupsOfJob(db: Db, jobId: number) {
+  const latestOrder = (eb: ExpressionBuilder<Database, 'job_signups'>) =>
+    eb
+      .selectFrom('orders')
+      .whereRef('orders.job_id', '=', 'job_signups.job_id')
+      .whereRef('orders.worker_id', '=', 'job_signups.worker_id')
+      .orderBy('orders.id', 'desc')
+      .limit(1);
+  return db
+    .selectFrom('job_signups')
+    .innerJoin('workers', 'workers.id', 'job_signups.worker_id')
+    .select((eb) => [
+      'job_signups.worker_id',
+      'job_signups.state',
+      'workers.realname',
+      'workers.phone',
+      'workers.grade',
+      latestOrder(eb).select('orders.id').as('order_id'),
+      latestOrder(eb).select('orders.status').as('order_status'),
+    ])
+    .where('job_signups.job_id', '=', jobId)
+    .orderBy('job_signups.created_at')
+    .orderBy('job_signups.id')
+    .execute();
+}
+
+const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }): Promise<number> =>
+  Number((await query.executeTakeFirstOrThrow()).n);
+
+/** Orders in a status, and moves into a status since an instant (from the history). */
+export const countOrdersIn = (db: Db, status: number) =>
+  countOf(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status));
+
+export const countMovesSince = (db: Db, status: number, since: string) =>
+  countOf(
+    db
+      .selectFrom('order_history')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', status)
+      .where('created_at', '>=', since),
+  );
+
+/** How many orders each of these workers completed. */
+export async function completedOrders(db: Db, workerIds: number[]): Promise<Map<number, number>> {
+  if (workerIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('orders')
+    .select(['worker_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('worker_id', 'in', workerIds)
+    .where('status', '=', OrderStatus.completed)
+    .groupBy('worker_id')
+    .execute();
+  return new Map(rows.map((row) => [row.worker_id, Number(row.n)]));
 }

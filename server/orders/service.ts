@@ -2,11 +2,12 @@ import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { fail } from '../core/errors.ts';
 import { minutes } from '../core/time.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
+import type { RecordChange } from '../core/audit.ts';
 import type { Position } from '../core/geo.ts';
 import { distanceM, distanceText } from './geo.ts';
-import { moves, OrderStatus, refusal, signedUpHistory, type Move } from './lifecycle.ts';
+import { moves, OrderStatus, refusal, signedUpHistory, statusText, type Move } from './lifecycle.ts';
 import * as repo from './repository.ts';
 
 export const unknownJobMsg = '该工作不存在';
@@ -52,6 +53,30 @@ export async function signUp(db: Db, workerId: number, jobId: number | null, now
   if (problem) fail(problem);
 }
 
+/** Every place of the job is taken: it is full, and the sign-ups still waiting are not selected. */
+async function fillJob(tx: Tx, jobId: number, at: string): Promise<void> {
+  await repo.setJobState(tx, jobId, 'open', 'full');
+  await closeSignups(tx, jobId, at);
+}
+
+/** The job takes no more selections (full or closed): its waiting sign-ups become 未选中. */
+export async function closeSignups(tx: Tx, jobId: number, at: string): Promise<void> {
+  const others = await repo.moveOrders(tx, 'notSelected', { jobId }, at);
+  await repo.setSignupState(tx, jobId, others.map((o) => o.worker_id), 'not_selected', at);
+}
+
+/**
+ * A job's capacity changed: refused below the places already taken; the job is full when every
+ * place is taken and open again when one is free (a closed job stays closed).
+ */
+export async function applyCapacity(tx: Tx, jobId: number, capacity: number, at: string): Promise<boolean> {
+  const taken = await repo.placesTaken(tx, jobId);
+  if (capacity < taken) return false;
+  if (taken >= capacity) await fillJob(tx, jobId, at);
+  else await repo.setJobState(tx, jobId, 'full', 'open');
+  return true;
+}
+
 /** A fresh 6-digit service password for the customer. */
 const newServicePassword = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -64,6 +89,7 @@ export async function selectWorker(
   jobId: number | null,
   workerId: number | null,
   now: Date,
+  record: RecordChange,
 ): Promise<{ soid: string; password: string }> {
   const password = newServicePassword();
   const passwordHash = await hashPassword(password);
@@ -79,11 +105,8 @@ export async function selectWorker(
         ? []
         : await repo.moveOrders(tx, 'select', { workerId, jobId: job.id }, at, { password_hash: passwordHash, password_failures: 0 });
     if (!order) return { refused: '该工人没有待选派的报名' };
-    if (taken + 1 >= job.capacity) {
-      await repo.setJobState(tx, job.id, 'open', 'full');
-      const others = await repo.moveOrders(tx, 'notSelected', { jobId: job.id }, at);
-      await repo.setSignupState(tx, job.id, others.map((o) => o.worker_id), 'not_selected', at);
-    }
+    if (taken + 1 >= job.capacity) await fillJob(tx, job.id, at);
+    await record(tx, { target: order.id, before: '已抢单', after: `待服务 工作${job.id}` });
     return { soid: String(order.id) };
   });
   if ('refused' in outcome) return fail(outcome.refused);
@@ -104,6 +127,7 @@ async function moveOwnOrder(
   move: Move,
   now: Date,
   set: Parameters<typeof repo.moveOrders>[4] = {},
+  operator?: { record: RecordChange; history: string },
 ): Promise<void> {
   const at = now.toISOString();
   const moved = await withTransaction(db, async (tx) => {
@@ -111,8 +135,9 @@ async function moveOwnOrder(
     // Cancelling frees a place, so it is decided under the job's lock like a selection.
     const freesPlace = move === 'cancelSignup' || move === 'cancelOrder';
     const job = freesPlace && order?.job_id != null ? await repo.lockJob(tx, order.job_id) : undefined;
-    const [done] = await repo.moveOrders(tx, move, { orderId, workerId }, at, set);
+    const [done] = await repo.moveOrders(tx, move, { orderId, workerId }, at, set, operator?.history);
     if (!done) return false;
+    if (operator) await operator.record(tx, { target: orderId, before: order ? (statusText[order.status as OrderStatus] ?? '') : '', after: '已取消' });
     if (job) {
       await repo.setSignupState(tx, job.id, [workerId], 'cancelled', at);
       if ((await repo.placesTaken(tx, job.id)) < job.capacity) await repo.setJobState(tx, job.id, 'full', 'open');
@@ -130,6 +155,20 @@ export async function cancelOrder(db: Db, workerId: number, orderId: number | nu
   const refused = refusal(move, order.status);
   if (refused) fail(refused);
   await moveOwnOrder(db, order.id, workerId, move, now);
+}
+
+/**
+ * The platform cancels an order on the customer's behalf, by the rule a worker cancels by: a
+ * sign-up awaiting the selection, or an order awaiting or in service. The worker reads the reason
+ * in the order's history.
+ */
+export async function cancelForCustomer(db: Db, orderId: number | null, reason: string, now: Date, record: RecordChange): Promise<void> {
+  const order = orderId === null ? undefined : await repo.findOrder(db, orderId);
+  if (!order) return fail(unknownOrderMsg);
+  const move = order.status === OrderStatus.signedUp ? 'cancelSignup' : 'cancelOrder';
+  const refused = refusal(move, order.status);
+  if (refused) fail(refused);
+  await moveOwnOrder(db, order.id, order.worker_id, move, now, {}, { record, history: `客户已取消：${reason}` });
 }
 
 /**

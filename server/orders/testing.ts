@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { JobsTable } from '../jobs/tables.ts';
-import { addWorker, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, tokenFor, unaudited, type TestServer } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
 import { cancelOrder, checkIn, confirmService, selectWorker, signUp } from './service.ts';
 
@@ -51,7 +51,7 @@ export async function orderAt(
     .executeTakeFirstOrThrow();
   if (status === OrderStatus.cancelled) await cancelOrder(server.db, workerId, order.id, 1, now);
   if (status === OrderStatus.signedUp || status === OrderStatus.cancelled) return { soid: String(order.id), password: '' };
-  const { password } = await selectWorker(server.db, jobId, workerId, now);
+  const { password } = await selectWorker(server.db, jobId, workerId, now, unaudited);
   const job = await server.db.selectFrom('jobs').select(['lng', 'lat']).where('id', '=', jobId).executeTakeFirstOrThrow();
   const here = { lng: job.lng ?? SITE.lng, lat: job.lat ?? SITE.lat };
   if (status >= OrderStatus.serving) await checkIn(server.db, workerId, order.id, 'begin', here, 500, now);

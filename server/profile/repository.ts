@@ -182,14 +182,53 @@ export async function deleteImage(db: Db, workerId: number, id: number, types: I
   return row?.file_name ?? null;
 }
 
-export const pendingImages = (db: Db) =>
-  db.selectFrom('worker_images').select(['id', 'worker_id', 'type', 'file_name', 'state', 'reason']).where('state', '=', 'pending').orderBy('id').execute();
 
-export async function reviewImage(db: Db, id: number, pass: boolean, reason: string): Promise<boolean> {
-  const result = await db
-    .updateTable('worker_images')
-    .set({ state: pass ? 'passed' : 'refused', reason: pass ? '' : reason })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+// ---- what operators read and decide
+
+export async function pendingImagePage(db: Db, page: number, size: number) {
+  const pending = db.selectFrom('worker_images').where('worker_images.state', '=', 'pending');
+  const [rows, count] = await Promise.all([
+    pending
+      .innerJoin('workers', 'workers.id', 'worker_images.worker_id')
+      .select(['worker_images.id', 'worker_images.worker_id', 'worker_images.type', 'worker_images.file_name', 'worker_images.state', 'worker_images.reason', 'worker_images.created_at', 'workers.realname'])
+      .orderBy('worker_images.id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export const countPendingImages = async (db: Db): Promise<number> =>
+  Number((await db.selectFrom('worker_images').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()).n);
+
+/** Every picture of a worker with its review, for the operator's page of the worker. */
+export const allImagesOf = (db: Db, workerId: number) =>
+  db
+    .selectFrom('worker_images')
+    .select(['id', 'worker_id', 'type', 'file_name', 'state', 'reason', 'created_at'])
+    .where('worker_id', '=', workerId)
+    .orderBy('type')
+    .orderBy('id')
+    .execute();
+
+export const countPassedImages = async (db: Db, workerId: number, types: ImageType[]): Promise<number> =>
+  Number(
+    (
+      await db
+        .selectFrom('worker_images')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('worker_id', '=', workerId)
+        .where('type', 'in', types)
+        .where('state', '=', 'passed')
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+/** Decides a picture in the unit of work of its audit record; the picture as it was, or undefined when there is none. */
+export async function decideImage(tx: Tx, id: number, pass: boolean, reason: string) {
+  const before = await forUpdate(tx, tx.selectFrom('worker_images').select(['id', 'state', 'reason']).where('id', '=', id)).executeTakeFirst();
+  if (before) await tx.updateTable('worker_images').set({ state: pass ? 'passed' : 'refused', reason: pass ? '' : reason }).where('id', '=', id).execute();
+  return before;
 }

@@ -9,7 +9,8 @@ import { imageUrl } from '../uploads/storage.ts';
 import { isCalendarDay, isMonth, monthText } from './dates.ts';
 import { CERTIFICATE_TYPES, PHOTO, statusText } from './pictures.ts';
 import * as repo from './repository.ts';
-import type { OptionKind } from './tables.ts';
+import type { ImageType, OptionKind } from './tables.ts';
+import type { RecordChange } from '../core/audit.ts';
 
 /** The bounds of the birth-month and work-date pickers. */
 const BIRTH_MONTHS = { first: '1959-01', last: '2010-01' };
@@ -184,4 +185,41 @@ export async function saveMember(db: Db, workerId: number, body: RequestOf<'memb
   };
   if (id === 'new') await repo.addMember(db, workerId, values, now.toISOString());
   else if (!(await repo.updateMember(db, workerId, id as number, values))) fail(NO_MEMBER);
+}
+
+// ---- what operators read and decide
+
+export const imageTypeText: Record<ImageType, string> = { 1: '头像', 2: '身份证', 3: '健康证', 4: '体检报告', 5: '其他证件', 6: '个人照片' };
+
+/** What an operator selecting among sign-ups reads of a worker's résumé. */
+export async function resumeSummary(db: Db, workerId: number) {
+  const [profile, tags, certificates] = await Promise.all([
+    repo.profileOf(db, workerId),
+    repo.tagNamesOf(db, workerId),
+    repo.countPassedImages(db, workerId, CERTIFICATE_TYPES),
+  ]);
+  const province = profile?.province_id == null ? null : await repo.optionWithId(db, 'province', profile.province_id);
+  return {
+    birth_month: profile?.birth_month ?? '',
+    province: province ?? '',
+    jingyan: profile?.jingyan ?? null,
+    introduce: profile?.introduce ?? '',
+    tags,
+    certificates,
+  };
+}
+
+/** Passes or refuses a picture; a refusal needs its reason, which the worker reads under the picture. */
+export async function reviewPicture(db: Db, id: number | null, decision: { pass: boolean; reason: string }, record: RecordChange): Promise<void> {
+  const reason = decision.reason.trim();
+  if (!decision.pass && reason === '') fail('请填写未通过的原因');
+  const reviewed =
+    id !== null &&
+    (await withTransaction(db, async (tx) => {
+      const before = await repo.decideImage(tx, id, decision.pass, reason);
+      if (!before) return false;
+      await record(tx, { target: id, before: statusText(before.state, before.reason), after: statusText(decision.pass ? 'passed' : 'refused', reason) });
+      return true;
+    }));
+  if (!reviewed) fail('图片不存在');
 }

@@ -1,13 +1,9 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { forUpdate } from '../db/transaction.ts';
+import { contains } from '../db/search.ts';
 import { MembershipStatus, type Move } from './tables.ts';
 
 export const SEARCH_LIMIT = 30;
-
-/** A keyword as a LIKE pattern that matches it anywhere and only literally: `%`, `_` and `\` are escaped. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export const MEMBERSHIP_PAGE_SIZE = 10;
 
@@ -35,7 +31,7 @@ export function searchStores(db: Db, workerId: number, keyword: string) {
         .on('store_memberships.status', 'in', [MembershipStatus.applied, MembershipStatus.member]),
     )
     .select(['stores.id', 'stores.name', 'store_memberships.status'])
-    .where(sql<boolean>`${sql.ref('stores.name')} like ${containsPattern(keyword)} escape '\\'`)
+    .where(contains('stores.name', keyword))
     .orderBy('stores.id')
     .limit(SEARCH_LIMIT)
     .execute();
@@ -71,14 +67,59 @@ export async function moveMembership(db: Db, id: number, move: Move, at: string,
   return result.numUpdatedRows > 0n;
 }
 
+// ---- what operators read and write
+
 /** Applications awaiting a decision, the oldest first. */
-export function pendingApplications(db: Db) {
-  return db
-    .selectFrom('store_memberships')
-    .innerJoin('stores', 'stores.id', 'store_memberships.store_id')
-    .innerJoin('workers', 'workers.id', 'store_memberships.worker_id')
-    .select(['store_memberships.id', 'store_memberships.store_id', 'stores.name', 'store_memberships.worker_id', 'workers.realname', 'store_memberships.created_at'])
-    .where('store_memberships.status', '=', MembershipStatus.applied)
-    .orderBy('store_memberships.id')
-    .execute();
+export async function pendingApplicationPage(db: Db, page: number, size: number) {
+  const pending = db.selectFrom('store_memberships').where('store_memberships.status', '=', MembershipStatus.applied);
+  const [rows, count] = await Promise.all([
+    pending
+      .innerJoin('stores', 'stores.id', 'store_memberships.store_id')
+      .innerJoin('workers', 'workers.id', 'store_memberships.worker_id')
+      .select(['store_memberships.id', 'store_memberships.store_id', 'stores.name', 'store_memberships.worker_id', 'workers.realname', 'store_memberships.created_at'])
+      .orderBy('store_memberships.id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export const countPendingApplications = async (db: Db): Promise<number> =>
+  Number(
+    (
+      await db
+        .selectFrom('store_memberships')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', MembershipStatus.applied)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+export interface PlaceValues {
+  name: string;
+  address: string;
+  lng: number | null;
+  lat: number | null;
+}
+
+export async function storePage(db: Db, keyword: string, page: number, size: number) {
+  const filtered = db.selectFrom('stores').$if(keyword !== '', (q) => q.where(contains('stores.name', keyword)));
+  const [rows, count] = await Promise.all([
+    filtered.select(['id', 'name', 'address', 'lng', 'lat']).orderBy('id').limit(size).offset((page - 1) * size).execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function insertStore(tx: Tx, values: PlaceValues, at: string): Promise<number> {
+  return (await tx.insertInto('stores').values({ ...values, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Changes a store; the store as it was, or undefined when there is none. */
+export async function updateStore(tx: Tx, id: number, values: PlaceValues) {
+  const before = await forUpdate(tx, tx.selectFrom('stores').select(['name', 'address']).where('id', '=', id)).executeTakeFirst();
+  if (before) await tx.updateTable('stores').set(values).where('id', '=', id).execute();
+  return before;
 }

@@ -1,6 +1,8 @@
+import type { RecordChange } from '../core/audit.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import type { Db } from '../db/database.ts';
+import { withTransaction } from '../db/transaction.ts';
 import * as repo from './repository.ts';
 import { MembershipStatus, type Move } from './tables.ts';
 
@@ -47,4 +49,33 @@ export async function moveOwnMembership(db: Db, workerId: number, id: string, mo
   const membershipId = parseId(id);
   if (membershipId === null) return fail(NO_MEMBERSHIP);
   if (!(await repo.moveMembership(db, membershipId, move, now.toISOString(), workerId))) return fail(refused);
+}
+
+/** Accepts or refuses an application awaiting a decision, once. */
+export async function decideApplication(db: Db, id: number | null, pass: boolean, now: Date, record: RecordChange): Promise<void> {
+  const decided =
+    id !== null &&
+    (await withTransaction(db, async (tx) => {
+      if (!(await repo.moveMembership(tx, id, pass ? moves.accept : moves.refuse, now.toISOString()))) return false;
+      await record(tx, { target: id, before: '待审核', after: pass ? '已入驻' : '已拒绝' });
+      return true;
+    }));
+  if (!decided) fail('该申请不存在或已处理');
+}
+
+/** Adds a store (`id` "new") or changes one. */
+export async function saveStore(db: Db, id: number | null | 'new', values: repo.PlaceValues, now: Date, record: RecordChange): Promise<number> {
+  if (id === null) return fail('该门店不存在');
+  const saved = await withTransaction(db, async (tx) => {
+    if (id === 'new') {
+      const created = await repo.insertStore(tx, values, now.toISOString());
+      await record(tx, { target: created, after: `${values.name} ${values.address}` });
+      return created;
+    }
+    const before = await repo.updateStore(tx, id, values);
+    if (!before) return null;
+    await record(tx, { target: id, before: `${before.name} ${before.address}`, after: `${values.name} ${values.address}` });
+    return id;
+  });
+  return saved ?? fail('该门店不存在');
 }

@@ -36,19 +36,24 @@ async function readForm(request: FastifyRequest): Promise<Form> {
   return form;
 }
 
+/** The whole form of an upload, or the refusal of a form the reader would not take. */
+export async function readUploadForm(request: FastifyRequest): Promise<Form | { msg: string }> {
+  try {
+    return await readForm(request);
+  } catch (error) {
+    const msg = partErrors[(error as { code?: string }).code ?? ''];
+    if (msg === undefined) throw error;
+    return { msg };
+  }
+}
+
 /**
  * One picture with the fields `type` (1 to 6) and `user` (the session token, as the `token` header
  * carries it). Stored only when every check passes; the reply carries the new picture's address and id.
  */
 export async function receiveUpload(request: FastifyRequest, deps: DispatchDeps): Promise<Envelope> {
-  let form: Form;
-  try {
-    form = await readForm(request);
-  } catch (error) {
-    const msg = partErrors[(error as { code?: string }).code ?? ''];
-    if (msg === undefined) throw error;
-    return envelope(ErrorCode.failed, msg);
-  }
+  const form = await readUploadForm(request);
+  if ('msg' in form) return envelope(ErrorCode.failed, form.msg);
   const now = deps.services.clock();
   const token = form.fields.user ?? '';
   const signedIn = await resolveSession(deps.db, token, now);

@@ -1,4 +1,6 @@
 import type { Db, Tx } from '../db/database.ts';
+import { contains } from '../db/search.ts';
+import { forUpdate } from '../db/transaction.ts';
 import type { LedgerKind } from './tables.ts';
 
 export interface Movement {
@@ -126,24 +128,97 @@ export async function hasHistory(db: Db, workerId: number): Promise<boolean> {
   return row !== undefined;
 }
 
-export function withdrawalsWaiting(db: Db) {
+/** One page of the withdrawals in a status: waiting ones oldest first, decided ones newest first; with the total amount of all of them. */
+export async function withdrawalPage(db: Db, status: 1 | 2 | 3, page: number, size: number) {
+  const inStatus = db.selectFrom('withdrawals').where('withdrawals.status', '=', status);
+  const [rows, totals] = await Promise.all([
+    inStatus
+      .innerJoin('workers', 'workers.id', 'withdrawals.worker_id')
+      .select([
+        'withdrawals.id',
+        'withdrawals.worker_id',
+        'workers.realname',
+        'workers.phone',
+        'withdrawals.amount_fen',
+        'withdrawals.ttype',
+        'withdrawals.account_shown',
+        'withdrawals.status',
+        'withdrawals.reason',
+        'withdrawals.created_at',
+        'withdrawals.decided_at',
+      ])
+      .orderBy('withdrawals.id', status === 1 ? 'asc' : 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    inStatus
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('withdrawals.amount_fen'), eb.lit(0)).as('fen')])
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(totals.n), totalFen: Number(totals.fen) };
+}
+
+/** Every waiting withdrawal with its full payout account, oldest first, for the payout file. */
+export function waitingPayouts(db: Db) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('workers', 'workers.id', 'withdrawals.worker_id')
-    .select([
-      'withdrawals.id',
-      'withdrawals.worker_id',
-      'workers.realname',
-      'withdrawals.amount_fen',
-      'withdrawals.ttype',
-      'withdrawals.account_shown',
-      'withdrawals.created_at',
-    ])
+    .select(['withdrawals.id', 'withdrawals.worker_id', 'workers.realname', 'workers.phone', 'withdrawals.amount_fen', 'withdrawals.ttype', 'withdrawals.payout_account', 'withdrawals.created_at'])
     .where('withdrawals.status', '=', 1)
     .orderBy('withdrawals.id')
     .execute();
 }
 
+/** One page of a worker's ledger, newest first. */
+export async function ledgerPage(db: Db, workerId: number, page: number, size: number) {
+  const entries = db.selectFrom('ledger_entries').where('worker_id', '=', workerId);
+  const [rows, count] = await Promise.all([
+    entries.select(['id', 'amount_fen', 'kind', 'description', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function balances(db: Db, workerId: number) {
+  return db.selectFrom('workers').select(['yue_fen', 'dongjie_fen', 'daijiesuan_fen', 'yajin_fen']).where('id', '=', workerId).executeTakeFirst();
+}
+
 export function depositStores(db: Db) {
   return db.selectFrom('deposit_stores').select(['name', 'address', 'lng', 'lat']).orderBy('id').execute();
+}
+
+export async function depositStorePage(db: Db, keyword: string, page: number, size: number) {
+  const filtered = db.selectFrom('deposit_stores').$if(keyword !== '', (q) => q.where(contains('deposit_stores.name', keyword)));
+  const [rows, count] = await Promise.all([
+    filtered.select(['id', 'name', 'address', 'lng', 'lat']).orderBy('id').limit(size).offset((page - 1) * size).execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export interface DepositStoreValues {
+  name: string;
+  address: string;
+  lng: number;
+  lat: number;
+}
+
+export async function insertDepositStore(tx: Tx, values: DepositStoreValues): Promise<number> {
+  return (await tx.insertInto('deposit_stores').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Changes a deposit store; the store as it was, or undefined when there is none. */
+export async function updateDepositStore(tx: Tx, id: number, values: DepositStoreValues) {
+  const before = await forUpdate(tx, tx.selectFrom('deposit_stores').select(['name', 'address']).where('id', '=', id)).executeTakeFirst();
+  if (before) await tx.updateTable('deposit_stores').set(values).where('id', '=', id).execute();
+  return before;
+}
+
+export async function waitingTotals(db: Db): Promise<{ count: number; fen: number }> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen')])
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), fen: Number(row.fen) };
 }

@@ -1,5 +1,6 @@
 import { fail } from '../core/errors.ts';
-import { parseYuan } from '../core/money.ts';
+import { formatFen, parseYuan } from '../core/money.ts';
+import type { RecordChange } from '../core/audit.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import * as repo from './repository.ts';
@@ -80,13 +81,17 @@ export async function requestWithdrawal(db: Db, workerId: number, request: Withd
 }
 
 /** The operator paid the withdrawal out. */
-export async function payWithdrawal(db: Db, id: number, now: Date): Promise<void> {
-  const paid = await withTransaction(db, (tx) => repo.decideWithdrawal(tx, id, 2, '', now.toISOString()));
+export async function payWithdrawal(db: Db, id: number, now: Date, record: RecordChange): Promise<void> {
+  const paid = await withTransaction(db, async (tx) => {
+    const withdrawal = await repo.decideWithdrawal(tx, id, 2, '', now.toISOString());
+    if (withdrawal) await record(tx, { target: id, before: `待打款 ${formatFen(withdrawal.amount_fen)}`, after: '已打款' });
+    return withdrawal;
+  });
   if (!paid) return fail('该提现不存在或已处理');
 }
 
 /** The operator refused the withdrawal: it is closed and its amount credited back, once. */
-export async function refuseWithdrawal(db: Db, id: number, reason: string, now: Date): Promise<void> {
+export async function refuseWithdrawal(db: Db, id: number, reason: string, now: Date, record: RecordChange): Promise<void> {
   const at = now.toISOString();
   const refused = await withTransaction(db, async (tx) => {
     const withdrawal = await repo.decideWithdrawal(tx, id, 3, reason, at);
@@ -99,9 +104,63 @@ export async function refuseWithdrawal(db: Db, id: number, reason: string, now: 
       description: `提现退回：${reason}`,
       at,
     });
+    await record(tx, { target: id, before: `待打款 ${formatFen(withdrawal.amount_fen)}`, after: `已拒绝：${reason}` });
     return true;
   });
   if (!refused) return fail('该提现不存在或已处理');
 }
 
 export const withdrawalStateText: Record<number, string> = { 1: '待打款', 2: '已打款', 3: '已拒绝' };
+
+export const ledgerKindText: Record<string, string> = { opening: '期初余额', order: '订单收入', reward: '外快奖励', withdrawal: '提现', refund: '提现退回' };
+
+const csvCell = (value: string): string => (/[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value);
+
+/**
+ * The waiting withdrawals as the payout file: UTF-8 with a byte-order mark, so spreadsheet programs
+ * read the Chinese, and the full accounts, which only this file carries. A cell that a spreadsheet
+ * would run as a formula is prefixed with an apostrophe.
+ */
+export async function payoutFile(db: Db): Promise<string> {
+  const rows = await repo.waitingPayouts(db);
+  const lines = [
+    ['提现编号', '劳动者编号', '姓名', '手机号', '金额（元）', '方式', '收款账号', '申请时间'],
+    ...rows.map((row) => [
+      String(row.id),
+      String(row.worker_id),
+      row.realname,
+      row.phone ?? '',
+      formatFen(row.amount_fen),
+      row.ttype === 1 ? '支付宝' : '银行卡',
+      row.payout_account,
+      row.created_at,
+    ]),
+  ];
+  const safe = (value: string): string => csvCell(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+  return `\uFEFF${lines.map((cells) => cells.map(safe).join(',')).join('\r\n')}\r\n`;
+}
+
+/** Adds a store where the deposit is paid (`id` "new") or changes one; workers are shown it on a map, so it needs a position. */
+export async function saveDepositStore(
+  db: Db,
+  id: number | null | 'new',
+  values: { name: string; address: string; lng: number | null; lat: number | null },
+  record: RecordChange,
+): Promise<number> {
+  if (id === null) return fail('该门店不存在');
+  const { lng, lat } = values;
+  if (lng === null || lat === null) return fail('请在地图上选择门店位置');
+  const place = { name: values.name, address: values.address, lng, lat };
+  const saved = await withTransaction(db, async (tx) => {
+    if (id === 'new') {
+      const created = await repo.insertDepositStore(tx, place);
+      await record(tx, { target: created, after: `${place.name} ${place.address}` });
+      return created;
+    }
+    const before = await repo.updateDepositStore(tx, id, place);
+    if (!before) return null;
+    await record(tx, { target: id, before: `${before.name} ${before.address}`, after: `${place.name} ${place.address}` });
+    return id;
+  });
+  return saved ?? fail('该门店不存在');
+}

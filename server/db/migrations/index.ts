@@ -9,6 +9,7 @@ import * as profile from './20261223_0007_profile.ts';
 import * as wallet from './20261223_0008_wallet.ts';
 import * as stores from './20261223_0009_stores.ts';
 import * as missions from './20261223_0010_missions.ts';
+import * as operators from './20261225_0011_operators.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0008_wallet': wallet,
   '20261223_0009_stores': stores,
   '20261223_0010_missions': missions,
+  '20261225_0011_operators': operators,
 };

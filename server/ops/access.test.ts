@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { opsContract, roles, type OpsPath, type Role } from '../../contract/ops.ts';
+import { OrderStatus } from '../orders/lifecycle.ts';
+import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
+import { createTestServer, type TestServer } from '../testing.ts';
+import { OPS_IDLE_MS } from './accounts.ts';
+import { csrfMismatchMsg } from './plugin.ts';
+import { addOperator, auditRows, OPS_PASSWORD, OPS_TOKEN, opsCaller, opsRequest, operatorSession, signInOperator } from './testing.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await createTestServer({ operatorToken: OPS_TOKEN });
+});
+afterEach(() => server.close());
+
+const forbidden = { err: 403, msg: '没有权限' };
+
+describe('roles', () => {
+  const everyone: Role[] = [...roles];
+  // What each kind of staff does; the administrator does everything.
+  const table: [OpsPath, Role[]][] = [
+    ['job/publish', ['admin', 'dispatcher']],
+    ['job/select', ['admin', 'dispatcher']],
+    ['job/close', ['admin', 'dispatcher']],
+    ['order/cancel', ['admin', 'dispatcher']],
+    ['notice/send', ['admin', 'dispatcher']],
+    ['picture/review', ['admin', 'reviewer']],
+    ['pingji/decide', ['admin', 'reviewer']],
+    ['store/decide', ['admin', 'reviewer']],
+    ['withdrawal/pay', ['admin', 'finance']],
+    ['withdrawal/export', ['admin', 'finance']],
+    ['mission/settle', ['admin', 'finance']],
+    ['ledger', ['admin', 'finance']],
+    ['worker/disable', ['admin']],
+    ['operator/save', ['admin']],
+    ['operator/reset', ['admin']],
+    ['audit/list', ['admin']],
+    ['overview', everyone],
+    ['worker/detail', everyone],
+    ['session/me', everyone],
+  ];
+
+  it.each(table.flatMap(([path, allowed]) => roles.map((role) => [path, role, allowed.includes(role)] as const)))(
+    '%s as %s: allowed %s',
+    async (path, role, allowed) => {
+      const session = await operatorSession(server, role);
+      // An empty body: an allowed call gets as far as the body check, a forbidden one never does.
+      const reply = await opsCaller(server, session)(path, {});
+      if (allowed) expect(reply).not.toEqual(forbidden);
+      else expect(reply).toEqual(forbidden);
+    },
+  );
+
+  it('refuses a forbidden change before anything is written', async () => {
+    const jobId = await addJob(server);
+    const worker = await addSignedInWorker(server);
+    await orderAt(server, worker.id, jobId, OrderStatus.signedUp);
+    const reviewer = await operatorSession(server, 'reviewer');
+    expect(await opsCaller(server, reviewer)('job/select', { job_id: String(jobId), worker_id: String(worker.id) })).toEqual(forbidden);
+    const order = await server.db.selectFrom('orders').select('status').executeTakeFirstOrThrow();
+    expect(order.status).toBe(OrderStatus.signedUp);
+    expect(await auditRows(server)).toEqual([]);
+  });
+
+  it('serves every endpoint of the contract, each behind the sign-in but the sign-in itself', async () => {
+    for (const path of Object.keys(opsContract)) {
+      const reply = await opsRequest(server, path, {}, null);
+      expect(reply.json, path).toEqual(path === 'session/login' ? { err: 1, msg: '缺少参数：username' } : { err: 401, msg: '请先登录' });
+    }
+  });
+
+  it('refuses a body outside its schema on every endpoint, in Chinese, before anything is written', async () => {
+    const session = await operatorSession(server, 'admin');
+    for (const path of Object.keys(opsContract) as OpsPath[]) {
+      const reply = await opsCaller(server, session)(path, { unexpected: 1 });
+      expect(reply, path).toMatchObject({ err: 1, msg: expect.stringMatching(/^(缺少参数|不支持的参数)：/) });
+    }
+    expect(await auditRows(server)).toEqual([]);
+  });
+
+  it('counts the operator token as an administrator', async () => {
+    const token = opsCaller(server, { token: OPS_TOKEN });
+    expect(await token('session/me')).toEqual({ err: 0, msg: '', csrf: '', operator: { id: '', username: 'token', role: 'admin' } });
+    expect(await token('operator/list', { page: 1 })).toMatchObject({ err: 0, total: 0 });
+  });
+});
+
+describe('console sessions', () => {
+  it('sign in with an HttpOnly, SameSite=Strict cookie and a CSRF token that a reload reads again', async () => {
+    const operator = await addOperator(server, 'finance', 'caiwu');
+    const session = await signInOperator(server, 'caiwu');
+    expect(session.setCookie).toMatch(/^brelvo_ops=[0-9a-f]{64}; Path=\/ops; HttpOnly; SameSite=Strict$/);
+    expect(await opsCaller(server, session)('session/me')).toEqual({
+      err: 0,
+      msg: '',
+      csrf: session.csrf,
+      operator: { id: String(operator.id), username: 'caiwu', role: 'finance' },
+    });
+  });
+
+  it('mark the cookie Secure behind HTTPS', async () => {
+    await server.close();
+    server = await createTestServer({ operatorToken: OPS_TOKEN, trustProxy: true });
+    await addOperator(server, 'admin', 'boss');
+    const reply = await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null, { 'x-forwarded-proto': 'https' });
+    expect(String(reply.headers['set-cookie'])).toMatch(/; Secure$/);
+  });
+
+  it.each([
+    ['no CSRF token', ''],
+    ['a wrong CSRF token', 'f'.repeat(64)],
+    ['a CSRF token of another length', 'abc'],
+  ])('refuse a POST with the cookie and %s, and change nothing', async (_name, csrf) => {
+    const session = await operatorSession(server, 'dispatcher');
+    const workType = await server.db.insertInto('work_types').values({ name: '钟点工', position: 0 }).returning('id').executeTakeFirstOrThrow();
+    const job = { name: '保洁', work_type_id: String(workType.id), address: '', capacity: 1, yuyue_time: '', time: '', baochou: '' };
+    expect(await opsCaller(server, { cookie: session.cookie, csrf })('job/publish', job)).toEqual({ err: 403, msg: csrfMismatchMsg });
+    expect(await server.db.selectFrom('jobs').select('id').execute()).toEqual([]);
+    expect(await opsCaller(server, session)('job/publish', job)).toMatchObject({ err: 0 });
+  });
+
+  it('refuse the CSRF token of another session', async () => {
+    const [first, second] = [await operatorSession(server, 'admin'), await operatorSession(server, 'admin')];
+    expect(await opsCaller(server, { cookie: first.cookie, csrf: second.csrf })('session/me')).toEqual({ err: 403, msg: csrfMismatchMsg });
+  });
+
+  it('expire after 12 hours without a request, and each request keeps one alive', async () => {
+    const session = await operatorSession(server, 'reviewer');
+    const me = opsCaller(server, session);
+    server.clock.advance(OPS_IDLE_MS - 60_000);
+    expect(await me('session/me')).toMatchObject({ err: 0 });
+    server.clock.advance(OPS_IDLE_MS - 60_000);
+    expect(await me('session/me')).toMatchObject({ err: 0 });
+    server.clock.advance(OPS_IDLE_MS);
+    expect(await me('session/me')).toEqual({ err: 401, msg: '请先登录' });
+    server.clock.advance(-OPS_IDLE_MS);
+    expect(await me('session/me')).toEqual({ err: 401, msg: '请先登录' });
+  });
+
+  it('end at sign-out', async () => {
+    const session = await operatorSession(server, 'reviewer');
+    const reply = await opsRequest(server, 'session/logout', {}, session);
+    expect(reply.json).toEqual({ err: 0, msg: '已退出' });
+    expect(String(reply.headers['set-cookie'])).toContain('Max-Age=0');
+    expect(await opsCaller(server, session)('session/me')).toEqual({ err: 401, msg: '请先登录' });
+  });
+
+  it('lock a login name out after five wrong passwords, the right one included, without telling names apart', async () => {
+    await addOperator(server, 'admin', 'boss');
+    for (const username of ['boss', 'nobody']) {
+      for (let i = 0; i < 5; i += 1) {
+        expect((await opsRequest(server, 'session/login', { username, password: 'wrong-password' }, null)).json).toEqual({ err: 1, msg: '用户名或密码不正确' });
+      }
+      expect((await opsRequest(server, 'session/login', { username, password: OPS_PASSWORD }, null)).json).toEqual({ err: 1, msg: '登录失败次数过多，请15分钟后再试' });
+    }
+    server.clock.advance(15 * 60_000 + 1);
+    expect((await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null)).json).toMatchObject({ err: 0 });
+  });
+
+  it('limit sign-in calls per client like the workers\' sign-ins', async () => {
+    await server.close();
+    server = await createTestServer({ operatorToken: OPS_TOKEN, rateLimits: { publicPer10Min: 3, optionalPerMin: 1000, phonePerHour: 1000 } });
+    await addOperator(server, 'admin', 'boss');
+    const attempt = async () => (await opsRequest(server, 'session/login', { username: 'boss', password: 'wrong-password' }, null)).json;
+    for (let i = 0; i < 3; i += 1) expect(await attempt()).toEqual({ err: 1, msg: '用户名或密码不正确' });
+    expect(await attempt()).toEqual({ err: 1, msg: '操作过于频繁，请稍后再试' });
+  });
+
+  it('end when the administrator disables the operator, who can no longer sign in', async () => {
+    const admin = opsCaller(server, { token: OPS_TOKEN });
+    const session = await operatorSession(server, 'dispatcher');
+    expect(await admin('operator/disable', { id: String(session.id), disabled: true })).toEqual({ err: 0, msg: '已停用' });
+    expect(await opsCaller(server, session)('session/me')).toEqual({ err: 401, msg: '请先登录' });
+    expect((await opsRequest(server, 'session/login', { username: session.username, password: OPS_PASSWORD }, null)).json).toEqual({ err: 1, msg: '账号已停用' });
+    expect(await admin('operator/disable', { id: String(session.id), disabled: false })).toMatchObject({ err: 0 });
+    await signInOperator(server, session.username);
+  });
+
+  it('end when the password is reset, and the new one signs in', async () => {
+    const session = await operatorSession(server, 'finance');
+    expect(await opsCaller(server, { token: OPS_TOKEN })('operator/reset', { id: String(session.id), password: 'a-new-password' })).toMatchObject({ err: 0 });
+    expect(await opsCaller(server, session)('session/me')).toMatchObject({ err: 401 });
+    await signInOperator(server, session.username, 'a-new-password');
+  });
+
+  it('let an operator change their own password, keeping this session and ending the others', async () => {
+    const operator = await addOperator(server, 'reviewer');
+    const [here, there] = [await signInOperator(server, operator.username), await signInOperator(server, operator.username)];
+    const mine = opsCaller(server, here);
+    expect(await mine('session/password', { old_password: 'wrong-password', password: 'a-new-password' })).toEqual({ err: 1, msg: '原密码不正确' });
+    expect(await mine('session/password', { old_password: OPS_PASSWORD, password: 'a-new-password' })).toEqual({ err: 0, msg: '密码已修改' });
+    expect(await mine('session/me')).toMatchObject({ err: 0 });
+    expect(await opsCaller(server, there)('session/me')).toMatchObject({ err: 401 });
+  });
+});
+
+describe('operator accounts', () => {
+  it('are added, renamed and given roles by an administrator, who cannot lock themselves out', async () => {
+    const admin = await operatorSession(server, 'admin');
+    const call = opsCaller(server, admin);
+    const added = await call('operator/save', { username: 'shenhe', role: 'reviewer', password: 'reviewer-password' });
+    expect(added).toEqual({ err: 0, msg: '已添加', id: expect.any(String) });
+    expect(await call('operator/save', { username: 'shenhe', role: 'finance', password: 'another-password' })).toEqual({ err: 1, msg: '该用户名已被使用' });
+    expect(await call('operator/save', { username: 'shenhe2', role: 'reviewer' })).toEqual({ err: 1, msg: '请设置初始密码' });
+    expect(await call('operator/save', { id: added.id, username: 'shenhe', role: 'finance' })).toMatchObject({ err: 0 });
+    expect(await call('operator/save', { id: String(admin.id), username: admin.username, role: 'finance' })).toEqual({ err: 1, msg: '不能修改自己的角色' });
+    expect(await call('operator/disable', { id: String(admin.id), disabled: true })).toEqual({ err: 1, msg: '不能停用自己的账号' });
+    expect(await call('operator/save', { username: 'x', role: 'finance', password: 'short' })).toMatchObject({ err: 1 });
+    const list = await call('operator/list', { page: 1 });
+    expect(list.dlist).toEqual([
+      expect.objectContaining({ username: admin.username, role: 'admin', disabled: false, last_login_at: expect.any(String) }),
+      expect.objectContaining({ username: 'shenhe', role: 'finance', disabled: false, last_login_at: null }),
+    ]);
+    const shenhe = await signInOperator(server, 'shenhe', 'reviewer-password');
+    expect(await opsCaller(server, shenhe)('withdrawal/list', {})).toMatchObject({ err: 0 });
+  });
+});

@@ -1,0 +1,102 @@
+import type { Insertable } from 'kysely';
+import type { Role } from '../../contract/ops.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { forUpdate } from '../db/transaction.ts';
+import type { AuditLogTable } from './tables.ts';
+
+const operatorColumns = ['id', 'username', 'role', 'disabled', 'created_at', 'last_login_at'] as const;
+
+export const findOperatorByName = (db: Db, username: string) =>
+  db.selectFrom('operators').selectAll().where('username', '=', username).executeTakeFirst();
+
+export const findOperator = (db: Db, id: number) => db.selectFrom('operators').select(operatorColumns).where('id', '=', id).executeTakeFirst();
+
+/** Adds an operator unless the login name is taken; null when it is. */
+export async function insertOperator(db: Db, values: { username: string; passwordHash: string; role: Role; at: string }): Promise<number | null> {
+  const row = await db
+    .insertInto('operators')
+    .values({ username: values.username, password_hash: values.passwordHash, role: values.role, created_at: values.at })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Changes an operator's fields; the row as it was, or undefined when there is none. */
+export async function updateOperator(tx: Tx, id: number, set: { username?: string; role?: Role; password_hash?: string; disabled?: number }) {
+  const before = await forUpdate(tx, tx.selectFrom('operators').select(operatorColumns).where('id', '=', id)).executeTakeFirst();
+  if (before) await tx.updateTable('operators').set(set).where('id', '=', id).execute();
+  return before;
+}
+
+export const usernameTaken = async (db: Db, username: string, exceptId: number): Promise<boolean> =>
+  (await db.selectFrom('operators').select('id').where('username', '=', username).where('id', '!=', exceptId).executeTakeFirst()) !== undefined;
+
+export async function operatorPage(db: Db, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('operators').select(operatorColumns).orderBy('id').limit(size).offset((page - 1) * size).execute(),
+    db.selectFrom('operators').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function insertSession(tx: Tx, operatorId: number, tokenHash: string, at: string): Promise<void> {
+  await tx.insertInto('operator_sessions').values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_seen_at: at }).execute();
+  await tx.updateTable('operators').set({ last_login_at: at }).where('id', '=', operatorId).execute();
+}
+
+/** The session of a token hash that was used after `idleSince`, with its enabled operator, marked as seen now. */
+export async function touchSession(db: Db, tokenHash: string, idleSince: string, now: string) {
+  const session = await db
+    .updateTable('operator_sessions')
+    .set({ last_seen_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('last_seen_at', '>', idleSince)
+    .returning(['id', 'operator_id'])
+    .executeTakeFirst();
+  if (!session) {
+    // An expired session goes at once, so nothing brings it back.
+    await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
+  const operator = await db
+    .selectFrom('operators')
+    .select(['id', 'username', 'role'])
+    .where('id', '=', session.operator_id)
+    .where('disabled', '=', 0)
+    .executeTakeFirst();
+  return operator ? { sessionId: session.id, operator } : undefined;
+}
+
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute();
+}
+
+export async function deleteSessionsOf(tx: Tx, operatorId: number, keepSessionId: number | null = null): Promise<void> {
+  await tx
+    .deleteFrom('operator_sessions')
+    .where('operator_id', '=', operatorId)
+    .$if(keepSessionId !== null, (q) => q.where('id', '!=', keepSessionId!))
+    .execute();
+}
+
+/** Sessions unused since `idleSince`; nothing can bring them back, so they go. */
+export async function deleteIdleSessions(db: Db, idleSince: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('last_seen_at', '<=', idleSince).execute();
+}
+
+export async function insertAudit(tx: Tx, row: Insertable<AuditLogTable>): Promise<void> {
+  await tx.insertInto('audit_log').values(row).execute();
+}
+
+export async function auditPage(db: Db, filter: { operator?: string; endpoint?: string }, page: number, size: number) {
+  const filtered = db
+    .selectFrom('audit_log')
+    .$if(filter.operator !== undefined && filter.operator !== '', (q) => q.where('operator_name', '=', filter.operator!))
+    .$if(filter.endpoint !== undefined && filter.endpoint !== '', (q) => q.where('endpoint', '=', filter.endpoint!));
+  const [rows, count] = await Promise.all([
+    filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
