@@ -1,6 +1,8 @@
+import { isBlank } from '@/common/util';
 import { ignoreTransportFailure } from '@/net/request';
 import type { Screen } from '@/platform/screen';
 import type { Query } from '@/platform/types';
+import { showFailure } from '@/ui/toast';
 
 /** Drops a request that never arrived: the transport has told the worker already, the screen stays as it was. */
 export const settle = (action: Promise<unknown>): void => void action.catch(ignoreTransportFailure);
@@ -20,6 +22,18 @@ export interface ScreenLoadOptions {
    */
   lostConnection?: 'overlay stays';
 }
+
+/** The `readQuery` of a screen that cannot work without one query field: a blank one says "参数错误". */
+export const requireQuery =
+  (field: string, take: (value: string) => void) =>
+  (query: Query): 'unusable' | void => {
+    const value = query[field];
+    if (isBlank(value)) {
+      showFailure('参数错误');
+      return 'unusable';
+    }
+    take(value!);
+  };
 
 /**
  * Loads a screen when it opens (after it has read its query) and again on each pull-down; answers
