@@ -7,9 +7,10 @@ const serverTests = { environment: 'node' as const, include: ['contract/**/*.tes
 const onPostgres = Boolean(process.env.BRELVO_TEST_DATABASE_URL);
 if (!onPostgres) console.log('server-pg skipped: npm run test:pg runs the server tests on a throwaway PostgreSQL (or set BRELVO_TEST_DATABASE_URL)');
 
-export default mergeConfig(
-  viteConfig,
-  defineConfig({
+export default defineConfig((env) =>
+  mergeConfig(
+    viteConfig(env),
+    defineConfig({
     test: {
       projects: [
         {
@@ -23,10 +24,13 @@ export default mergeConfig(
           },
         },
         { extends: true, test: { name: 'server', ...serverTests } },
+        // What the builds leave behind: the service worker's file list, the native projects.
+        { extends: true, test: { name: 'build', environment: 'node', include: ['scripts/**/*.test.ts'] } },
         ...(onPostgres
           ? [{ extends: true as const, test: { name: 'server-pg', ...serverTests, env: { BRELVO_TEST_DIALECT: 'postgres' } } }]
           : []),
       ],
     },
-  }),
+    }),
+  ),
 );

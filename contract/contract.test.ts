@@ -15,11 +15,11 @@ import { stores } from './stores.ts';
 import { wallet } from './wallet.ts';
 
 describe('the contract', () => {
-  it('declares each of the 74 registry methods in exactly one area, at its registry path', () => {
+  it('declares each of the 74 registry methods and the earnings chart\'s in exactly one area, at its registry path', () => {
     const areas = [general, auth, jobs, orders, missions, messages, stores, grades, resume, settings, wallet];
     const declared = areas.flatMap((methods) => Object.keys(methods));
-    expect(declared).toHaveLength(74);
-    expect(new Set(declared).size).toBe(74);
+    expect(declared).toHaveLength(75);
+    expect(new Set(declared).size).toBe(75);
     for (const [name, path] of Object.entries(apiPaths)) {
       expect(contract[name as keyof typeof contract]).toMatchObject({ name, path });
     }

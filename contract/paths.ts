@@ -71,6 +71,7 @@ const workerAccount = {
   accountHisMore: '/index.php?c=Account&a=hisMore',
   tixian: '/index.php?c=Account&a=tixian',
   mendian: '/index.php?c=Account&a=mendian',
+  earnings: '/index.php?c=Account&a=earnings',
   changePwd: '/User/changepwd',
   mobile: '/User/mobile',
   vipPrice: '/User/vipPrice',

@@ -5,6 +5,9 @@ import { area } from './method.ts';
 /** A movement of money; `type` 1 is income. */
 const HistoryRecord = record({ id: Id, type: Type.Integer(), money: Amount, time: Type.String(), desc: Type.String() });
 
+/** What the worker earned in one week or month: `label` "12/22" (the week's Monday) or "12月". */
+const EarningsPoint = record({ label: Type.String(), amount: Amount, count: Type.Integer({ minimum: 0 }) });
+
 /** A store where the deposit is paid, with its position in decimal degrees. */
 const Store = record({ name: Type.String(), adress: Type.String(), long: Type.Number(), lat: Type.Number() });
 
@@ -28,6 +31,11 @@ export const wallet = area({
     reply: nothing,
   },
   mendian: { request: nothing, reply: record({ mendians: Type.Array(Store), empty: Type.Boolean() }) },
+  /** Earnings by "week" (the last 8, this one included) or "month" (the last 6), oldest first, in China time. */
+  earnings: {
+    request: record({ range: Type.Union([Type.Literal('week'), Type.Literal('month')]) }),
+    reply: record({ points: Type.Array(EarningsPoint), total: Amount }),
+  },
   // No screen calls these two; their fields are fixed when something does.
   vipPrice: { request: nothing, reply: nothing },
   vipUpdate: { request: nothing, reply: nothing },

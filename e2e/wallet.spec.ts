@@ -41,6 +41,31 @@ test.describe('the wallet', () => {
     await expect(history.locator('.account-history__row')).toHaveCount(30);
   });
 
+  test('the balance screen charts the earnings by week and by month above the history', async ({ page }) => {
+    // Signed in from the feed, whose requests need no session: a 401 arriving late would take the new token away.
+    await page.goto('/');
+    await signIn(page);
+    await page.goto('/pages/user/account/yue');
+    const screen = activeScreen(page);
+    const chart = screen.getByRole('region', { name: '收入统计' });
+    await expect(chart.getByRole('button', { name: '周' })).toHaveAttribute('aria-pressed', 'true');
+    // Read as a screen reader does: one row per week, the oldest first.
+    const weeks = chart.getByRole('table', { name: '近8周每周收入' }).getByRole('row');
+    await expect(weeks).toHaveCount(9);
+    await expect(chart.locator('.earnings__bar')).toHaveCount(8);
+    await expect(chart.locator('.earnings__value').first()).toBeVisible();
+    await expect(screen.locator('.account-history__row').first()).toBeVisible();
+    await snapshot(page, 'wallet-earnings-week');
+    await expectAccessible(page);
+
+    await chart.getByRole('button', { name: '月' }).click();
+    await expect(chart.getByRole('table', { name: '近6个月每月收入' }).getByRole('row')).toHaveCount(7);
+    // Every order of the demo ledger falls within the last six months; withdrawals and refunds are no earnings.
+    await expect(chart.locator('.earnings__total')).toHaveText('近6个月合计¥4888.50');
+    await snapshot(page, 'wallet-earnings-month');
+    await expectAccessible(page);
+  });
+
   test('the deposit leads to the stores, and a store opens on the map', async ({ page }) => {
     await page.goto('/pages/user/my');
     await signIn(page);

@@ -135,6 +135,8 @@ describe('every built method keeps to its contract on the demo data', () => {
     await expectOk('accountHisMore', { pg: 2 }, token);
     await expectOk('tixian', { ttype: 1, amount: '100', zhifubao: '13800138000' }, token);
     await expectOk('mendian', {}, token);
+    await expectOk('earnings', { range: 'week' }, token);
+    await expectOk('earnings', { range: 'month' }, token);
 
     // Side tasks: the missions tab, a mission shared both ways, and the reward records.
     const missions = (await expectOk('missionList')).dlist as { id: string }[];

@@ -296,8 +296,8 @@ export async function addWechat(server: TestServer, openid: string, workerId: nu
   });
 }
 
-export async function tokenFor(server: TestServer, workerId: number): Promise<string> {
-  const session = await createSession(server.db, workerId, server.clock.now, 30);
+export async function tokenFor(server: TestServer, workerId: number, pushCid = ''): Promise<string> {
+  const session = await createSession(server.db, workerId, server.clock.now, 30, pushCid);
   return session.key + session.time;
 }
 

@@ -16,6 +16,9 @@ beforeAll(async () => {
     'index.html': '<!doctype html><title>app</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>',
     'assets/index-Ab12Cd34.js': script,
     'robots.txt': 'User-agent: *\nDisallow: /\n',
+    // The service worker keeps one name across versions: a cached copy would hide every new version.
+    'sw.js': 'self.addEventListener("install", () => {});',
+    'manifest.webmanifest': '{"name":"app"}',
     'screens.json': JSON.stringify(['pages/index/index', 'pages/login/login']),
   };
   for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(webRoot, name), content);
@@ -40,6 +43,8 @@ describe('serving the built app', () => {
     ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 200, 'application/javascript', 'br', immutable],
     ['/assets/index-Ab12Cd34.js', 'identity', 200, 'application/javascript', undefined, immutable],
     ['/robots.txt', 'br', 200, 'text/plain', undefined, 'no-cache'],
+    ['/sw.js', 'br', 200, 'application/javascript', undefined, 'no-cache'],
+    ['/manifest.webmanifest', '', 200, 'application/manifest+json', undefined, 'no-cache'],
     ['/assets/index-Old00000.js', 'br', 404, 'text/plain', undefined, undefined],
     ['/assets/index-Ab12Cd34.js.map', '', 404, 'text/plain', undefined, undefined],
     ['/package.json', '', 404, 'text/plain', undefined, undefined],

@@ -1,8 +1,9 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   /** The backend's address for a native build (the web build talks to the server that served it). */
-  readonly VITE_SYSTEM_URL?: string;
+  readonly VITE_API_URL?: string;
   /** "1" switches the stand-in for WeChat on; it is never on otherwise. */
   readonly VITE_WECHAT_SIMULATOR?: string;
   /** The map's tile address template (`{z}`, `{x}`, `{y}`); OpenStreetMap's when unset, no tiles when empty. */

@@ -28,6 +28,12 @@ async function start(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve));
     createApp(App).mount('#app');
   }
+  // The web app's service worker waits until the first screen has been painted, and is no part of the phone app.
+  if (import.meta.env.MODE !== 'native' && 'serviceWorker' in navigator) {
+    requestAnimationFrame(() =>
+      setTimeout(() => void import('@/app/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(platform.ui))),
+    );
+  }
 }
 
 void start();

@@ -18,15 +18,15 @@ const wrongMsg = { err: 1, msg: '手机号或密码不正确' };
 const lockedMsg = { err: 1, msg: '登录失败次数过多，请15分钟后再试' };
 
 describe('login', () => {
-  it('signs in with a new session each time and keeps the push id', async () => {
+  it('signs in with a new session each time, each keeping its phone\'s push id', async () => {
     const first = await login(phone, password, 'cid-a');
     const second = await login(phone, password, 'cid-b');
     expect(first).toMatchObject({ err: 0, msg: '登录成功' });
     expect(first.key).toMatch(/^[0-9a-f]{64}$/);
     expect(first.key).not.toBe(second.key);
     for (const reply of [first, second]) expect((await server.call('mobile', {}, tokenOf(reply))).mobile).toBe(phone);
-    const row = await server.db.selectFrom('workers').select('push_cid').where('id', '=', workerId).executeTakeFirstOrThrow();
-    expect(row.push_cid).toBe('cid-b');
+    const sessions = await server.db.selectFrom('sessions').select('push_cid').where('worker_id', '=', workerId).orderBy('id').execute();
+    expect(sessions.map((session) => session.push_cid)).toEqual(['cid-a', 'cid-b']);
   });
 
   it.each([

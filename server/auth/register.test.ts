@@ -57,7 +57,8 @@ describe('register', () => {
     expect(reply).toMatchObject({ err: 0, msg: '注册成功' });
     expect(reply.key).toMatch(/^[0-9a-f]{64}$/);
     const worker = await server.db.selectFrom('workers').selectAll().executeTakeFirstOrThrow();
-    expect(worker).toMatchObject({ phone, refer_uid: '7', push_cid: 'cid-1', realname: '' });
+    expect(worker).toMatchObject({ phone, refer_uid: '7', realname: '' });
+    expect(await server.db.selectFrom('sessions').select(['worker_id', 'push_cid']).execute()).toEqual([{ worker_id: worker.id, push_cid: 'cid-1' }]);
     const info = await server.call('getUserInfo', {}, tokenOf(reply));
     expect(info).toMatchObject({ err: 0, info: { mobile: phone, uid: String(worker.id) } });
     expect((await server.call('login', { username: phone, password, push_cid: '' })).err).toBe(0);

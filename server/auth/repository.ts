@@ -52,10 +52,6 @@ export const replaceWorkerPassword = async (db: Db, id: number, expected: string
       .executeTakeFirst(),
   );
 
-export async function setWorkerPushCid(db: Db, id: number, pushCid: string): Promise<void> {
-  await db.updateTable('workers').set({ push_cid: pushCid }).where('id', '=', id).execute();
-}
-
 export async function endSessionsOf(db: Db, workerId: number, keepSessionId: number | null = null): Promise<void> {
   await db
     .deleteFrom('sessions')

@@ -83,11 +83,10 @@ export async function register(
         leader_name: '',
         headimg: '',
         refer_uid: input.referUid,
-        push_cid: input.pushCid,
         created_at: now.toISOString(),
       });
       if (workerId === null) return refuse(registeredMsg);
-      return { ok: true, value: await createSession(tx, workerId, now, sessionDays) };
+      return { ok: true, value: await createSession(tx, workerId, now, sessionDays, input.pushCid) };
     }),
   );
 }
@@ -133,8 +132,7 @@ export async function login(
   const workerId = worker.id;
   return withTransaction(db, async (tx) => {
     await repo.clearLoginFailures(tx, input.phone);
-    await repo.setWorkerPushCid(tx, workerId, input.pushCid);
-    return createSession(tx, workerId, now, sessionDays);
+    return createSession(tx, workerId, now, sessionDays, input.pushCid);
   });
 }
 

@@ -5,8 +5,22 @@ import type { Db } from '../db/database.ts';
 export const isWorkerDisabled = async (db: Db, workerId: number): Promise<boolean> =>
   (await db.selectFrom('workers').select('disabled').where('id', '=', workerId).executeTakeFirst())?.disabled === 1;
 
-export async function insertSession(db: Db, workerId: number, tokenHash: string, createdAt: string, expiresAt: string): Promise<void> {
-  await db.insertInto('sessions').values({ worker_id: workerId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt }).execute();
+/** A new session, holding the phone's push client id; any older session that had that id loses it. */
+export async function insertSession(
+  db: Db,
+  session: { workerId: number; tokenHash: string; createdAt: string; expiresAt: string; pushCid: string },
+): Promise<void> {
+  if (session.pushCid !== '') await db.updateTable('sessions').set({ push_cid: '' }).where('push_cid', '=', session.pushCid).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      worker_id: session.workerId,
+      token_hash: session.tokenHash,
+      created_at: session.createdAt,
+      expires_at: session.expiresAt,
+      push_cid: session.pushCid,
+    })
+    .execute();
 }
 
 export const sessionByTokenHash = (db: Db, tokenHash: string) =>

@@ -8,13 +8,23 @@ export const disabledWorkerMsg = '账号已停用，请联系客服';
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** Starts a new session for a worker; only the hash of the token is kept. */
-export async function createSession(db: Db, workerId: number, now: Date, days: number): Promise<Session> {
+/**
+ * Starts a new session for a worker; only the hash of the token is kept. The phone's push client id
+ * goes with it, and leaves any older session that had it: a phone passed on to another worker, or
+ * signed in again, gets the notifications of its newest session only.
+ */
+export async function createSession(db: Db, workerId: number, now: Date, days: number, pushCid = ''): Promise<Session> {
   // Every way of signing in ends here, so a disabled account is refused in one place.
   if (await isWorkerDisabled(db, workerId)) fail(disabledWorkerMsg);
   const key = randomBytes(32).toString('hex');
   const time = String(Math.floor(now.getTime() / 1000));
-  await insertSession(db, workerId, hashToken(key + time), now.toISOString(), new Date(now.getTime() + days * 86_400_000).toISOString());
+  await insertSession(db, {
+    workerId,
+    tokenHash: hashToken(key + time),
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + days * 86_400_000).toISOString(),
+    pushCid,
+  });
   return { key, time };
 }
 

@@ -41,6 +41,12 @@ function wallClock(date: Date): WallClock {
   };
 }
 
+/** The Shanghai calendar date of an instant; `weekday` 0 is Sunday. */
+export function shanghaiDate(date: Date): { year: number; month: number; day: number; weekday: number } {
+  const { year, month, day } = wallClock(date);
+  return { year, month, day, weekday: new Date(Date.UTC(year, month - 1, day)).getUTCDay() };
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** "2026-12-05 09:00", the form workers read. */

@@ -16,7 +16,8 @@ export interface WorkersTable {
   leader_name: string;
   headimg: string;
   refer_uid: string;
-  push_cid: string;
+  /** Written by older builds; the push client id now belongs to each session. */
+  push_cid: Generated<string>;
   /** Money in integer fen. */
   yue_fen: Generated<number>;
   dongjie_fen: Generated<number>;
@@ -36,6 +37,8 @@ export interface SessionsTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** The push client id of the phone that signed in; empty when it had none. */
+  push_cid: Generated<string>;
 }
 
 /** A service order of a worker; status codes 1 已抢单, 2 待服务, 3 服务中, 4 待确认, 5 cancelled, 6 已完成. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, fixtureHash, tokenFor, type TestServer } from '../testing.ts';
 
 const OPS_TOKEN = 'operator-token-for-tests';
 
@@ -16,8 +16,7 @@ beforeEach(async () => {
   server = await createTestServer({ operatorToken: OPS_TOKEN });
   const signIn = async (phone: string, cid: string) => {
     const id = await addWorker(server, { phone });
-    await server.db.updateTable('workers').set({ push_cid: cid }).where('id', '=', id).execute();
-    return { id, token: await tokenFor(server, id) };
+    return { id, token: await tokenFor(server, id, cid) };
   };
   worker = await signIn('13800000001', 'cid-1');
   other = await signIn('13800000002', '');
@@ -70,5 +69,38 @@ describe('the message list', () => {
     const newestFirst = Array.from({ length: 12 }, (_, n) => `通知${12 - n}`);
     expect([...(await titles(worker.token)), ...(await titles(worker.token, 2))]).toEqual(newestFirst);
     expect(await titles(worker.token, 3)).toEqual([]);
+  });
+});
+
+describe('the phones a notice is pushed to', () => {
+  const pushedTo = async () => {
+    server.push.outbox.length = 0;
+    await send({ worker_id: String(worker.id), title: '安全提醒', content: '注意用电安全' });
+    return server.push.outbox.flatMap((push) => push.clientIds).sort();
+  };
+  const signInWith = async (cid: string) =>
+    server.call('login', { username: '13800000001', password: 'notice-pass', push_cid: cid });
+
+  beforeEach(async () => {
+    await server.db.updateTable('workers').set({ password_hash: await fixtureHash('notice-pass') }).where('id', '=', worker.id).execute();
+  });
+
+  it('are those of the sessions signed in with a push client id, each once', async () => {
+    expect((await signInWith('cid-2')).err).toBe(0);
+    expect((await signInWith('cid-2')).err).toBe(0);
+    expect(await pushedTo()).toEqual(['cid-1', 'cid-2']);
+  });
+
+  it('leave out a phone whose session ran out', async () => {
+    server.clock.advance(20 * 86_400_000);
+    expect((await signInWith('cid-2')).err).toBe(0);
+    server.clock.advance(11 * 86_400_000);
+    expect(await pushedTo()).toEqual(['cid-2']);
+  });
+
+  it('follow a phone to the worker who signed in on it last', async () => {
+    const otherPhone = await addWorker(server, { phone: '13800000003' });
+    await tokenFor(server, otherPhone, 'cid-1');
+    expect(await pushedTo()).toEqual([]);
   });
 });

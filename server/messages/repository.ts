@@ -34,8 +34,15 @@ export async function writeNotice(
     )
     .returning('worker_id')
     .execute();
-  const reached = await recipients.select('push_cid').where('push_cid', '!=', '').execute();
-  return { count: written.length, clientIds: reached.map((worker) => worker.push_cid) };
+  const reached = await db
+    .selectFrom('sessions')
+    .select('push_cid')
+    .distinct()
+    .where('push_cid', '!=', '')
+    .where('expires_at', '>', at)
+    .$if(workerId !== null, (q) => q.where('worker_id', '=', workerId!))
+    .execute();
+  return { count: written.length, clientIds: reached.map((session) => session.push_cid) };
 }
 
 export async function insertNoticeSend(

@@ -3,6 +3,7 @@ import { defineMethod } from '../core/method.ts';
 import { formatFen } from '../core/money.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
+import { earningsPeriods, earningsPoints } from './earnings.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_ASKED_FEN, requestWithdrawal, withdrawalStateText } from './service.ts';
 
@@ -63,5 +64,13 @@ export const mendian = defineMethod('mendian', {
       mendians: stores.map((s) => ({ name: s.name, adress: s.address, long: s.lng, lat: s.lat })),
       empty: stores.length === 0,
     };
+  },
+});
+
+export const earnings = defineMethod('earnings', {
+  access: 'worker',
+  handle: async ({ db, workerId, body, now }) => {
+    const periods = earningsPeriods(body.range, now);
+    return earningsPoints(periods, await repo.earningsSince(db, workerId, periods[0].start.toISOString()));
   },
 });

@@ -123,6 +123,18 @@ export function history(db: Db, workerId: number, page: number, size: number) {
     .execute();
 }
 
+/** A worker's earnings since an instant: what orders and side tasks credited, not refunds or the opening balance. */
+export function earningsSince(db: Db, workerId: number, since: string) {
+  return db
+    .selectFrom('ledger_entries')
+    .select(['amount_fen', 'created_at'])
+    .where('worker_id', '=', workerId)
+    .where('kind', 'in', ['order', 'reward'])
+    .where('amount_fen', '>', 0)
+    .where('created_at', '>=', since)
+    .execute();
+}
+
 export async function hasHistory(db: Db, workerId: number): Promise<boolean> {
   const row = await db.selectFrom('ledger_entries').select('id').where('worker_id', '=', workerId).limit(1).executeTakeFirst();
   return row !== undefined;

@@ -1,4 +1,4 @@
 import type { MethodDef } from '../core/method.ts';
-import { accountHis, accountHisMore, accountInfo, mendian, tixian } from './handlers.ts';
+import { accountHis, accountHisMore, accountInfo, earnings, mendian, tixian } from './handlers.ts';
 
-export const walletMethods: MethodDef[] = [accountInfo, accountHis, accountHisMore, tixian, mendian];
+export const walletMethods: MethodDef[] = [accountInfo, accountHis, accountHisMore, tixian, mendian, earnings];

@@ -1,8 +1,8 @@
 /**
  * Base URLs of the backend. The web build talks to the server that served it; a native build is
- * given the backend's address at build time through VITE_SYSTEM_URL (no trailing slash).
+ * given the backend's address at build time through VITE_API_URL (no trailing slash).
  */
-const configured = (import.meta.env.VITE_SYSTEM_URL as string | undefined)?.replace(/\/+$/, '');
+const configured = (import.meta.env.VITE_API_URL as string | undefined)?.replace(/\/+$/, '');
 const systemUrl = configured || (typeof location === 'undefined' ? '' : location.origin);
 
 export const basePath = { systemUrl, commonUrl: systemUrl } as const;

@@ -10,6 +10,7 @@ import * as wallet from './20261223_0008_wallet.ts';
 import * as stores from './20261223_0009_stores.ts';
 import * as missions from './20261223_0010_missions.ts';
 import * as operators from './20261225_0011_operators.ts';
+import * as sessionPush from './20261225_0012_session_push.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0009_stores': stores,
   '20261223_0010_missions': missions,
   '20261225_0011_operators': operators,
+  '20261225_0012_session_push': sessionPush,
 };

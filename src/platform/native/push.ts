@@ -9,19 +9,23 @@ export function pushMessage(notification: Pick<PushNotificationSchema, 'body' | 
   return { payload: text(data.payload), content: text(data.content ?? notification.body) };
 }
 
+/** What the app uses of the push plugin, so a test can stand in for the phone's push service. */
+export type PushPlugin = Pick<typeof PushNotifications, 'addListener' | 'requestPermissions' | 'register'>;
+
 /**
  * The device's push service. Registration starts at once; the client id is the registration
- * token, empty until the service has answered (the launch reads it again later).
+ * token (FCM's on Android, the APNs device token on iOS), empty until the service has answered
+ * (the launch reads it again later).
  */
-export function createNativePush(): Push {
+export function createNativePush(plugin: PushPlugin = PushNotifications): Push {
   let token = '';
-  void PushNotifications.addListener('registration', ({ value }) => {
+  void plugin.addListener('registration', ({ value }) => {
     token = value;
   });
   void (async () => {
     try {
-      const { receive } = await PushNotifications.requestPermissions();
-      if (receive === 'granted') await PushNotifications.register();
+      const { receive } = await plugin.requestPermissions();
+      if (receive === 'granted') await plugin.register();
     } catch (error) {
       console.error('push registration failed', error);
     }
@@ -30,12 +34,10 @@ export function createNativePush(): Push {
   return {
     clientId: async () => token,
     onTap(handler) {
-      void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-        handler(pushMessage(notification)),
-      );
+      void plugin.addListener('pushNotificationActionPerformed', ({ notification }) => handler(pushMessage(notification)));
     },
     onReceive(handler) {
-      void PushNotifications.addListener('pushNotificationReceived', (notification) => handler(pushMessage(notification)));
+      void plugin.addListener('pushNotificationReceived', (notification) => handler(pushMessage(notification)));
     },
   };
 }

@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+const backend = 'https://api.example.test';
+
+const androidWeb = 'android/app/src/main/assets/public';
+const iosWeb = 'ios/App/App/public';
+
+/** The Capacitor plugins among the app's dependencies: the packages that bring native code of their own. */
+function nativePlugins(): string[] {
+  const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  return Object.keys(dependencies).filter((name) => {
+    const manifest = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: { android?: unknown } };
+    return manifest.capacitor?.android !== undefined;
+  });
+}
+
+describe('npm run native:sync', () => {
+  beforeAll(() => {
+    // As on a build machine: a production build with the backend's address given.
+    execFileSync('npm', ['run', 'native:sync'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production', VITE_API_URL: backend },
+      stdio: 'pipe',
+    });
+  }, 180_000);
+
+  it('copies the native build into both projects, with the backend address and without a service worker', () => {
+    const built = read('dist-native/index.html');
+    expect(read(`${androidWeb}/index.html`)).toBe(built);
+    expect(read(`${iosWeb}/index.html`)).toBe(built);
+    const scripts = fs.readdirSync(path.join(root, androidWeb, 'assets')).filter((name) => name.endsWith('.js'));
+    expect(scripts.some((name) => read(`${androidWeb}/assets/${name}`).includes(backend))).toBe(true);
+    expect(built).not.toContain('rel="manifest"');
+    for (const web of [androidWeb, iosWeb]) expect(fs.existsSync(path.join(root, web, 'sw.js')), `${web}/sw.js`).toBe(false);
+  });
+
+  it('registers every Capacitor plugin of package.json for Android and for iOS', () => {
+    const plugins = nativePlugins();
+    expect(plugins).toContain('@aparajita/capacitor-secure-storage');
+    const android = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
+    expect(android.sort()).toEqual([...plugins].sort());
+    const gradle = read('android/capacitor.settings.gradle');
+    const podfile = read('ios/App/Podfile');
+    for (const plugin of plugins) {
+      expect(gradle).toContain(`node_modules/${plugin}/android`);
+      expect(podfile).toContain(`node_modules/${plugin}'`);
+    }
+  });
+
+  it('names the app and its id as capacitor.config.ts does', () => {
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${capacitorConfig.appName}</string>`);
+    expect(read('android/app/build.gradle')).toContain(`applicationId "${capacitorConfig.appId}"`);
+    expect(read('ios/App/App/Info.plist')).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${capacitorConfig.appName}</string>`));
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${capacitorConfig.appId};`);
+  });
+});
+
+describe('the Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+
+  it.each(['CAMERA', 'READ_MEDIA_IMAGES', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET'])(
+    'asks for %s',
+    (permission) => {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}"`);
+    },
+  );
+
+  it('runs in portrait only and lets plain HTTP through to the development addresses alone', () => {
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const security = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(security).toContain('<base-config cleartextTrafficPermitted="false" />');
+    const allowed = [...security.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((match) => match[1]);
+    expect(allowed).toEqual(['10.0.2.2', 'localhost']);
+  });
+});
+
+describe('the iOS project', () => {
+  const plist = read('ios/App/App/Info.plist');
+  const value = (key: string) => plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1] ?? '';
+
+  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocationWhenInUseUsageDescription'])(
+    'explains %s in Chinese',
+    (key) => {
+      expect(value(key)).toMatch(/^[\u4e00-\u9fff，、]+$/);
+    },
+  );
+
+  it('runs in portrait only, on iPhone and iPad, and may receive notifications', () => {
+    const orientations = [...plist.matchAll(/<key>UISupportedInterfaceOrientations(?:~ipad)?<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map(
+      (match) => match[1].trim(),
+    );
+    expect(orientations).toEqual(['<string>UIInterfaceOrientationPortrait</string>', '<string>UIInterfaceOrientationPortrait</string>']);
+    expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
+    expect(read('ios/App/App/AppDelegate.swift')).toContain('capacitorDidRegisterForRemoteNotifications');
+  });
+});
