@@ -1,7 +1,10 @@
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 
-/** Ids travel as texts ("12", not 12): the app's blank test counts every number as blank. */
-export const Id = Type.String();
+/**
+ * Ids travel as texts ("12", not 12): the app's blank test counts every number as blank. A request
+ * may also give one as a number (see requests.ts).
+ */
+export const Id = Type.String({ idText: true });
 
 /** An amount in yuan as the backend formats it, two decimals ("100.50"). */
 export const Amount = Type.String();
@@ -12,8 +15,11 @@ export const record = <P extends TProperties>(properties: P) => Type.Object(prop
 /** The body of a method that takes nothing, and the payload of a reply that carries nothing beyond `err` and `msg`. */
 export const nothing = record({});
 
-/** The page number of a "More" method, counted from 1. */
-export const pg = Type.Integer({ minimum: 1 });
+/** The page number of a "More" method, counted from 1; no list has more than 1000 pages. */
+export const pg = Type.Integer({ minimum: 1, maximum: 1000 });
+
+/** A text of several lines (the counted text area); every other text of a body is one line. */
+export const lines = (maxLength: number) => Type.String({ maxLength, lines: true });
 
 /** One page of a list: the rows, the page size the backend used and whether the list has no rows at all. */
 export const page = <Row extends TSchema>(row: Row) =>

@@ -291,6 +291,9 @@ const NoticeRow = record({
   time: Instant,
 });
 
+/** A worker told of a job: when, and whether the push that carried it reached the gateway. */
+const AlertRow = record({ worker_id: Id, realname: Type.String(), phone: Type.String(), time: Instant, pushed: Type.Boolean() });
+
 const OperatorRow = record({
   id: Id,
   username: Type.String(),
@@ -481,6 +484,8 @@ export const opsContract = {
   }),
   /** What was sent, newest first. */
   'notice/list': endpoint({ request: record({ page }), reply: paged(NoticeRow), roles: dispatch }),
+  /** The workers a job's alert reached, earliest first; `total` is how many. */
+  'alerts/list': endpoint({ request: record({ job_id: id, page: optionalPage }), reply: paged(AlertRow), roles: dispatch }),
 
   'operator/list': endpoint({ request: record({ page }), reply: paged(OperatorRow), roles: admin }),
   /** Without `id` a new operator, whose `password` is needed; with it, a change of role. */

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Id, nothing, record } from './common.ts';
+import { Id, lines, nothing, record } from './common.ts';
 import { area } from './method.ts';
 
 /** A certificate or photo of the résumé with its review status ("待审核" when just uploaded). */
@@ -85,7 +85,7 @@ export const resume = area({
     }),
   },
   /** `xingge` is the chosen tags' names, each followed by a comma. */
-  jieshaoSave: { request: record({ xingge: Type.String({ maxLength: 1024 }), introduce: Type.String({ maxLength: 1024 }) }), reply: nothing },
+  jieshaoSave: { request: record({ xingge: Type.String({ maxLength: 1024 }), introduce: lines(1024) }), reply: nothing },
   work: {
     request: record({ id: entryKey }),
     reply: record({

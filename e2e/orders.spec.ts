@@ -3,13 +3,17 @@ import { activeScreen, demoWorker, expect, expectAccessible, ops, signIn, snapsh
 
 // Far enough from every seeded job and order that nothing overlaps it.
 const jobPlace = { lng: 120.1302, lat: 30.2594 };
+/** Shanghai wall-clock text `minutes` from now; a service may begin at the earliest two hours before its appointment. */
+const shanghaiInMinutes = (minutes: number): string =>
+  new Date(Date.now() + minutes * 60_000 + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
 const job = {
   name: '旅程深度保洁',
   work_type_id: '1',
   address: '西湖区北山街 12 号 & 3 单元',
   ...jobPlace,
   capacity: 1,
-  yuyue_time: '2027-03-01 09:00',
+  // Soon enough to begin during the journey, after the demo's own order about to begin has ended.
+  yuyue_time: shanghaiInMinutes(115),
   time: '3小时',
   baochou: '180.00',
   description: '自带清洁工具',

@@ -19,12 +19,17 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     BRELVO_DATA_DIR: dataDir,
     BRELVO_WEB_ROOT: path.join(root, 'dist-e2e'),
     BRELVO_WECHAT_SIMULATOR: '1',
-    BRELVO_RATE_PUBLIC: '10000',
-    BRELVO_RATE_OPTIONAL: '10000',
+    BRELVO_RATE_SIGNIN: '10000',
+    BRELVO_RATE_CODES: '10000',
+    BRELVO_RATE_ACCOUNT: '10000',
+    BRELVO_RATE_OTHER: '100000',
+    BRELVO_RATE_DEVICE: '10000',
     BRELVO_RATE_PHONE: '10000',
     BRELVO_OPERATOR_TOKEN: 'e2e-operator-token',
     // The console journeys sign in as the administrator made at start.
     BRELVO_OPS_PASSWORD: 'e2e-operator-password',
+    // Alerts arrive whatever the hour the journeys run at.
+    BRELVO_ALERTS_QUIET: '',
   },
 });
 const stop = () => server.kill('SIGTERM');

@@ -1,4 +1,24 @@
-import { activeScreen, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
+import type { Page } from '@playwright/test';
+import { activeScreen, call, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
+
+/** Messages leave through the outbox a moment after they are sent: waits until the signed-in worker's list has one of this title. */
+async function waitForMessage(page: Page, title: string): Promise<void> {
+  const token = await page.evaluate(() => (localStorage.getItem('user_key') ?? '') + (localStorage.getItem('user_time') ?? ''));
+  await expect
+    .poll(async () => {
+      const reply = await call(page.request, 'msgList', {}, token);
+      return reply.dlist.map((message) => message.title);
+    })
+    .toContain(title);
+}
+
+/** The next Monday at least two days ahead, in China time, as jobs are published: "2026-12-28 10:00". */
+function nextMonday(): string {
+  const china = new Date(Date.now() + 8 * 3_600_000);
+  const day = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate() + 2));
+  while (day.getUTCDay() !== 1) day.setUTCDate(day.getUTCDate() + 1);
+  return `${day.toISOString().slice(0, 10)} 10:00`;
+}
 
 test.describe('stores and messages', () => {
   test('a worker searches a store, applies and withdraws the application', async ({ page }) => {
@@ -53,6 +73,7 @@ test.describe('stores and messages', () => {
     expect(sent, sent.msg).toMatchObject({ err: 0 });
     await page.goto('/');
     await signIn(page);
+    await waitForMessage(page, '系统维护通知');
     await page.goto('/');
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '消息' }).click();
     await expect(page).toHaveURL(/\/pages\/msg\/mlist/);
@@ -69,5 +90,40 @@ test.describe('stores and messages', () => {
     await expectAccessible(page);
     await dialog.getByRole('button', { name: '知道了' }).click();
     await expect(dialog).toBeHidden();
+  });
+
+  test('a job that suits the worker arrives as an alert whose dialog opens the job', async ({ page, request }) => {
+    const { settings } = await ops<{ settings: { work_types: { id: string; name: string }[]; area: { lng: number; lat: number } } }>(request, 'worker/settings', {
+      worker_id: '1',
+    });
+    const chosen = settings.work_types[0]!;
+    const published = await ops<{ id: string }>(request, 'job/publish', {
+      name: '周一上午保洁',
+      work_type_id: chosen.id,
+      address: '长宁区仙霞路虹桥新城',
+      lng: settings.area.lng,
+      lat: settings.area.lat,
+      capacity: 1,
+      yuyue_time: nextMonday(),
+      time: '3小时',
+      baochou: '200元',
+    });
+    await page.goto('/');
+    await signIn(page);
+    await waitForMessage(page, '新工作推荐');
+    await expect.poll(async () => (await ops<{ total: number }>(request, 'alerts/list', { job_id: published.id })).total).toBe(1);
+
+    await page.goto('/pages/msg/mlist');
+    const alert = activeScreen(page).locator('.mlist__row').first();
+    await expect(alert.locator('.mlist__title')).toHaveText('新工作推荐');
+    await alert.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(`${chosen.name} · 长宁区 · `);
+    await expect(dialog).toContainText('10:00 · 200元');
+    await snapshot(page, 'message-alert');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: '查看工作' }).click();
+    await expect(page).toHaveURL(new RegExp(`/pages/jobs/jobWorkDetail\\?sid=${published.id}$`));
+    await expect(activeScreen(page)).toContainText('周一上午保洁');
   });
 });

@@ -56,7 +56,12 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
 
   allowAppOrigins(app, config.corsOrigins);
   await addSecurityHeaders(app);
-  const rateRefusal = await createRateLimits(app, config.rateLimits);
+  const rateLimits = createRateLimits(deps.db, config.rateLimits, {
+    clock: deps.services.clock,
+    onError: (error) => app.log.error({ err: error }, 'rate counts not saved'),
+  });
+  app.addHook('onClose', async () => rateLimits.stop());
+  const rateRefusal = (method: MethodDef, request: FastifyRequest) => rateLimits.check(method, request, deps.services.clock());
   await registerUploads(app, dispatchDeps);
 
   const inLine = createRequestQueue(config.requests);
@@ -95,7 +100,7 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, token')
+        .header('Access-Control-Allow-Headers', 'Content-Type, token, device')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();

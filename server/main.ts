@@ -8,7 +8,9 @@ import { databaseTarget, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoData } from './db/seed.ts';
 import { seedAdministrator } from './ops/accounts.ts';
+import { startDelivery } from './outbox/delivery.ts';
 import { schedulePruning } from './pruning.ts';
+import { sweepUploads } from './uploads/sweep.ts';
 
 const configured = readConfig();
 // Outside production an unset operator token is made for this run and shown below; production refuses to start without one.
@@ -16,9 +18,12 @@ const madeOperatorToken = configured.operatorToken === '';
 const config = madeOperatorToken ? { ...configured, operatorToken: randomBytes(24).toString('hex') } : configured;
 const db = openDatabase(databaseTarget(config));
 await migrateToLatest(db);
+// Before the seed, which writes its pictures ahead of their rows.
+await sweepUploads(db, config, new Date());
 const clock = (): Date => new Date();
 // Built before seeding, so the demo password is hashed at the configured cost.
-const app = await buildServer(config, { db, services: { sms: smsGateway(config), push: pushGateway(config), clock } });
+const push = pushGateway(config);
+const app = await buildServer(config, { db, services: { sms: smsGateway(config), push, clock } });
 const seeded = config.seedDemo && (await seedDemoData(db, new Date(), config));
 const adminPassword = config.ops.password || randomBytes(9).toString('base64url');
 const adminMade = await seedAdministrator(db, config.ops.user, adminPassword, new Date());
@@ -27,8 +32,12 @@ const stopPruning = schedulePruning(db, clock, {
   onError: (error) => app.log.error({ err: error }, 'pruning failed'),
 });
 
+// Alerts, notices and pushes leave through the outbox; every process delivers, each row once.
+const stopDelivery = startDelivery({ db, push, clock, alerts: config.alerts, log: app.log }, 1000);
+
 const close = async (): Promise<void> => {
   stopPruning();
+  await stopDelivery();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -41,9 +41,21 @@ describe('pruneExpired', () => {
     await server.db
       .insertInto('login_failures')
       .values([
-        { phone: 'window over', window_started_at: at(-minutes(15)), failures: 5 },
-        { phone: 'locked', window_started_at: at(-minutes(14)), failures: 5 },
+        { phone: 'window over', client: '', window_started_at: at(-minutes(15)), failures: 5 },
+        { phone: 'locked', client: 'a-known-device', window_started_at: at(-minutes(14)), failures: 5 },
       ])
+      .execute();
+    await server.db
+      .insertInto('rate_counts')
+      .values([
+        { key: 'address:signIn:ended', window_ends_at: at(0), calls: 600 },
+        { key: 'address:signIn:open', window_ends_at: at(1), calls: 600 },
+      ])
+      .execute();
+    // 16:00 on 2026-12-01 in China: yesterday's counts may still be read near midnight, older ones not.
+    await server.db
+      .insertInto('alert_quotas')
+      .values(['2026-11-29', '2026-11-30', '2026-12-01'].map((day) => ({ worker_id: workerId, day, sent: 1 })))
       .execute();
     const stale = await addWechat(server, 'unbound-stale', null);
     await server.db.updateTable('wechat_accounts').set({ updated_at: at(-30 * dayMs) }).where('id', '=', stale).execute();
@@ -58,6 +70,8 @@ describe('pruneExpired', () => {
     expect((await server.db.selectFrom('sms_codes').select('key_hash').execute()).map((r) => r.key_hash)).toEqual(['live']);
     expect((await server.db.selectFrom('sms_quotas').select('phone').execute()).map((r) => r.phone)).toEqual(['today']);
     expect((await server.db.selectFrom('login_failures').select('phone').execute()).map((r) => r.phone)).toEqual(['locked']);
+    expect((await server.db.selectFrom('rate_counts').select('key').execute()).map((r) => r.key)).toEqual(['address:signIn:open']);
+    expect((await server.db.selectFrom('alert_quotas').select('day').orderBy('day').execute()).map((r) => r.day)).toEqual(['2026-11-30', '2026-12-01']);
     const openids = (await server.db.selectFrom('wechat_accounts').select('openid').orderBy('openid').execute()).map((r) => r.openid);
     expect(openids).toEqual(['bound-old', 'unbound-recent']);
   });

@@ -1,17 +1,18 @@
 import { deleteExpired } from './auth/repository.ts';
 import { failureWindowMs } from './auth/service.ts';
-import { deleteExpiredSessions } from './core/repository.ts';
-import { addMs, dayMs } from './core/time.ts';
+import { deleteEndedRateCounts, deleteExpiredSessions } from './core/repository.ts';
+import { addMs, dayMs, shanghaiCalendar } from './core/time.ts';
 import type { Db } from './db/database.ts';
 import { OPS_IDLE_MS } from './ops/accounts.ts';
 import { deleteIdleSessions } from './ops/repository.ts';
+import { deleteAlertQuotasBefore } from './outbox/repository.ts';
 
 /** An unbound WeChat account not seen for this long is forgotten; signing in again records it anew. */
 export const unboundWechatLifetimeMs = 30 * dayMs;
 
 /**
  * Deletes what can no longer be used: expired sessions (idle ones of the console too), codes and phone verifications, finished
- * send and lock-out windows, and WeChat accounts that were never bound.
+ * send, rate-limit and lock-out windows, the alert counts of days gone by, and WeChat accounts that were never bound.
  */
 export async function pruneExpired(db: Db, now: Date): Promise<void> {
   await deleteExpiredSessions(db, now.toISOString());
@@ -22,6 +23,8 @@ export async function pruneExpired(db: Db, now: Date): Promise<void> {
     failureWindow: addMs(now, -failureWindowMs),
     unboundWechat: addMs(now, -unboundWechatLifetimeMs),
   });
+  await deleteEndedRateCounts(db, now.toISOString());
+  await deleteAlertQuotasBefore(db, shanghaiCalendar(new Date(now.getTime() - dayMs)).date);
 }
 
 /** Prunes every `intervalMs` until the returned function is called; the timer never keeps the process up. */

@@ -20,6 +20,7 @@ import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { drainOutbox } from './outbox/delivery.ts';
 
 /**
  * The server tests run once on SQLite and, when BRELVO_TEST_DATABASE_URL names a PostgreSQL
@@ -112,6 +113,8 @@ export interface TestServer {
    * then interleave in the database as parallel clients would.
    */
   listen(): Promise<Caller>;
+  /** Delivers everything the outbox holds that is due by the server's clock, as the server's delivery worker does. */
+  deliver(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -164,6 +167,7 @@ export const handlerCaller =
         body,
         workerId: signedIn?.workerId ?? null,
         sessionId: signedIn?.sessionId ?? null,
+        device: '',
         db: server.db,
         config: testConfig(),
         services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
@@ -236,6 +240,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     call,
     ops,
     listen: async () => httpCaller(await app.listen({ host: '127.0.0.1', port: 0 })),
+    deliver: () => drainOutbox({ db, push, clock: () => clock.now, alerts: config.alerts, log: app.log }),
     close: async () => {
       await app.close();
       await database.close();
@@ -339,3 +344,18 @@ export async function wechatTicket(server: TestServer, body: RequestOf<'loginWx'
 
 /** For services an operator's action calls, when a test calls them directly and the audit trail is not what it tests. */
 export const unaudited: RecordChange = async () => {};
+
+/**
+ * Collects what the server logs at error level or above, from the server and every request;
+ * call it before the first request.
+ */
+export function errorLogsOf(app: FastifyInstance): unknown[][] {
+  const lines: unknown[][] = [];
+  const capture = (log: FastifyInstance['log']) => {
+    log.error = (...args: unknown[]) => void lines.push(args);
+    log.fatal = (...args: unknown[]) => void lines.push(args);
+  };
+  capture(app.log);
+  app.addHook('onRequest', async (request) => capture(request.log));
+  return lines;
+}

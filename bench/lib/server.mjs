@@ -94,8 +94,9 @@ export async function startServer({ port, dataDir, webRoot = '' }) {
       BRELVO_WEB_ROOT: webRoot,
       BRELVO_LOG_LEVEL: process.env.BRELVO_LOG_LEVEL ?? 'error',
       // All load comes from one address; the per-client limits would measure refusals instead.
-      BRELVO_RATE_PUBLIC: process.env.BRELVO_RATE_PUBLIC ?? '100000000',
-      BRELVO_RATE_OPTIONAL: process.env.BRELVO_RATE_OPTIONAL ?? '100000000',
+      ...Object.fromEntries(
+        ['SIGNIN', 'CODES', 'ACCOUNT', 'OTHER', 'DEVICE'].map((kind) => [`BRELVO_RATE_${kind}`, process.env[`BRELVO_RATE_${kind}`] ?? '100000000']),
+      ),
       BRELVO_RATE_PHONE: process.env.BRELVO_RATE_PHONE ?? '100000000',
     },
   });

@@ -24,7 +24,7 @@ export const sms = defineMethod('sms', {
 
 export const register = defineMethod('register', {
   access: 'public',
-  handle: async ({ body: input, db, config, now }) => {
+  handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.register(
       db,
       {
@@ -34,7 +34,7 @@ export const register = defineMethod('register', {
         pushCid: input.push_cid ?? '',
         referUid: input.refer_uid ?? '',
       },
-      { now, sessionDays: config.sessionDays },
+      { now, sessionDays: config.sessionDays, device },
     );
     return { msg: '注册成功', ...session };
   },
@@ -42,11 +42,11 @@ export const register = defineMethod('register', {
 
 export const login = defineMethod('login', {
   access: 'public',
-  handle: async ({ body: input, db, config, now }) => {
+  handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.login(
       db,
       { phone: input.username, password: input.password, pushCid: input.push_cid ?? '' },
-      { now, sessionDays: config.sessionDays },
+      { now, sessionDays: config.sessionDays, device },
     );
     return { msg: '登录成功', ...session };
   },
@@ -57,7 +57,7 @@ export const login = defineMethod('login', {
 export const loginWx = defineMethod('loginWx', {
   access: 'public',
   invalidErr: ErrorCode.failed2,
-  handle: async ({ body: input, db, config, now }) => {
+  handle: async ({ body: input, db, config, now, device }) => {
     const outcome = await auth.loginWx(
       db,
       wechatVerifier(config),
@@ -68,7 +68,7 @@ export const loginWx = defineMethod('loginWx', {
         headimg: input.headimg ?? '',
         referUid: input.refer_uid ?? '',
       },
-      { now, sessionDays: config.sessionDays },
+      { now, sessionDays: config.sessionDays, device },
     );
     if (!outcome.bound) throw new ApiError(ErrorCode.failed, '请绑定手机号', { id: outcome.ticket });
     return { msg: '登录成功', ...outcome.session };
@@ -93,11 +93,11 @@ export const forgetCheck = defineMethod('forgetCheck', {
 
 export const forgetReset = defineMethod('forgetReset', {
   access: 'public',
-  handle: async ({ body: input, db, config, now }) => {
+  handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.forgetReset(
       db,
       { phoneKey: input.code, password: input.passwd },
-      { now, sessionDays: config.sessionDays },
+      { now, sessionDays: config.sessionDays, device },
     );
     return { msg: '密码修改成功', ...session };
   },
@@ -113,11 +113,11 @@ export const prePhone = defineMethod('prePhone', {
 
 export const bindPhone = defineMethod('bindPhone', {
   access: 'public',
-  handle: async ({ body: input, db, config, now }) => {
+  handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.bindPhone(
       db,
       { phoneKey: input.phone, codeKey: input.key, ticket: input.id, code: input.code },
-      { now, sessionDays: config.sessionDays },
+      { now, sessionDays: config.sessionDays, device },
     );
     return { msg: '绑定成功', ...session };
   },
@@ -148,8 +148,8 @@ export const getUserInfo = defineMethod('getUserInfo', {
 
 export const changePwd = defineMethod('changePwd', {
   access: 'worker',
-  handle: async ({ body: input, workerId, sessionId, db, now }) => {
-    await auth.changePassword(db, { workerId, sessionId }, { old: input.oldpwd, new: input.newpwd }, now);
+  handle: async ({ body: input, workerId, sessionId, device, db, now }) => {
+    await auth.changePassword(db, { workerId, sessionId, device }, { old: input.oldpwd, new: input.newpwd }, now);
     return { msg: '密码修改成功' };
   },
 });

@@ -65,6 +65,56 @@ describe('login', () => {
   });
 });
 
+describe('known devices', () => {
+  const ownPhone = 'aaaaaaaaaaaaaaaabbbbbbbbbbbbbbbb';
+  const loginFrom = async (address: string, device: string, pw: string) => {
+    const headers: Record<string, string> = device ? { device } : {};
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/index.php?c=Login&a=login',
+      remoteAddress: address,
+      headers,
+      payload: { username: phone, password: pw },
+    });
+    return (res.json() as { msg: string }).msg;
+  };
+  const floodFromElsewhere = async () => {
+    for (let i = 0; i < 15; i += 1) await loginFrom(`10.1.0.${i}`, i % 2 ? `attacker-device-${String(i).padStart(4, '0')}` : '', 'wrong-pass');
+  };
+
+  it.each([
+    ['the device the worker signed in from', '10.0.0.1', ownPhone, '登录成功'],
+    ['that device from another address', '10.9.9.9', ownPhone, '登录成功'],
+    ['an unknown device', '10.0.0.1', 'cccccccccccccccccccccccccccccccc', lockedMsg.msg],
+    ['no device at the known address', '10.0.0.1', '', lockedMsg.msg],
+  ])('after failures from elsewhere, locks out %s only when it is not known', async (_name, address, device, expected) => {
+    expect(await loginFrom('10.0.0.1', ownPhone, password)).toBe('登录成功');
+    await floodFromElsewhere();
+    expect(await loginFrom(address, device, password)).toBe(expected);
+  });
+
+  it("locks a known device out after its own failures, without locking out the others", async () => {
+    expect(await loginFrom('10.0.0.1', ownPhone, password)).toBe('登录成功');
+    for (let i = 0; i < 5; i += 1) expect(await loginFrom('10.0.0.1', ownPhone, 'wrong-pass')).toBe(wrongMsg.msg);
+    expect(await loginFrom('10.0.0.1', ownPhone, password)).toBe(lockedMsg.msg);
+    expect(await loginFrom('10.0.0.2', '', password)).toBe('登录成功');
+  });
+
+  it('remembers the ten devices signed in from last, by hash only', async () => {
+    const devices = Array.from({ length: 11 }, (_, i) => `device-number-${String(i).padStart(4, '0')}`);
+    for (const device of devices) {
+      expect(await loginFrom('10.0.0.1', device, password)).toBe('登录成功');
+      server.clock.advance(1000);
+    }
+    const kept = await server.db.selectFrom('known_devices').select(['worker_id', 'device_hash']).execute();
+    expect(kept).toHaveLength(10);
+    expect(kept.every((row) => row.worker_id === workerId && /^[0-9a-f]{64}$/.test(row.device_hash))).toBe(true);
+    await floodFromElsewhere();
+    expect(await loginFrom('10.0.0.1', devices[10], password)).toBe('登录成功');
+    expect(await loginFrom('10.0.0.1', devices[0], password)).toBe(lockedMsg.msg);
+  });
+});
+
 describe('sessions', () => {
   it('lasts 30 days', async () => {
     const token = tokenOf(await login(phone, password));

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { createLimiter } from '../core/limiter.ts';
+import { createLimiter, type Lane } from '../core/limiter.ts';
 
 export interface PasswordPolicy {
   N: number;
@@ -39,12 +39,13 @@ export function applyPasswordPolicy(policy: PasswordPolicy): void {
   decoy = null;
 }
 
-const derive = (password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> =>
+const derive = (password: string, salt: Buffer, options: ScryptOptions, lane: Lane = 'normal'): Promise<Buffer> =>
   limited(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
       }),
+    lane,
   );
 
 /**
@@ -57,11 +58,14 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-/** True when the password matches the stored text; a malformed or absurd stored text matches nothing. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * True when the password matches the stored text; a malformed or absurd stored text matches nothing.
+ * A check from a device the worker signed in from before waits in the `first` lane.
+ */
+export async function verifyPassword(password: string, stored: string, lane: Lane = 'normal'): Promise<boolean> {
   const parsed = parseStored(stored);
   if (!parsed) return false;
-  const hash = await derive(password, parsed.salt, parsed.options);
+  const hash = await derive(password, parsed.salt, parsed.options, lane);
   return hash.length === parsed.hash.length && timingSafeEqual(hash, parsed.hash);
 }
 

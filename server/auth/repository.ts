@@ -186,22 +186,29 @@ export const useSmsCode = async (db: Db, id: number, now: string): Promise<boole
 
 // ---- failed sign-ins
 
+/** Who a failed sign-in is counted against: a device the worker signed in from before, or everyone else. */
+export interface SignInClient {
+  phone: string;
+  /** The known device's hash, or '' for every other device and address. */
+  client: string;
+}
+
 /**
- * Counts a password check against the phone's lock-out window and says whether it may run: at
+ * Counts a password check against its client's lock-out window and says whether it may run: at
  * most `allowed` in a window that starts with the first check after the last one ended.
  */
 export async function claimLoginAttempt(
   db: Db,
-  phone: string,
+  { phone, client }: SignInClient,
   limits: { now: string; windowStartedBefore: string; allowed: number },
 ): Promise<boolean> {
   const { now, windowStartedBefore, allowed } = limits;
   const row = await db
     .insertInto('login_failures')
-    .values({ phone, window_started_at: now, failures: 1 })
+    .values({ phone, client, window_started_at: now, failures: 1 })
     .onConflict((oc) =>
       oc
-        .column('phone')
+        .columns(['phone', 'client'])
         .doUpdateSet((eb) => {
           const newWindow = eb('login_failures.window_started_at', '<=', windowStartedBefore);
           return {
@@ -219,18 +226,67 @@ export async function claimLoginAttempt(
 }
 
 /** Gives back an attempt that was counted but never checked; a count of one goes with its row. */
-export async function refundLoginAttempt(db: Db, phone: string): Promise<void> {
+export async function refundLoginAttempt(db: Db, { phone, client }: SignInClient): Promise<void> {
   const { numUpdatedRows } = await db
     .updateTable('login_failures')
     .set((eb) => ({ failures: eb('failures', '-', 1) }))
     .where('phone', '=', phone)
+    .where('client', '=', client)
     .where('failures', '>', 1)
     .executeTakeFirst();
-  if (numUpdatedRows === 0n) await db.deleteFrom('login_failures').where('phone', '=', phone).where('failures', '=', 1).execute();
+  if (numUpdatedRows === 0n) {
+    await db
+      .deleteFrom('login_failures')
+      .where('phone', '=', phone)
+      .where('client', '=', client)
+      .where('failures', '=', 1)
+      .execute();
+  }
 }
 
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+/** Forgets the failures of one client of the phone, or of all its clients when none is named. */
+export async function clearLoginFailures(db: Db, phone: string, client?: string): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('phone', '=', phone)
+    .$if(client !== undefined, (q) => q.where('client', '=', client!))
+    .execute();
+}
+
+// ---- known devices
+
+/** How many devices a worker is remembered on; signing in on another forgets the longest unused. */
+export const knownDevicesKept = 10;
+
+export async function isKnownDevice(db: Db, workerId: number, deviceHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('known_devices')
+    .select('worker_id')
+    .where('worker_id', '=', workerId)
+    .where('device_hash', '=', deviceHash)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function rememberDevice(db: Db, workerId: number, deviceHash: string, now: string): Promise<void> {
+  await db
+    .insertInto('known_devices')
+    .values({ worker_id: workerId, device_hash: deviceHash, last_signed_in_at: now })
+    .onConflict((oc) => oc.columns(['worker_id', 'device_hash']).doUpdateSet({ last_signed_in_at: now }))
+    .execute();
+  await db
+    .deleteFrom('known_devices')
+    .where('worker_id', '=', workerId)
+    .where('device_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('known_devices')
+        .select('device_hash')
+        .where('worker_id', '=', workerId)
+        .orderBy('last_signed_in_at', 'desc')
+        .orderBy('device_hash')
+        .limit(knownDevicesKept),
+    )
+    .execute();
 }
 
 // ---- wechat accounts

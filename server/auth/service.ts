@@ -4,7 +4,7 @@ import { BusyError } from '../core/limiter.ts';
 import type { Session as IssuedSession } from '../../contract/auth.ts';
 import { createSession } from '../core/session.ts';
 import { addMs, minutes } from '../core/time.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { withTransaction } from '../db/transaction.ts';
 import {
@@ -42,6 +42,15 @@ const bindTicketLifetimeMs = minutes(30);
 export interface Clocked {
   now: Date;
   sessionDays: number;
+  /** The hash of the device signing in; '' when the request named none. */
+  device: string;
+}
+
+/** Every successful sign-in starts a session (with the push id it came with) and remembers the device it came from. */
+async function signIn(tx: Tx, workerId: number, { now, sessionDays, device }: Clocked, pushCid = ''): Promise<IssuedSession> {
+  const session = await createSession(tx, workerId, now, sessionDays, pushCid);
+  if (device !== '') await repo.rememberDevice(tx, workerId, device, now.toISOString());
+  return session;
 }
 
 const checkPhone = (phone: string): void => {
@@ -67,8 +76,9 @@ export async function preRegister(db: Db, phone: string, password: string, now: 
 export async function register(
   db: Db,
   input: { phoneKey: string; codeKey: string; code: string; pushCid: string; referUid: string },
-  { now, sessionDays }: Clocked,
+  clocked: Clocked,
 ): Promise<IssuedSession> {
+  const { now } = clocked;
   return settle(
     await withTransaction(db, async (tx): Promise<Outcome<IssuedSession>> => {
       const verified = await consumeVerificationCode(tx, 'register', { ...input, now }, '注册信息已失效，请重新注册');
@@ -86,7 +96,7 @@ export async function register(
         created_at: now.toISOString(),
       });
       if (workerId === null) return refuse(registeredMsg);
-      return { ok: true, value: await createSession(tx, workerId, now, sessionDays, input.pushCid) };
+      return { ok: true, value: await signIn(tx, workerId, clocked, input.pushCid) };
     }),
   );
 }
@@ -94,22 +104,34 @@ export async function register(
 // ---- password sign-in
 
 /**
- * Counts the check before the slow password comparison (a success clears the phone's count), so
- * parallel guesses are counted too and cannot slip past the limit while scrypt runs.
+ * Counts the check before the slow password comparison (a success clears the count), so parallel
+ * guesses are counted too and cannot slip past the limit while scrypt runs.
  */
-export async function reserveAttempt(db: Db, phone: string, now: Date): Promise<void> {
+export async function reserveAttempt(db: Db, client: repo.SignInClient, now: Date): Promise<void> {
   const limits = { now: now.toISOString(), windowStartedBefore: addMs(now, -failureWindowMs), allowed: failuresAllowed };
-  if (!(await repo.claimLoginAttempt(db, phone, limits))) fail(lockedMsg);
+  if (!(await repo.claimLoginAttempt(db, client, limits))) fail(lockedMsg);
 }
 
 /** Runs the password check of a counted attempt; one refused as busy was never made, so it is given back. */
-export async function checkCounted(db: Db, phone: string, check: () => Promise<boolean>): Promise<boolean> {
+export async function checkCounted(db: Db, client: repo.SignInClient, check: () => Promise<boolean>): Promise<boolean> {
   try {
     return await check();
   } catch (error) {
-    if (error instanceof BusyError) await repo.refundLoginAttempt(db, phone);
+    if (error instanceof BusyError) await repo.refundLoginAttempt(db, client);
     throw error;
   }
+}
+
+/**
+ * The device-cookie defence OWASP describes for account lock-out: a device the worker signed in
+ * from before has a lock-out window of its own, so failures sent from anywhere else never lock the
+ * worker out on their own phone, and its checks wait in the first lane of the hashing queue, so a
+ * flood of made-up sign-ins cannot crowd them out. Every other device and address shares the
+ * phone's window, as before.
+ */
+async function signInClient(db: Db, workerId: number | undefined, phone: string, device: string) {
+  const known = device !== '' && workerId !== undefined && (await repo.isKnownDevice(db, workerId, device));
+  return { client: { phone, client: known ? device : '' }, lane: known ? ('first' as const) : ('normal' as const) };
 }
 
 const acceptableLength = (password: string): boolean =>
@@ -118,21 +140,22 @@ const acceptableLength = (password: string): boolean =>
 export async function login(
   db: Db,
   input: { phone: string; password: string; pushCid: string },
-  { now, sessionDays }: Clocked,
+  clocked: Clocked,
 ): Promise<IssuedSession> {
   checkPhone(input.phone);
-  await reserveAttempt(db, input.phone, now);
   const worker = await repo.findWorkerByPhone(db, input.phone);
+  const { client, lane } = await signInClient(db, worker?.id, input.phone, clocked.device);
+  await reserveAttempt(db, client, clocked.now);
   const right =
     acceptableLength(input.password) &&
-    (await checkCounted(db, input.phone, () =>
-      worker?.password_hash ? verifyPassword(input.password, worker.password_hash) : verifyAgainstDecoy(input.password),
+    (await checkCounted(db, client, () =>
+      worker?.password_hash ? verifyPassword(input.password, worker.password_hash, lane) : verifyAgainstDecoy(input.password),
     ));
   if (!worker || !right) return fail(wrongSignInMsg);
   const workerId = worker.id;
   return withTransaction(db, async (tx) => {
-    await repo.clearLoginFailures(tx, input.phone);
-    return createSession(tx, workerId, now, sessionDays, input.pushCid);
+    await repo.clearLoginFailures(tx, input.phone, client.client);
+    return signIn(tx, workerId, clocked, input.pushCid);
   });
 }
 
@@ -142,7 +165,7 @@ export async function login(
  */
 export async function changePassword(
   db: Db,
-  signedIn: { workerId: number; sessionId: number },
+  signedIn: { workerId: number; sessionId: number; device: string },
   passwords: { old: string; new: string },
   now: Date,
 ): Promise<void> {
@@ -152,8 +175,10 @@ export async function changePassword(
   const phone = worker?.phone;
   const stored = worker?.password_hash;
   if (!phone || !stored) return fail('尚未设置密码，请通过找回密码设置');
-  await reserveAttempt(db, phone, now);
-  const right = acceptableLength(oldPassword) && (await checkCounted(db, phone, () => verifyPassword(oldPassword, stored)));
+  const { client, lane } = await signInClient(db, signedIn.workerId, phone, signedIn.device);
+  await reserveAttempt(db, client, now);
+  const right =
+    acceptableLength(oldPassword) && (await checkCounted(db, client, () => verifyPassword(oldPassword, stored, lane)));
   if (!right) fail('原密码不正确');
   const hash = await hashPassword(newPassword);
   settle(
@@ -194,8 +219,9 @@ export async function forgetCheck(db: Db, input: { codeKey: string; code: string
 export async function forgetReset(
   db: Db,
   input: { phoneKey: string; password: string },
-  { now, sessionDays }: Clocked,
+  clocked: Clocked,
 ): Promise<IssuedSession> {
+  const { now } = clocked;
   checkNewPassword(input.password);
   const pending = await openVerification(db, input.phoneKey, 'forget', now);
   if (!pending) return fail(staleVerificationMsg);
@@ -211,7 +237,7 @@ export async function forgetReset(
       await repo.setWorkerPassword(tx, worker.id, hash);
       await repo.endSessionsOf(tx, worker.id);
       await repo.clearLoginFailures(tx, verification.phone);
-      return { ok: true, value: await createSession(tx, worker.id, now, sessionDays) };
+      return { ok: true, value: await signIn(tx, worker.id, clocked) };
     }),
   );
 }
@@ -225,8 +251,9 @@ export async function loginWx(
   db: Db,
   verifier: WechatVerifier,
   input: WechatClaim & { referUid: string },
-  { now, sessionDays }: Clocked,
+  clocked: Clocked,
 ): Promise<WechatSignIn> {
+  const { now } = clocked;
   const claim = await verifier.verify(input);
   if (!claim) return fail('微信登录暂不可用', ErrorCode.failed2);
   if (claim.openid === '') return fail('微信授权信息不完整，请重新授权', ErrorCode.failed2);
@@ -252,7 +279,7 @@ export async function loginWx(
       updated_at: nowText,
     });
     if (known.worker_id !== null) {
-      return { bound: true, session: await createSession(tx, known.worker_id, now, sessionDays) };
+      return { bound: true, session: await signIn(tx, known.worker_id, clocked) };
     }
     const ticket = newOpaqueKey();
     await repo.updateWechat(tx, known.id, {
@@ -274,8 +301,9 @@ export async function prePhone(db: Db, phone: string, now: Date): Promise<string
 export async function bindPhone(
   db: Db,
   input: { phoneKey: string; codeKey: string; ticket: string; code: string },
-  { now, sessionDays }: Clocked,
+  clocked: Clocked,
 ): Promise<IssuedSession> {
+  const { now } = clocked;
   const nowText = now.toISOString();
   try {
     return settle(
@@ -304,7 +332,7 @@ export async function bindPhone(
             created_at: nowText,
           }));
         await repo.bindWechat(tx, account.id, workerId, nowText);
-        return { ok: true, value: await createSession(tx, workerId, now, sessionDays) };
+        return { ok: true, value: await signIn(tx, workerId, clocked) };
       }),
     );
   } catch (error) {

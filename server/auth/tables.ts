@@ -6,6 +6,7 @@ export interface AuthTables {
   sms_codes: SmsCodesTable;
   sms_quotas: SmsQuotasTable;
   login_failures: LoginFailuresTable;
+  known_devices: KnownDevicesTable;
   wechat_accounts: WechatAccountsTable;
 }
 
@@ -58,11 +59,22 @@ export interface SmsQuotasTable {
   last_sent_at: string;
 }
 
-/** Password checks by phone in the current lock-out window; one row per phone, like the SMS quota. */
+/**
+ * Password checks in the current lock-out window, one row per phone and client: `client` is the
+ * hash of a device the worker signed in from before, or '' for every other device and address.
+ */
 export interface LoginFailuresTable {
   phone: string;
+  client: string;
   window_started_at: string;
   failures: number;
+}
+
+/** A device a worker signed in from: the hash of its device id; a worker keeps the latest few. */
+export interface KnownDevicesTable {
+  worker_id: number;
+  device_hash: string;
+  last_signed_in_at: string;
 }
 
 export interface WechatAccountsTable {

@@ -6,7 +6,7 @@ describe('settings', () => {
     [{ PORT: 'abc' }, 'PORT="abc"'],
     [{ PORT: '70000' }, 'PORT="70000"'],
     [{ PORT: '80.5' }, 'PORT="80.5"'],
-    [{ BRELVO_RATE_PUBLIC: '-1' }, 'BRELVO_RATE_PUBLIC="-1"'],
+    [{ BRELVO_RATE_SIGNIN: '-1' }, 'BRELVO_RATE_SIGNIN="-1"'],
     [{ BRELVO_RATE_PHONE: '0' }, 'BRELVO_RATE_PHONE="0"'],
     [{ BRELVO_BODY_LIMIT: '64k' }, 'BRELVO_BODY_LIMIT="64k"'],
     [{ BRELVO_SCRYPT_N: '100000' }, 'a power of two'],
@@ -20,6 +20,11 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_OPS_PASSWORD: 'a-chosen-password' }, 'needs BRELVO_OPERATOR_TOKEN'],
     [{ BRELVO_CHECKIN_RADIUS_M: '0' }, 'BRELVO_CHECKIN_RADIUS_M="0"'],
     [{ BRELVO_DEMO_SERVICE_PASSWORD: '12345' }, 'BRELVO_DEMO_SERVICE_PASSWORD="12345"'],
+    [{ BRELVO_ALERTS: 'on' }, 'BRELVO_ALERTS="on"'],
+    [{ BRELVO_ALERTS_PER_DAY: '0' }, 'BRELVO_ALERTS_PER_DAY="0"'],
+    [{ BRELVO_ALERTS_QUIET: '22:00' }, 'BRELVO_ALERTS_QUIET="22:00"'],
+    [{ BRELVO_ALERTS_QUIET: '24:00-07:00' }, 'BRELVO_ALERTS_QUIET="24:00-07:00"'],
+    [{ BRELVO_ALERTS_QUIET: '07:00-07:00' }, 'BRELVO_ALERTS_QUIET="07:00-07:00"'],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -30,6 +35,14 @@ describe('settings', () => {
     expect(config.dev.wechatSimulator).toBe(false);
     expect(config.smsWebhookUrl).toBe('');
     expect(config.passwords).toMatchObject({ N: 2 ** 17, r: 8, p: 1 });
+  });
+
+  it.each([
+    [{}, { enabled: true, perDay: 10, quiet: { fromMinute: 22 * 60, toMinute: 7 * 60 } }],
+    [{ BRELVO_ALERTS: '0', BRELVO_ALERTS_PER_DAY: '3', BRELVO_ALERTS_QUIET: '' }, { enabled: false, perDay: 3, quiet: null }],
+    [{ BRELVO_ALERTS_QUIET: '12:30-13:45' }, { enabled: true, perDay: 10, quiet: { fromMinute: 750, toMinute: 825 } }],
+  ])('reads the job alerts from %j', (env, alerts) => {
+    expect(loadConfig(env).alerts).toEqual(alerts);
   });
 
   it('runs in production with a gateway, and without the demo data unless asked', () => {

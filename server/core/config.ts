@@ -45,16 +45,38 @@ export interface ServerConfig {
   passwords: { N: number; r: number; p: number; concurrent: number; queue: number };
   /** API requests run at once and waiting in line; beyond that a request is answered "系统繁忙，请稍后再试" at once. */
   requests: { concurrent: number; queue: number };
-  /** Calls per client to methods that need no session, and verifications started per phone. */
-  rateLimits: { publicPer10Min: number; optionalPerMin: number; phonePerHour: number };
+  /**
+   * Calls per address in 10 minutes to methods that need no session, by kind of method; calls per
+   * device in 10 minutes to sign-in, codes and the account flows; verifications started per phone in an hour.
+   */
+  rateLimits: {
+    address: { signIn: number; codes: number; account: number; other: number };
+    devicePer10Min: number;
+    phonePerHour: number;
+  };
+
+  /** How many minutes before the appointment a service may begin at the earliest. */
+  beginEarlyMin: number;
+  /** Résumé photos a worker may keep awaiting review or passed. */
+  photoLimit: number;
   /** How far from a job's address, in metres, a worker may begin or end its service. */
   checkinRadiusM: number;
+  /**
+   * Job alerts: on or off, how many a worker gets in a China day at most, and the quiet hours
+   * (minutes after midnight, China time, the end possibly on the next day) they wait out; null for none.
+   */
+  alerts: { enabled: boolean; perDay: number; quiet: QuietHours | null };
   /** Bearer token of the operator interface under /ops/; empty refuses every operator request. */
   operatorToken: string;
   /** The administrator made at start when missing; an empty password is made at random for the run and printed. */
   ops: { user: string; password: string };
   /** Sign-in of the seeded demo worker and the service password of its order awaiting confirmation, printed at start. */
   demo: { phone: string; password: string; servicePassword: string };
+}
+
+export interface QuietHours {
+  fromMinute: number;
+  toMinute: number;
 }
 
 /** A setting that cannot be used; the start stops with its message. */
@@ -106,11 +128,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       queue: read.int('BRELVO_REQUEST_QUEUE', 1000),
     },
     rateLimits: {
-      publicPer10Min: read.int('BRELVO_RATE_PUBLIC', 30),
-      optionalPerMin: read.int('BRELVO_RATE_OPTIONAL', 300),
+      address: {
+        signIn: read.int('BRELVO_RATE_SIGNIN', 600),
+        codes: read.int('BRELVO_RATE_CODES', 200),
+        account: read.int('BRELVO_RATE_ACCOUNT', 600),
+        other: read.int('BRELVO_RATE_OTHER', 30_000),
+      },
+      devicePer10Min: read.int('BRELVO_RATE_DEVICE', 30),
       phonePerHour: read.int('BRELVO_RATE_PHONE', 10),
     },
+
+    beginEarlyMin: read.int('BRELVO_BEGIN_EARLY_MIN', 120),
+    photoLimit: read.int('BRELVO_PHOTO_LIMIT', 9),
     checkinRadiusM: read.int('BRELVO_CHECKIN_RADIUS_M', 500),
+    alerts: {
+      enabled: read.flag('BRELVO_ALERTS', true),
+      perDay: read.int('BRELVO_ALERTS_PER_DAY', 10),
+      quiet: read.quietHours('BRELVO_ALERTS_QUIET', '22:00-07:00'),
+    },
     operatorToken: env.BRELVO_OPERATOR_TOKEN ?? '',
     ops: { user: env.BRELVO_OPS_USER || 'admin', password: env.BRELVO_OPS_PASSWORD ?? '' },
     demo: {
@@ -148,7 +183,11 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dev: { wechatSimulator: true },
     passwords: { ...base.passwords, N: 2 ** 10 },
     // Tests make many calls from one address; the limits have tests of their own.
-    rateLimits: { publicPer10Min: 1_000_000, optionalPerMin: 1_000_000, phonePerHour: 1_000_000 },
+    rateLimits: {
+      address: { signIn: 1_000_000, codes: 1_000_000, account: 1_000_000, other: 1_000_000 },
+      devicePer10Min: 1_000_000,
+      phonePerHour: 1_000_000,
+    },
     ...overrides,
   };
 }
@@ -180,6 +219,16 @@ function settingsReader(env: NodeJS.ProcessEnv) {
     digits(name: string, fallback: string, length: number): string {
       const text = given(name) ?? fallback;
       return new RegExp(`^\\d{${length}}$`).test(text) ? text : refuse(name, `${length} digits`);
+    },
+    /** "22:00-07:00"; set empty for none, unset for the fallback. */
+    quietHours(name: string, fallback: string): QuietHours | null {
+      const text = env[name] ?? fallback;
+      if (text === '') return null;
+      const match = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/.exec(text);
+      const minute = (hour: string, min: string): number => (Number(hour) < 24 && Number(min) < 60 ? Number(hour) * 60 + Number(min) : NaN);
+      const hours = match ? { fromMinute: minute(match[1]!, match[2]!), toMinute: minute(match[3]!, match[4]!) } : null;
+      const ok = hours !== null && !Number.isNaN(hours.fromMinute) && !Number.isNaN(hours.toMinute) && hours.fromMinute !== hours.toMinute;
+      return ok ? hours : refuse(name, 'two different times of day as HH:MM-HH:MM, or empty for none');
     },
     url(name: string): string {
       const text = given(name);

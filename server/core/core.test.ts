@@ -18,7 +18,10 @@ const raw = (payload: string, contentType = 'application/json', url = '/index.ph
 describe('envelope and request errors', () => {
   it.each([
     ['malformed JSON', '{"is_ios":', 'application/json', '请求内容不是有效的 JSON'],
-    ['a body that is not a record', '[1,2]', 'application/json', '请求内容必须是 JSON 对象'],
+    ['a list for a body', '[1,2]', 'application/json', '请求格式不正确'],
+    ['null for a body', 'null', 'application/json', '请求格式不正确'],
+    ['a number for a body', '12', 'application/json', '请求格式不正确'],
+    ['a text for a body', '"x"', 'application/json', '请求格式不正确'],
     ['a prototype-poisoning body', '{"__proto__":{"x":1},"is_ios":0,"version":"1"}', 'application/json', '请求内容不是有效的 JSON'],
     ['a constructor-poisoning body', '{"constructor":{"prototype":{"x":1}},"is_ios":0,"version":"1"}', 'application/json', '请求内容不是有效的 JSON'],
     ['a form body', 'a=b', 'application/x-www-form-urlencoded', '不支持的请求格式，请使用 JSON'],
@@ -107,7 +110,7 @@ describe('calls from the native app', () => {
   it('answers the preflight of an app origin and names it on replies', async () => {
     const res = await preflight('capacitor://localhost');
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-headers']).toContain('token');
+    expect(res.headers['access-control-allow-headers']).toBe('Content-Type, token, device');
     const call = await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=update', headers: { origin: 'http://localhost', 'content-type': 'application/json' }, payload: '{}' });
     expect(call.headers['access-control-allow-origin']).toBe('http://localhost');
   });

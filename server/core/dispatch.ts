@@ -2,11 +2,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { ServerConfig } from './config.ts';
 import { envelope, type Envelope } from './envelope.ts';
+import { deviceHashOf } from './device.ts';
 import { ApiError, ErrorCode } from './errors.ts';
 import type { MethodDef } from './method.ts';
 import type { Services } from './services.ts';
 import { resolveSession } from './session.ts';
 import { checkBody } from './validation.ts';
+
+export const notARecordMsg = '请求格式不正确';
 
 export interface DispatchDeps {
   db: Db;
@@ -27,10 +30,9 @@ export async function runMethod(
   if (signedIn === null && def.access === 'worker') {
     return envelope(ErrorCode.unauthorized, token === '' ? '请先登录' : '登录已失效，请重新登录');
   }
-  const body = request.body ?? {};
-  if (typeof body !== 'object' || Array.isArray(body)) {
-    return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
-  }
+  // No body at all is the empty record; a body of null, a list or a bare value is no record.
+  const body = request.body === undefined ? {} : request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return envelope(ErrorCode.failed, notARecordMsg);
   const checked = checkBody(def.body, body);
   if (!checked.ok) return envelope(def.invalidErr ?? ErrorCode.failed, checked.msg);
   try {
@@ -38,6 +40,7 @@ export async function runMethod(
       body,
       workerId: signedIn?.workerId ?? null,
       sessionId: signedIn?.sessionId ?? null,
+      device: deviceHashOf(request),
       db: deps.db,
       config: deps.config,
       services: deps.services,

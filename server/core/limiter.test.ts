@@ -27,6 +27,20 @@ describe('the hashing limiter', () => {
     expect(await run(async () => 'again')).toBe('again');
   });
 
+  it('lets the first lane in ahead of the normal one, with room of its own when the normal one is full', async () => {
+    const run = createLimiter({ concurrent: 1, queue: 1 });
+    const gate = deferred();
+    const order: string[] = [];
+    const holder = run(() => gate.promise);
+    const normal = run(async () => order.push('normal'));
+    await expect(run(async () => 'late')).rejects.toEqual(new BusyError());
+    const first = run(async () => order.push('first'), 'first');
+    await expect(run(async () => 'late', 'first')).rejects.toEqual(new BusyError());
+    gate.resolve();
+    await Promise.all([holder, normal, first]);
+    expect(order).toEqual(['first', 'normal']);
+  });
+
   it('answers a sign-in with the busy text while hashing is full, without counting it as a guess', async () => {
     const server = await createTestServer({ passwords: { N: 2 ** 10, r: 8, p: 1, concurrent: 1, queue: 0 } });
     await addWorker(server, { phone: '13800000001', password: 'secret1' });

@@ -9,21 +9,25 @@ export class BusyError extends ApiError {
   }
 }
 
+/** Which line a task waits in: `first` is always let in before any `normal` task. */
+export type Lane = 'first' | 'normal';
+
 /**
- * Runs at most `concurrent` tasks at once and lets at most `queue` more wait; past that a task is
- * refused at once, so a flood gets a fast answer instead of a queue that grows without end.
+ * Runs at most `concurrent` tasks at once and lets at most `queue` more wait in each lane; past
+ * that a task is refused at once, so a flood gets a fast answer instead of a queue that grows
+ * without end. A flood in the normal lane never fills the first one.
  */
 export function createLimiter(options: { concurrent: number; queue: number }) {
   let running = 0;
-  const waiting: (() => void)[] = [];
+  const waiting: Record<Lane, (() => void)[]> = { first: [], normal: [] };
   const release = (): void => {
-    const next = waiting.shift();
+    const next = waiting.first.shift() ?? waiting.normal.shift();
     if (next) next();
     else running -= 1;
   };
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
+  return async function run<T>(task: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
     if (running < options.concurrent) running += 1;
-    else if (waiting.length < options.queue) await new Promise<void>((resolve) => waiting.push(resolve));
+    else if (waiting[lane].length < options.queue) await new Promise<void>((resolve) => waiting[lane].push(resolve));
     else throw new BusyError();
     try {
       return await task();

@@ -17,6 +17,8 @@ export interface MethodContext<Body, W> {
   workerId: W;
   /** The session the request came with, beside `workerId`. */
   sessionId: W;
+  /** The hash of the device id the request came with; '' when it named none. */
+  device: string;
   db: Db;
   config: ServerConfig;
   services: Services;

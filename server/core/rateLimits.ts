@@ -1,44 +1,183 @@
-import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { ApiName } from '../../contract/index.ts';
+import type { Db } from '../db/database.ts';
 import type { ServerConfig } from './config.ts';
+import { deviceHashOf } from './device.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { ErrorCode } from './errors.ts';
 import type { MethodDef } from './method.ts';
+import { minutes } from './time.ts';
 
-export const tooManyCallsMsg = '操作过于频繁，请稍后再试';
-export const tooManyForPhoneMsg = '该手机号操作过于频繁，请稍后再试';
+export const tooManyCallsMsg = (waitMs: number): string => `操作过于频繁，请${minutesToWait(waitMs)}分钟后再试`;
+export const tooManyForPhoneMsg = (waitMs: number): string => `该手机号操作过于频繁，请${minutesToWait(waitMs)}分钟后再试`;
+
+const minutesToWait = (waitMs: number): number => Math.max(1, Math.ceil(waitMs / 60_000));
+
+/**
+ * The budgets of one address, by kind of method. Sign-in, codes and the account flows are counted
+ * apart, so launches (the update check, the feed) never use up sign-in.
+ */
+export type Kind = 'signIn' | 'codes' | 'account' | 'other';
+
+const kinds: Partial<Record<ApiName, Kind>> = {
+  login: 'signIn',
+  loginWx: 'signIn',
+  sms: 'codes',
+  preRegister: 'account',
+  register: 'account',
+  preForget: 'account',
+  forgetCheck: 'account',
+  forgetReset: 'account',
+  prePhone: 'account',
+  bindPhone: 'account',
+};
 
 /** Methods that open a verification for the phone named in their body, and that body field. */
 const phoneFields: Partial<Record<ApiName, string>> = { preRegister: 'username', preForget: 'username', prePhone: 'phone' };
 
-export type RateCheck = (method: MethodDef, request: FastifyRequest) => Promise<Envelope | null>;
+export const rateWindowMs = minutes(10);
+const phoneWindowMs = minutes(60);
+/** How often a process adds its count of the busy budget to the shared one. */
+const flushEveryMs = 1000;
+
+export type RateCheck = (method: MethodDef, request: FastifyRequest, now: Date) => Promise<Envelope | null>;
 
 /**
- * Limits per client on every method that can be called without a session, and per phone on the
- * verifications a phone may have opened. Counts live in this process; with several processes
- * behind a balancer each counts its own share.
+ * Takes one call of a budget and says whether it may run: at most `max` in a window that starts
+ * with the first call after the last window ended. One statement decides and records, so
+ * parallel calls, in this process or another, cannot both take the last call. Null when allowed,
+ * else the milliseconds until the window ends.
  */
-export async function createRateLimits(app: FastifyInstance, limits: ServerConfig['rateLimits']): Promise<RateCheck> {
-  await app.register(fastifyRateLimit, { global: false });
-  const publicCalls = app.createRateLimit({ max: limits.publicPer10Min, timeWindow: 10 * 60_000 });
-  const optionalCalls = app.createRateLimit({ max: limits.optionalPerMin, timeWindow: 60_000 });
-  // The limiter only sees the request, so the phone it counts is handed over beside it.
-  const phoneOf = new WeakMap<FastifyRequest, string>();
-  const phoneCalls = app.createRateLimit({
-    max: limits.phonePerHour,
-    timeWindow: 60 * 60_000,
-    keyGenerator: (request) => `phone:${phoneOf.get(request)}`,
-  });
-  return async (method, request) => {
+export async function takeCall(
+  db: Db,
+  key: string,
+  budget: { now: Date; windowMs: number; max: number },
+): Promise<number | null> {
+  const now = budget.now.toISOString();
+  const ends = new Date(budget.now.getTime() + budget.windowMs).toISOString();
+  const taken = await db
+    .insertInto('rate_counts')
+    .values({ key, window_ends_at: ends, calls: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => {
+          const ended = eb('rate_counts.window_ends_at', '<=', now);
+          return {
+            window_ends_at: eb.case().when(ended).then(ends).else(eb.ref('rate_counts.window_ends_at')).end(),
+            calls: eb.case().when(ended).then(1).else(eb('rate_counts.calls', '+', 1)).end(),
+          };
+        })
+        .where((eb) => eb.or([eb('rate_counts.window_ends_at', '<=', now), eb('rate_counts.calls', '<', budget.max)])),
+    )
+    .returning('key')
+    .executeTakeFirst();
+  if (taken) return null;
+  const row = await db.selectFrom('rate_counts').select('window_ends_at').where('key', '=', key).executeTakeFirst();
+  return row ? Math.max(0, Date.parse(row.window_ends_at) - budget.now.getTime()) : budget.windowMs;
+}
+
+/** Adds calls made in this process to a shared count and gives the count and its window end. */
+async function addCalls(db: Db, key: string, calls: number, now: Date, windowMs: number) {
+  const nowText = now.toISOString();
+  const ends = new Date(now.getTime() + windowMs).toISOString();
+  return db
+    .insertInto('rate_counts')
+    .values({ key, window_ends_at: ends, calls })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const ended = eb('rate_counts.window_ends_at', '<=', nowText);
+        return {
+          window_ends_at: eb.case().when(ended).then(ends).else(eb.ref('rate_counts.window_ends_at')).end(),
+          calls: eb.case().when(ended).then(calls).else(eb('rate_counts.calls', '+', calls)).end(),
+        };
+      }),
+    )
+    .returning(['calls', 'window_ends_at'])
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * The busy budget (the feed and every other call) counted in memory and added to the shared count
+ * once a second: a write per feed request would cost more than the request. Processes then agree
+ * to within a second of calls, which a budget this large does not notice.
+ */
+function sharedTally(db: Db, windowMs: number) {
+  const pending = new Map<string, number>();
+  const shared = new Map<string, { calls: number; endsAt: number }>();
+  return {
+    take(key: string, now: Date, max: number): number | null {
+      const at = now.getTime();
+      const counted = shared.get(key);
+      const live = counted && counted.endsAt > at ? counted : undefined;
+      const mine = pending.get(key) ?? 0;
+      if ((live?.calls ?? 0) + mine >= max) return (live?.endsAt ?? at + windowMs) - at;
+      pending.set(key, mine + 1);
+      return null;
+    },
+    async flush(now: Date): Promise<void> {
+      const batch = [...pending];
+      pending.clear();
+      for (const [key, { endsAt }] of shared) if (endsAt <= now.getTime()) shared.delete(key);
+      for (const [key, calls] of batch) {
+        const row = await addCalls(db, key, calls, now, windowMs);
+        shared.set(key, { calls: row.calls, endsAt: Date.parse(row.window_ends_at) });
+      }
+    },
+  };
+}
+
+export interface RateLimits {
+  check: RateCheck;
+  /** Adds the calls counted in memory to the shared counts; the server does it every second. */
+  flush(now: Date): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * Budgets per address and kind of method on every method that can be called without a session,
+ * sized for the thousands of phones a carrier puts behind one address; the fine guard is per phone
+ * (verifications opened, failed passwords) and per device. The counts live in the database, so
+ * every process counts the same client.
+ */
+export function createRateLimits(
+  db: Db,
+  limits: ServerConfig['rateLimits'],
+  options: { clock: () => Date; onError: (error: unknown) => void },
+): RateLimits {
+  const busy = sharedTally(db, rateWindowMs);
+  const timer = setInterval(() => {
+    busy.flush(options.clock()).catch(options.onError);
+  }, flushEveryMs);
+  timer.unref();
+  const refuse = (waitMs: number, msg: (ms: number) => string): Envelope => envelope(ErrorCode.failed, msg(waitMs));
+
+  const check: RateCheck = async (method, request, now) => {
     if (method.access === 'worker') return null;
-    const perClient = await (method.access === 'public' ? publicCalls : optionalCalls)(request);
-    if (!perClient.isAllowed && perClient.isExceeded) return envelope(ErrorCode.failed, tooManyCallsMsg);
+    const kind = kinds[method.name] ?? 'other';
+    if (kind === 'other') {
+      const wait = busy.take(`address:other:${request.ip}`, now, limits.address.other);
+      return wait === null ? null : refuse(wait, tooManyCallsMsg);
+    }
+    const perAddress = await takeCall(db, `address:${kind}:${request.ip}`, {
+      now,
+      windowMs: rateWindowMs,
+      max: limits.address[kind],
+    });
+    if (perAddress !== null) return refuse(perAddress, tooManyCallsMsg);
+    const device = deviceHashOf(request);
+    if (device) {
+      const perDevice = await takeCall(db, `device:${device}`, { now, windowMs: rateWindowMs, max: limits.devicePer10Min });
+      if (perDevice !== null) return refuse(perDevice, tooManyCallsMsg);
+    }
     const field = phoneFields[method.name];
     if (!field) return null;
     const body = request.body as Record<string, unknown> | null | undefined;
-    phoneOf.set(request, String(body?.[field] ?? ''));
-    const perPhone = await phoneCalls(request);
-    return !perPhone.isAllowed && perPhone.isExceeded ? envelope(ErrorCode.failed, tooManyForPhoneMsg) : null;
+    const phone = typeof body === 'object' && body !== null ? body[field] : undefined;
+    // Only a number can open a verification; anything else is refused by its method and counts for no phone.
+    if (typeof phone !== 'string' || !/^\d{1,20}$/.test(phone)) return null;
+    const perPhone = await takeCall(db, `phone:${phone}`, { now, windowMs: phoneWindowMs, max: limits.phonePerHour });
+    return perPhone === null ? null : refuse(perPhone, tooManyForPhoneMsg);
   };
+  return { check, flush: (now) => busy.flush(now), stop: () => clearInterval(timer) };
 }

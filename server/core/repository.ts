@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 
-// The SQL of the sessions every signed-in method reads, and of the one worker fact a sign-in checks.
+// The SQL of what every method shares: the sessions, the one worker fact a sign-in checks, the rate counts.
 
 export const isWorkerDisabled = async (db: Db, workerId: number): Promise<boolean> =>
   (await db.selectFrom('workers').select('disabled').where('id', '=', workerId).executeTakeFirst())?.disabled === 1;
@@ -28,4 +28,9 @@ export const sessionByTokenHash = (db: Db, tokenHash: string) =>
 
 export async function deleteExpiredSessions(db: Db, now: string): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
+/** Rate-limit windows that have ended count nothing any more. */
+export async function deleteEndedRateCounts(db: Db, now: string): Promise<void> {
+  await db.deleteFrom('rate_counts').where('window_ends_at', '<=', now).execute();
 }

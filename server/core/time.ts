@@ -61,3 +61,13 @@ export function shanghaiDayAt(date: Date, days: number, hour: number): Date {
   const offsetMs = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - Math.floor(date.getTime() / 1000) * 1000;
   return new Date(Date.UTC(t.year, t.month - 1, t.day + days, hour) - offsetMs);
 }
+
+/** Where an instant falls on the Shanghai calendar: the date ("2026-12-05"), the week day (0 Sunday) and the minute of the day. */
+export function shanghaiCalendar(date: Date): { date: string; weekDay: number; minute: number } {
+  const t = wallClock(date);
+  return {
+    date: `${t.year}-${pad(t.month)}-${pad(t.day)}`,
+    weekDay: new Date(Date.UTC(t.year, t.month - 1, t.day)).getUTCDay(),
+    minute: t.hour * 60 + t.minute,
+  };
+}

@@ -5,6 +5,7 @@ export interface CoreTables {
   workers: WorkersTable;
   sessions: SessionsTable;
   orders: OrdersTable;
+  rate_counts: RateCountsTable;
 }
 
 export interface WorkersTable {
@@ -39,6 +40,16 @@ export interface SessionsTable {
   expires_at: string;
   /** The push client id of the phone that signed in; empty when it had none. */
   push_cid: Generated<string>;
+}
+
+/**
+ * Calls of one client in its current window, one row per client and budget (`address:signIn:…`,
+ * `phone:…`, `device:…`), so every process counts the same client.
+ */
+export interface RateCountsTable {
+  key: string;
+  window_ends_at: string;
+  calls: number;
 }
 
 /** A service order of a worker; status codes 1 已抢单, 2 待服务, 3 服务中, 4 待确认, 5 cancelled, 6 已完成. */

@@ -4,6 +4,7 @@ import type { JobsTables } from '../jobs/tables.ts';
 import type { MessagesTables } from '../messages/tables.ts';
 import type { MissionsTables } from '../missions/tables.ts';
 import type { OrdersTables } from '../orders/tables.ts';
+import type { OutboxTables } from '../outbox/tables.ts';
 import type { SettingsTables } from '../settings/tables.ts';
 import type { StoresTables } from '../stores/tables.ts';
 import type { GradesTables } from '../grades/tables.ts';
@@ -24,4 +25,5 @@ export interface Database
     ProfileTables,
     GradesTables,
     MissionsTables,
-    OpsTables {}
+    OpsTables,
+    OutboxTables {}

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
-import { EARTH_RADIUS_KM } from '../core/geo.ts';
 import type { Db, Tx } from '../db/database.ts';
+import { distanceKmSql } from '../db/distance.ts';
 import { contains } from '../db/search.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { OrderStatus, PLACE_STATUSES } from '../orders/lifecycle.ts';
@@ -25,13 +25,8 @@ export interface JobListItem {
   signup_state: SignupState | null;
 }
 
-/** Haversine distance from a point to a job, in km; null for a job without a position. */
-function distanceKm(origin: { lng: number; lat: number }): Expression<number | null> {
-  return sql<number | null>`(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
-    power(sin(radians(jobs.lat - ${origin.lat}) / 2), 2)
-    + cos(radians(${origin.lat})) * cos(radians(jobs.lat)) * power(sin(radians(jobs.lng - ${origin.lng}) / 2), 2)
-  )))`;
-}
+/** Distance from a point to a job, in km; null for a job without a position. */
+const distanceKm = (origin: { lng: number; lat: number }): Expression<number | null> => distanceKmSql({ lat: 'jobs.lat', lng: 'jobs.lng' }, origin);
 
 /**
  * Jobs a worker can see in the feed: withdrawn ones are gone, taken ones still show as taken.

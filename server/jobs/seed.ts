@@ -2,7 +2,8 @@ import type { Insertable } from 'kysely';
 import type { ServerConfig } from '../core/config.ts';
 import { shanghaiDayAt, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
-import { DEMO_ORDERS, demoHoldsPlace } from '../orders/seed.ts';
+import { DEMO_BEGIN_SOON, DEMO_ORDERS, demoHoldsPlace } from '../orders/seed.ts';
+import { serviceWindow } from '../orders/window.ts';
 import type { JobsTable, JobState } from './tables.ts';
 
 const WORK_TYPES = ['钟点工', '住家保姆', '月嫂', '育儿嫂', '养老护工'];
@@ -133,14 +134,21 @@ export async function seedJobs(db: Db, now: Date, config: ServerConfig): Promise
     const position = hasAddress ? positionOf(index) : { lng: null, lat: null };
     const negotiable = NEGOTIABLE_PAY.has(index);
     const postedAt = new Date(now.getTime() - index * 97 * 60_000).toISOString();
+    // The order about to begin has a short known window, so it overlaps nothing posted for later.
+    const soon = index === DEMO_BEGIN_SOON;
+    const yuyueTime = soon ? shanghaiText(new Date(now.getTime() + 30 * 60_000)) : serviceStart(now, index);
+    const time = soon ? '1小时' : template.time;
+    const window = soon ? serviceWindow(yuyueTime, time) : { startsAt: null, endsAt: null };
     jobs.push({
       name: template.name,
       work_type_id: workTypeIds[template.type]!,
       tags: JSON.stringify(TAGS_OVERRIDE.get(index) ?? template.tags),
       address: hasAddress ? ADDRESSES[index % ADDRESSES.length]! : '',
       ...position,
-      yuyue_time: serviceStart(now, index),
-      time: template.time,
+      yuyue_time: yuyueTime,
+      time,
+      starts_at: window.startsAt,
+      ends_at: window.endsAt,
       baochou: negotiable ? '' : template.baochou,
       pay_sort: negotiable ? null : template.paySort,
       description: template.description,

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { applyCapacity, closeSignups } from '../orders/service.ts';
 import { serviceWindow } from '../orders/window.ts';
+import { enqueue } from '../outbox/repository.ts';
 import * as repo from './repository.ts';
 import type { JobSortKey, JobState, SignupState } from './tables.ts';
 
@@ -165,12 +166,17 @@ async function jobValues(db: Db, input: JobInput) {
   };
 }
 
-/** Publishes an open job; a start written "2026-12-05 09:00" with a duration in hours or days gives its service window. */
+/**
+ * Publishes an open job; a start written "2026-12-05 09:00" with a duration in hours or days gives its
+ * service window. The alert to the workers it suits is written in the same transaction, so a
+ * published job is never left untold, nor an alert sent of a job that was not published.
+ */
 export async function publishJob(db: Db, input: JobInput, now: Date, record: RecordChange): Promise<number> {
   const values = await jobValues(db, input);
   const at = now.toISOString();
   return withTransaction(db, async (tx) => {
     const id = await repo.insertJob(tx, { ...values, created_at: at, sort_time: at });
+    await enqueue(tx, 'job_alert', { job_id: id }, at);
     await record(tx, { target: id, after: `${values.name} ${values.capacity}人` });
     return id;
   });

@@ -7,7 +7,12 @@ let server: TestServer;
 let worker: { id: number; token: string };
 let other: { id: number; token: string };
 
-const send = (body: object) => server.ops('notice/send', body);
+/** The operator's notice, and its delivery, as the server's outbox worker would do it. */
+async function send(body: object) {
+  const reply = await server.ops('notice/send', body);
+  await server.deliver();
+  return reply;
+}
 
 const titles = async (token: string, pg = 1) =>
   ((await (pg === 1 ? server.call('msgList', {}, token) : server.call('msgListMore', { pg }, token))).dlist as { title: string }[]).map((m) => m.title);
@@ -39,7 +44,9 @@ describe('a notice', () => {
       pagesize: 10,
     });
     expect(await server.call('msgList', {}, other.token)).toMatchObject({ dlist: [], empty: true });
-    expect(server.push.outbox).toEqual([{ clientIds: ['cid-1'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice', at: expect.any(String) }]);
+    expect(server.push.outbox).toEqual([
+      { key: expect.any(String), clientIds: ['cid-1'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice', at: expect.any(String) },
+    ]);
   });
 
   it('to all reaches every worker, and pushes to the phones that registered', async () => {
@@ -48,15 +55,26 @@ describe('a notice', () => {
     expect(server.push.outbox.map((push) => push.clientIds)).toEqual([['cid-1']]);
   });
 
-  it('is kept when the push gateway fails', async () => {
+  it('is kept when the push gateway fails, and its push is tried again later', async () => {
+    const relay = server.push.send.bind(server.push);
     server.push.send = () => Promise.reject(new Error('relay down'));
-    expect(await send({ worker_id: String(worker.id), title: '安全提醒', content: '注意用电安全' })).toMatchObject({ err: 0, pushed: false });
+    expect(await send({ worker_id: String(worker.id), title: '安全提醒', content: '注意用电安全' })).toMatchObject({ err: 0, pushed: true });
     expect(await titles(worker.token)).toEqual(['安全提醒']);
+    server.push.send = relay;
+    server.clock.advance(60_000);
+    await server.deliver();
+    expect(server.push.outbox.map((push) => push.title)).toEqual(['安全提醒']);
+  });
+
+  it('says no push went out when the worker has no phone to push to', async () => {
+    expect(await send({ worker_id: String(other.id), title: '安全提醒', content: '注意用电安全' })).toMatchObject({ err: 0, count: 1, pushed: false });
+    expect(server.push.outbox).toEqual([]);
   });
 
   it.each([['999'], ['x']])('to the unknown worker %s is refused and written nowhere', async (worker_id) => {
     expect(await send({ worker_id, title: 't', content: 'c' })).toEqual({ err: 1, msg: '该工人不存在' });
     expect(await server.db.selectFrom('messages').select('id').execute()).toEqual([]);
+    expect(await server.db.selectFrom('outbox').select('id').execute()).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ export const MESSAGE_PAGE_SIZE = 10;
 export function messagePage(db: Db, workerId: number, pg: number) {
   return db
     .selectFrom('messages')
-    .select(['title', 'content', 'created_at'])
+    .select(['title', 'content', 'job_id', 'created_at'])
     .where('worker_id', '=', workerId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -45,20 +45,57 @@ export async function writeNotice(
   return { count: written.length, clientIds: reached.map((session) => session.push_cid) };
 }
 
+/** Writes one message to each of these workers, pointing at `jobId`. */
+export async function writeJobMessages(
+  tx: Tx,
+  workerIds: readonly number[],
+  message: { title: string; content: string; jobId: number },
+  at: string,
+): Promise<void> {
+  if (workerIds.length === 0) return;
+  await tx
+    .insertInto('messages')
+    .values(workerIds.map((worker_id) => ({ worker_id, title: message.title, content: message.content, job_id: message.jobId, created_at: at })))
+    .execute();
+}
+
+/** How many workers a notice to one worker (or to all, `workerId` null) reaches, and whether any of them has a phone to push to. */
+export async function noticeRecipients(db: Db, workerId: number | null, at: string): Promise<{ count: number; pushable: boolean }> {
+  const row = await db
+    .selectFrom('workers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(workerId !== null, (q) => q.where('id', '=', workerId!))
+    .executeTakeFirstOrThrow();
+  const phone = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('push_cid', '!=', '')
+    .where('expires_at', '>', at)
+    .$if(workerId !== null, (q) => q.where('worker_id', '=', workerId!))
+    .limit(1)
+    .executeTakeFirst();
+  return { count: Number(row.n), pushable: phone !== undefined };
+}
+
+/** What an operator sent; `pushed`: a push went to the outbox with it. */
 export async function insertNoticeSend(
   tx: Tx,
-  values: { workerId: number | null; title: string; content: string; count: number; operatorName: string; at: string },
+  values: { workerId: number | null; title: string; content: string; count: number; pushed: boolean; operatorName: string; at: string },
 ): Promise<number> {
   const row = await tx
     .insertInto('notice_sends')
-    .values({ worker_id: values.workerId, title: values.title, content: values.content, count: values.count, operator_name: values.operatorName, created_at: values.at })
+    .values({
+      worker_id: values.workerId,
+      title: values.title,
+      content: values.content,
+      count: values.count,
+      pushed: values.pushed ? 1 : 0,
+      operator_name: values.operatorName,
+      created_at: values.at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-export async function markNoticePushed(db: Db, id: number): Promise<void> {
-  await db.updateTable('notice_sends').set({ pushed: 1 }).where('id', '=', id).execute();
 }
 
 /** What operators sent, newest first. */

@@ -23,5 +23,7 @@ export interface MessagesTable {
   worker_id: number;
   title: string;
   content: string;
+  /** The job a job alert tells of; null for every other message. */
+  job_id: number | null;
   created_at: string;
 }

@@ -8,9 +8,8 @@ import { formatFen } from '../core/money.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
-import { imageUrl, originalPath, removeStored } from '../uploads/storage.ts';
+import { imageUrl, newFileName, originalPath, removeStored, storeNamed } from '../uploads/storage.ts';
 import { credit } from '../wallet/repository.ts';
-import { storePng } from './artwork.ts';
 import { drawPoster } from './poster.ts';
 import * as repository from './repository.ts';
 import type { RecordFilter } from './repository.ts';
@@ -97,8 +96,10 @@ export async function sharePoster(db: Db, config: ServerConfig, request: ShareRe
     return { shareImg: imageUrl(config, kept.file_name) };
   }
   const picture = (await readStored(config, mission.picture)) ?? fail('任务图片暂不可用，请稍后再试');
-  const fileName = await storePng(config, await drawPoster(picture, name, link));
-  await repository.putPoster(db, { workerId: worker.id, missionId: mission.id, fileName, madeOf, at });
+  const fileName = newFileName('png');
+  await storeNamed(config, fileName, await drawPoster(picture, name, link), () =>
+    repository.putPoster(db, { workerId: worker.id, missionId: mission.id, fileName, madeOf, at }),
+  );
   if (kept && kept.file_name !== fileName) await removeStored(config, [kept.file_name]);
   return { shareImg: imageUrl(config, fileName) };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opsContract, roles, type OpsPath, type Role } from '../../contract/ops.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
+import { testConfig } from '../core/config.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { OPS_IDLE_MS } from './accounts.ts';
 import { csrfMismatchMsg } from './plugin.ts';
@@ -24,6 +25,7 @@ describe('roles', () => {
     ['job/close', ['admin', 'dispatcher']],
     ['order/cancel', ['admin', 'dispatcher']],
     ['notice/send', ['admin', 'dispatcher']],
+    ['alerts/list', ['admin', 'dispatcher']],
     ['picture/review', ['admin', 'reviewer']],
     ['pingji/decide', ['admin', 'reviewer']],
     ['store/decide', ['admin', 'reviewer']],
@@ -159,11 +161,11 @@ describe('console sessions', () => {
 
   it('limit sign-in calls per client like the workers\' sign-ins', async () => {
     await server.close();
-    server = await createTestServer({ operatorToken: OPS_TOKEN, rateLimits: { publicPer10Min: 3, optionalPerMin: 1000, phonePerHour: 1000 } });
+    server = await createTestServer({ operatorToken: OPS_TOKEN, rateLimits: { ...testConfig().rateLimits, address: { ...testConfig().rateLimits.address, signIn: 3 } } });
     await addOperator(server, 'admin', 'boss');
     const attempt = async () => (await opsRequest(server, 'session/login', { username: 'boss', password: 'wrong-password' }, null)).json;
     for (let i = 0; i < 3; i += 1) expect(await attempt()).toEqual({ err: 1, msg: '用户名或密码不正确' });
-    expect(await attempt()).toEqual({ err: 1, msg: '操作过于频繁，请稍后再试' });
+    expect(await attempt()).toEqual({ err: 1, msg: '操作过于频繁，请10分钟后再试' });
   });
 
   it('end when the administrator disables the operator, who can no longer sign in', async () => {

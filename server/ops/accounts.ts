@@ -38,8 +38,8 @@ export function csrfMatches(presented: string, token: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-/** Failed sign-ins share the workers' counter and lock-out, keyed apart from phone numbers. */
-const attemptKey = (username: string): string => `operator:${username}`;
+/** Failed sign-ins share the workers' counter and lock-out, keyed apart from phone numbers; every client alike. */
+const attemptKey = (username: string) => ({ phone: `operator:${username}`, client: '' });
 
 /** Signs an operator in; the new session's token goes into the cookie and is not stored. */
 export async function signIn(db: Db, input: { username: string; password: string }, now: Date): Promise<{ token: string; actor: Actor }> {
@@ -54,7 +54,7 @@ export async function signIn(db: Db, input: { username: string; password: string
   const token = randomBytes(32).toString('hex');
   const at = now.toISOString();
   await withTransaction(db, async (tx) => {
-    await clearLoginFailures(tx, key);
+    await clearLoginFailures(tx, key.phone);
     await repo.insertSession(tx, operator.id, sha256(token), at);
   });
   return { token, actor: { id: operator.id, username: operator.username, role: operator.role, sessionId: null } };

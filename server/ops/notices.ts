@@ -6,10 +6,10 @@ import { sendNotice } from '../messages/service.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 import { pageOf } from './paging.ts';
 
-export const send = defineOpsEndpoint('notice/send', async ({ db, body, services, now, log, actor, record }) => {
+export const send = defineOpsEndpoint('notice/send', async ({ db, body, now, actor, record }) => {
   const workerId = body.worker_id === undefined ? null : (parseId(body.worker_id) ?? fail('该工人不存在'));
   const input = { workerId, title: body.title, content: body.content, operatorName: actor.username };
-  return { msg: '已发送', ...(await sendNotice(db, services.push, input, now, record, log)) };
+  return { msg: '已发送', ...(await sendNotice(db, input, now, record)) };
 });
 
 export const listNotices = defineOpsEndpoint('notice/list', async ({ db, body }) => {

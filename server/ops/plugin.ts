@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, opsRefusals } from '../../contract/ops.ts';
 import type { Change } from '../core/audit.ts';
-import type { DispatchDeps } from '../core/dispatch.ts';
+import { notARecordMsg, type DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
-import { tooManyCallsMsg } from '../core/rateLimits.ts';
+import { rateWindowMs, takeCall, tooManyCallsMsg } from '../core/rateLimits.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
@@ -59,9 +59,6 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     callers.set(request, { actor, token });
   };
 
-  // The sign-in needs no session, so it is counted per client like the workers' methods without one.
-  const signInCalls = app.createRateLimit({ max: deps.config.rateLimits.publicPer10Min, timeWindow: 10 * 60_000 });
-
   await app.register(
     async (ops) => {
       for (const endpoint of opsEndpoints) {
@@ -73,9 +70,11 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
   );
 
   async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
+    // The sign-in needs no session, so it is counted per client address like the workers' sign-ins, in a budget of its own.
     if (endpoint.roles === null) {
-      const counted = await signInCalls(request);
-      if (!counted.isAllowed && counted.isExceeded) return envelope(ErrorCode.failed, tooManyCallsMsg);
+      const budget = { now: deps.services.clock(), windowMs: rateWindowMs, max: deps.config.rateLimits.address.signIn };
+      const wait = await takeCall(deps.db, `address:opsSignIn:${request.ip}`, budget);
+      if (wait !== null) return envelope(ErrorCode.failed, tooManyCallsMsg(wait));
     }
     const guarded = callers.get(request);
     if (endpoint.roles !== null) {
@@ -84,8 +83,8 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     }
     // Only the sign-in runs unguarded, and it acts for nobody yet.
     const caller = guarded ?? { actor: signingIn, token: '' };
-    const body = request.body ?? {};
-    if (typeof body !== 'object' || Array.isArray(body)) return envelope(ErrorCode.failed, '请求内容必须是 JSON 对象');
+    const body = request.body === undefined ? {} : request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return envelope(ErrorCode.failed, notARecordMsg);
     const checked = checkBody(endpoint.body, body);
     if (!checked.ok) return envelope(ErrorCode.failed, checked.msg);
     const now = deps.services.clock();

@@ -1,3 +1,4 @@
+import { listAlerts } from './alerts.ts';
 import type { OpsEndpoint } from './endpoint.ts';
 import { decide, pendingGradings } from './grades.ts';
 import { close, edit, jobDetail, jobSignups, listJobs, publish, selectForJob, worktypes } from './jobs.ts';
@@ -59,5 +60,6 @@ export const opsEndpoints: OpsEndpoint[] = [
   disableOperator,
   resetOperator,
   listAudit,
+  listAlerts,
 ];
 

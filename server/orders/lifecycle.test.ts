@@ -174,6 +174,16 @@ describe('signing up', () => {
     expect(await server.call('baomingUpdate', { sid })).toMatchObject({ err: 401 });
     expect(await server.call('jobDetail', { sid })).toMatchObject({ err: 0, is_baoming: false });
   });
+
+  it('takes ids as numbers as well as texts', async () => {
+    const worker = await addSignedInWorker(server);
+    const job = await addJob(server);
+    expect(await server.call('baomingUpdate', looseBody({ sid: job }), worker.token)).toEqual({ err: 0, msg: '报名成功' });
+    expect(await server.call('jobDetail', looseBody({ sid: job }), worker.token)).toMatchObject({ err: 0, is_baoming: false });
+    const list = await server.call('myOrderList', {}, worker.token);
+    const soid = Number((list.dlist as { soid: string }[])[0]!.soid);
+    expect(await server.call('orderDetail', looseBody({ soid }), worker.token)).toMatchObject({ err: 0, order: { status: 1 } });
+  });
 });
 
 describe('beginning and ending where the job is', () => {
@@ -192,6 +202,26 @@ describe('beginning and ending where the job is', () => {
     } else {
       expect(reply).toEqual({ err: 1, msg: refusal });
       expect((await statusOf(server, soid)).status).toBe(status);
+    }
+  });
+
+  it.each([
+    ['8 hours before the appointment', 120, -8 * 60, '请在预约时间前2小时内开始服务'],
+    ['a minute too early', 120, -121, '请在预约时间前2小时内开始服务'],
+    ['2 hours before', 120, -120, null],
+    ['after the appointment', 120, 30, null],
+    ['a minute too early for a 45-minute setting', 45, -46, '请在预约时间前45分钟内开始服务'],
+  ])('begins %s only within the time before it', async (_name, beginEarlyMin, offsetMin, refusal) => {
+    await server.close();
+    server = await createTestServer({ beginEarlyMin });
+    const worker = await addSignedInWorker(server);
+    const startsAt = new Date(server.clock.now.getTime() - offsetMin * 60_000).toISOString();
+    const { soid } = await orderAt(server, worker.id, await addJob(server, { starts_at: startsAt }), OrderStatus.selected);
+    const reply = await server.call('beginService', { ...SITE, soid }, worker.token);
+    if (refusal === null) expect(reply).toMatchObject({ err: 0 });
+    else {
+      expect(reply).toEqual({ err: 1, msg: refusal });
+      expect((await statusOf(server, soid)).status).toBe(OrderStatus.selected);
     }
   });
 

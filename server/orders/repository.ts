@@ -142,8 +142,10 @@ export async function placesTaken(db: Db, jobId: number): Promise<number> {
   return Number(row.n);
 }
 
-export async function setJobState(tx: Tx, jobId: number, from: 'open' | 'full', to: 'open' | 'full'): Promise<void> {
-  await tx.updateTable('jobs').set({ state: to }).where('id', '=', jobId).where('state', '=', from).execute();
+/** Moves the job from one state to the other; false when it was not in `from`. */
+export async function setJobState(tx: Tx, jobId: number, from: 'open' | 'full', to: 'open' | 'full'): Promise<boolean> {
+  const result = await tx.updateTable('jobs').set({ state: to }).where('id', '=', jobId).where('state', '=', from).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** An order of one worker with what the lifecycle decides on. */
@@ -151,7 +153,7 @@ export const findOwnOrder = (db: Db, orderId: number, workerId: number) =>
   db
     .selectFrom('orders')
     .leftJoin('jobs', 'jobs.id', 'orders.job_id')
-    .select(['orders.id', 'orders.status', 'orders.job_id', 'orders.password_hash', 'jobs.lng', 'jobs.lat'])
+    .select(['orders.id', 'orders.status', 'orders.job_id', 'orders.password_hash', 'jobs.lng', 'jobs.lat', 'jobs.starts_at'])
     .where('orders.id', '=', orderId)
     .where('orders.worker_id', '=', workerId)
     .executeTakeFirst();

@@ -29,3 +29,22 @@ it('gives the demo worker an order at every code, each with its history, and one
   const awaiting = rows.find((r) => r.statusTxt === '待确认')!;
   expect(await server.call('comfirmService', { pwd: config.demo.servicePassword, soid: awaiting.soid }, token)).toMatchObject({ err: 0 });
 });
+
+it('gives the demo worker an order awaiting service that can be begun at once, and no sooner than the rule allows', async () => {
+  const token = tokenOf(await server.call('login', { username: config.demo.phone, password: config.demo.password, push_cid: '' }));
+  const rows = (await server.call('myOrderList', {}, token)).dlist as { soid: string; statusTxt: string }[];
+  const waiting = rows.find((r) => r.statusTxt === '待服务')!;
+  const order = await server.db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .select(['jobs.lng', 'jobs.lat', 'jobs.starts_at', 'jobs.ends_at'])
+    .where('orders.id', '=', Number(waiting.soid))
+    .executeTakeFirstOrThrow();
+  const startsIn = Date.parse(order.starts_at!) - server.clock.now.getTime();
+  expect(startsIn).toBeGreaterThan(0);
+  expect(startsIn).toBeLessThanOrEqual(config.beginEarlyMin * 60_000);
+  // A bounded window, so jobs posted for later never overlap it.
+  expect(order.ends_at).not.toBeNull();
+  const begin = await server.call('beginService', { lng: order.lng!, lat: order.lat!, soid: waiting.soid }, token);
+  expect(begin).toMatchObject({ err: 0, msg: '已开始服务' });
+});

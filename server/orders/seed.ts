@@ -18,6 +18,12 @@ export const DEMO_ORDERS = new Map<number, readonly Move[]>([
   [9, ['select', 'begin', 'end', 'confirm']],
 ]);
 
+/**
+ * The job of the demo worker's order awaiting service (待服务): its appointment is half an hour after
+ * the seed, within the time before an appointment that a service may begin, so it can be begun at once.
+ */
+export const DEMO_BEGIN_SOON = 3;
+
 /** Whether the demo worker's order on the job at this index holds one of its places. */
 export const demoHoldsPlace = (index: number): boolean => DEMO_ORDERS.get(index)?.[0] === 'select';
 

@@ -8,6 +8,7 @@ import type { RecordChange } from '../core/audit.ts';
 import type { Position } from '../core/geo.ts';
 import { distanceM, distanceText } from './geo.ts';
 import { moves, OrderStatus, refusal, signedUpHistory, statusText, type Move } from './lifecycle.ts';
+import { enqueue } from '../outbox/repository.ts';
 import * as repo from './repository.ts';
 
 export const unknownJobMsg = '该工作不存在';
@@ -73,8 +74,13 @@ export async function applyCapacity(tx: Tx, jobId: number, capacity: number, at:
   const taken = await repo.placesTaken(tx, jobId);
   if (capacity < taken) return false;
   if (taken >= capacity) await fillJob(tx, jobId, at);
-  else await repo.setJobState(tx, jobId, 'full', 'open');
+  else await reopenJob(tx, jobId, at);
   return true;
+}
+
+/** A full job with a free place again is open, and news to the workers it suits, as a newly published one is. */
+async function reopenJob(tx: Tx, jobId: number, at: string): Promise<void> {
+  if (await repo.setJobState(tx, jobId, 'full', 'open')) await enqueue(tx, 'job_alert', { job_id: jobId }, at);
 }
 
 /** A fresh 6-digit service password for the customer. */
@@ -140,7 +146,7 @@ async function moveOwnOrder(
     if (operator) await operator.record(tx, { target: orderId, before: order ? (statusText[order.status as OrderStatus] ?? '') : '', after: '已取消' });
     if (job) {
       await repo.setSignupState(tx, job.id, [workerId], 'cancelled', at);
-      if ((await repo.placesTaken(tx, job.id)) < job.capacity) await repo.setJobState(tx, job.id, 'full', 'open');
+      if ((await repo.placesTaken(tx, job.id)) < job.capacity) await reopenJob(tx, job.id, at);
     }
     return true;
   });
@@ -156,6 +162,16 @@ export async function cancelOrder(db: Db, workerId: number, orderId: number | nu
   if (refused) fail(refused);
   await moveOwnOrder(db, order.id, workerId, move, now);
 }
+
+export interface CheckInRules {
+  /** How far from the job's address the phone may be. */
+  radiusM: number;
+  /** How long before the appointment a service may begin, in minutes. */
+  beginEarlyMin: number;
+}
+
+const durationText = (minutesBefore: number): string =>
+  minutesBefore % 60 === 0 ? `${minutesBefore / 60}小时` : `${minutesBefore}分钟`;
 
 /**
  * The platform cancels an order on the customer's behalf, by the rule a worker cancels by: a
@@ -173,7 +189,8 @@ export async function cancelForCustomer(db: Db, orderId: number | null, reason: 
 
 /**
  * Begins or ends the service where the phone is. A job without a position takes any position;
- * the position is recorded either way.
+ * the position is recorded either way. A service begins at the earliest `beginEarlyMin` before its
+ * appointment; a job without a known start may begin any time.
  */
 export async function checkIn(
   db: Db,
@@ -181,12 +198,15 @@ export async function checkIn(
   orderId: number | null,
   move: 'begin' | 'end',
   position: Position,
-  radiusM: number,
+  { radiusM, beginEarlyMin }: CheckInRules,
   now: Date,
 ): Promise<void> {
   const order = await ownOrder(db, orderId, workerId);
   const refused = refusal(move, order.status);
   if (refused) fail(refused);
+  if (move === 'begin' && order.starts_at !== null && now.getTime() < Date.parse(order.starts_at) - beginEarlyMin * 60_000) {
+    fail(`请在预约时间前${durationText(beginEarlyMin)}内开始服务`);
+  }
   if (order.lng !== null && order.lat !== null) {
     const distance = distanceM(position, { lng: order.lng, lat: order.lat });
     if (distance > radiusM) {

@@ -54,8 +54,10 @@ export async function orderAt(
   const { password } = await selectWorker(server.db, jobId, workerId, now, unaudited);
   const job = await server.db.selectFrom('jobs').select(['lng', 'lat']).where('id', '=', jobId).executeTakeFirstOrThrow();
   const here = { lng: job.lng ?? SITE.lng, lat: job.lat ?? SITE.lat };
-  if (status >= OrderStatus.serving) await checkIn(server.db, workerId, order.id, 'begin', here, 500, now);
-  if (status >= OrderStatus.awaitingConfirmation) await checkIn(server.db, workerId, order.id, 'end', here, 500, now);
+  // A fixture may begin any order, however far off its appointment.
+  const rules = { radiusM: 500, beginEarlyMin: Infinity };
+  if (status >= OrderStatus.serving) await checkIn(server.db, workerId, order.id, 'begin', here, rules, now);
+  if (status >= OrderStatus.awaitingConfirmation) await checkIn(server.db, workerId, order.id, 'end', here, rules, now);
   if (status === OrderStatus.completed) await confirmService(server.db, workerId, order.id, password, now);
   return { soid: String(order.id), password };
 }

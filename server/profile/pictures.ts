@@ -3,18 +3,17 @@ import { fail } from '../core/errors.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import type { Extension } from '../uploads/images.ts';
-import { imageUrl, newFileName, originalPath, removeStored, writeWhole } from '../uploads/storage.ts';
+import { imageUrl, newFileName, removeStored, storeNamed } from '../uploads/storage.ts';
 import * as repo from './repository.ts';
 import type { ImageType, ReviewState } from './tables.ts';
 
 const HEAD_IMAGE: ImageType = 1;
 export const PHOTO: ImageType = 6;
 export const CERTIFICATE_TYPES: ImageType[] = [2, 3, 4, 5];
-const PHOTO_LIMIT = 9;
 const CERTIFICATE_LIMIT = 6;
 
-const limitRefusal = (type: ImageType): string =>
-  type === PHOTO ? `最多只能上传${PHOTO_LIMIT}张照片` : `每种证件最多只能上传${CERTIFICATE_LIMIT}张`;
+const limitRefusal = (type: ImageType, photoLimit: number): string =>
+  type === PHOTO ? `最多只能上传${photoLimit}张照片` : `每种证件最多只能上传${CERTIFICATE_LIMIT}张`;
 
 /** The text shown under a picture. */
 export function statusText(state: ReviewState, reason: string): string {
@@ -24,8 +23,9 @@ export function statusText(state: ReviewState, reason: string): string {
 }
 
 /**
- * Keeps a re-encoded picture for a worker: the file first, then its row within the worker's limit.
- * A new head image becomes the worker's at once and replaces the one before; a refusal leaves no file.
+ * Keeps a re-encoded picture for a worker: its row within the worker's limit, and the file named once
+ * the row is in. A new head image becomes the worker's at once and replaces the one before; a refusal
+ * leaves no file.
  */
 export async function storePicture(
   db: Db,
@@ -36,24 +36,22 @@ export async function storePicture(
   const { workerId, type } = picture;
   const fileName = newFileName(picture.extension);
   const url = imageUrl(config, fileName);
-  await writeWhole(originalPath(config, fileName), picture.data);
-  let stored: { id: number; replaced: string[] };
-  try {
-    stored = await withTransaction(db, async (tx) => {
+  const stored = await storeNamed(config, fileName, picture.data, () =>
+    withTransaction(db, async (tx) => {
       await repo.lockWorker(tx, workerId);
-      if (type !== HEAD_IMAGE) {
-        const limit = type === PHOTO ? PHOTO_LIMIT : CERTIFICATE_LIMIT;
-        if ((await repo.countImages(tx, workerId, type)) >= limit) fail(limitRefusal(type));
+      // A refused photo has no way to be deleted, so only those awaiting review or passed take a place.
+      if (type === PHOTO && (await repo.countImages(tx, workerId, type, ['pending', 'passed'])) >= config.photoLimit) {
+        fail(limitRefusal(type, config.photoLimit));
+      }
+      if (CERTIFICATE_TYPES.includes(type) && (await repo.countImages(tx, workerId, type)) >= CERTIFICATE_LIMIT) {
+        fail(limitRefusal(type, config.photoLimit));
       }
       const id = await repo.insertImage(tx, workerId, type, fileName, now.toISOString());
       if (type !== HEAD_IMAGE) return { id, replaced: [] };
       await repo.setHeadImage(tx, workerId, url);
       return { id, replaced: await repo.dropOtherImages(tx, workerId, type, id) };
-    });
-  } catch (error) {
-    await removeStored(config, [fileName]);
-    throw error;
-  }
+    }),
+  );
   await removeStored(config, stored.replaced);
   return { id: String(stored.id), url };
 }

@@ -1,6 +1,6 @@
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
-import type { ImageType, OptionKind, WorkerProfilesTable } from './tables.ts';
+import type { ImageType, OptionKind, ReviewState, WorkerProfilesTable } from './tables.ts';
 
 // ---- option lists
 
@@ -135,12 +135,14 @@ export async function lockWorker(tx: Tx, workerId: number): Promise<void> {
   await forUpdate(tx, tx.selectFrom('workers').select('id').where('id', '=', workerId)).executeTakeFirstOrThrow();
 }
 
-export async function countImages(tx: Tx, workerId: number, type: ImageType): Promise<number> {
+/** The worker's pictures of a type; with `states`, only those in one of them. */
+export async function countImages(tx: Tx, workerId: number, type: ImageType, states?: ReviewState[]): Promise<number> {
   const row = await tx
     .selectFrom('worker_images')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('worker_id', '=', workerId)
     .where('type', '=', type)
+    .$if(states !== undefined, (q) => q.where('state', 'in', states!))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

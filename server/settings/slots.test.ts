@@ -22,7 +22,6 @@ describe('adding a slot', () => {
         { ttype: 3, time: '12:00-13:00', date: '2026/12/24至2026/12/24' },
       ],
     ],
-    ['the week tab, ignoring a half-filled date tab', weeklyAdd(['5'], '10:00', '11:00', { ...untouchedAdd, beginDate: '2026/1/1' }), [{ ttype: 4, time: '10:00-11:00', date: '周五' }]],
   ])('makes a slot of each complete tab: %s', async (_name, body, expected) => {
     expect(await f.call('addTime', body)).toEqual({ err: 0, msg: '添加成功' });
     expect(await slots()).toEqual(expected.map((slot) => ({ ...slot, id: expect.any(String), checked: true })));
@@ -36,6 +35,27 @@ describe('adding a slot', () => {
     ['dates only', { ...untouchedAdd, beginDate: '2026/12/24', endDate: '2026/12/25' }, '请选择开始时间、截止时间'],
     ['a date tab filled further than the week tab', { ...untouchedAdd, week: ['1'], beginDate: '2026/12/24', endDate: '2026/12/25', endtime_d: '12:00' }, '请选择开始时间'],
   ])('names what is missing when no tab is complete: %s', async (_name, body, msg) => {
+    expect(await f.call('addTime', body)).toEqual({ err: 1, msg });
+    expect(await slots()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the date tab half filled beside a complete week tab',
+      weeklyAdd(['5'], '10:00', '11:00', { ...untouchedAdd, beginDate: '2026/1/1', endDate: '2026/1/2' }),
+      '“按日期选择”未填写完整，请选择开始时间、截止时间',
+    ],
+    [
+      'a date tab with one time beside a complete week tab',
+      weeklyAdd(['5'], '10:00', '11:00', { ...untouchedAdd, beginDate: '2026/1/1', endDate: '2026/1/2', begintime_d: '10:00' }),
+      '“按日期选择”未填写完整，请选择截止时间',
+    ],
+    [
+      'the week tab half filled beside a complete date tab',
+      { ...datedAdd('2026/12/24', '2026/12/25', '10:00', '11:00'), week: ['1'] },
+      '“按星期选择”未填写完整，请选择开始时间、截止时间',
+    ],
+  ])('refuses %s by name and saves nothing', async (_name, body, msg) => {
     expect(await f.call('addTime', body)).toEqual({ err: 1, msg });
     expect(await slots()).toEqual([]);
   });

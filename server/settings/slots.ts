@@ -96,8 +96,9 @@ export function datedSlot(beginText: string, endText: string, begin: string, end
 }
 
 /**
- * The add screen sends both tabs; each tab that is filled in completely becomes a slot. With
- * neither complete, the message names what is missing on the tab filled in further.
+ * The add screen sends both tabs; each tab that is filled in completely becomes a slot. A tab half
+ * filled beside a complete one is refused by name; with neither complete, the message names what
+ * is missing on the tab filled in further.
  */
 export function slotsToAdd(body: RequestOf<'addTime'>): SlotInput[] {
   const weekly = [
@@ -111,7 +112,13 @@ export function slotsToAdd(body: RequestOf<'addTime'>): SlotInput[] {
     ['开始时间', chosen(body.begintime_d)],
     ['截止时间', chosen(body.endtime_d)],
   ] as const;
-  const complete = (fields: readonly (readonly [string, boolean])[]): boolean => fields.every(([, filled]) => filled);
+  type Fields = readonly (readonly [string, boolean])[];
+  const complete = (fields: Fields): boolean => fields.every(([, filled]) => filled);
+  const missingOf = (fields: Fields): string => fields.filter(([, filled]) => !filled).map(([name]) => name).join('、');
+  const partly = (fields: Fields): boolean => !complete(fields) && fields.some(([, filled]) => filled);
+  // A tab left half filled beside a complete one was meant too; saving only the complete one would drop it unseen.
+  if (complete(weekly) && partly(dated)) fail(`“按日期选择”未填写完整，请选择${missingOf(dated)}`);
+  if (complete(dated) && partly(weekly)) fail(`“按星期选择”未填写完整，请选择${missingOf(weekly)}`);
   const slots: SlotInput[] = [];
   if (complete(weekly)) slots.push(weeklySlot(body.week, body.begintime_w, body.endtime_w));
   if (complete(dated)) slots.push(datedSlot(body.beginDate, body.endDate, body.begintime_d, body.endtime_d));
@@ -120,8 +127,7 @@ export function slotsToAdd(body: RequestOf<'addTime'>): SlotInput[] {
   const filledCount = (fields: readonly (readonly [string, boolean])[]): number => fields.filter(([, filled]) => filled).length;
   const [weeklyFilled, datedFilled] = [filledCount(weekly), filledCount(dated)];
   if (weeklyFilled === 0 && datedFilled === 0) return fail('请选择星期几和时间，或选择日期和时间');
-  const missing = (weeklyFilled >= datedFilled ? weekly : dated).filter(([, filled]) => !filled).map(([name]) => name);
-  return fail(`请选择${missing.join('、')}`);
+  return fail(`请选择${missingOf(weeklyFilled >= datedFilled ? weekly : dated)}`);
 }
 
 /** The slot `updateTime` describes: the fields of the kind it names. */

@@ -19,12 +19,41 @@ export const originalPath = (config: ServerConfig, fileName: string): string => 
 export const thumbnailPath = (config: ServerConfig, fileName: string, width: number): string =>
   path.join(thumbnailsDir(config), `${width}-${fileName}`);
 
+/**
+ * A file being written: `<name>.<writer's process id>-<random>.part`, so the start-up sweep knows
+ * a temporary file whose writer is gone.
+ */
+export const partName = /^(.+)\.(\d+)-[0-9a-f]{8}\.part$/;
+
+async function writePart(file: string, data: Buffer): Promise<string> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.part`;
+  await fs.writeFile(temporary, data);
+  return temporary;
+}
+
 /** Writes a new file whole: first under a temporary name, then renamed, so a reader never sees half of it. */
 export async function writeWhole(file: string, data: Buffer): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${randomBytes(4).toString('hex')}.part`;
-  await fs.writeFile(temporary, data);
+  await fs.rename(await writePart(file, data), file);
+}
+
+/**
+ * Stores a new picture that a row will name: the file is written under a temporary name, `keep`
+ * writes the row, and only once that has committed does the file get its name. A refusal or a crash
+ * before the commit leaves a temporary file at most, which the next start removes.
+ */
+export async function storeNamed<T>(config: ServerConfig, fileName: string, data: Buffer, keep: () => Promise<T>): Promise<T> {
+  const file = originalPath(config, fileName);
+  const temporary = await writePart(file, data);
+  let kept: T;
+  try {
+    kept = await keep();
+  } catch (error) {
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
   await fs.rename(temporary, file);
+  return kept;
 }
 
 /** Removes stored pictures with every thumbnail made of them. */

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../contract/paths.ts';
+import { errorLogsOf } from '../testing.ts';
 import { multipart, picture, uploadFixture, type UploadFixture } from './testing.ts';
 
 let f: UploadFixture;
@@ -40,6 +41,29 @@ describe('a picture upload', () => {
     ['a type that is no number', async () => picture('jpeg'), { type: '6abc' }, '图片类型不正确'],
   ])('refuses %s and stores nothing', async (_name, file, fields, msg) => {
     expect(await f.upload(await file(), fields)).toEqual({ err: 1, msg });
+    expect(await rows()).toEqual([]);
+    expect(f.storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['before the closing boundary', (body: Buffer) => body.subarray(0, body.length - 8)],
+    ['inside the file', (body: Buffer) => body.subarray(0, Math.floor(body.length / 2))],
+    ['inside a part header', (body: Buffer) => body.subarray(0, body.indexOf('Content-Disposition') + 12)],
+  ])('refuses a form cut %s as a failed upload, without an error in the log', async (_name, cut) => {
+    const errors = errorLogsOf(f.server.app);
+    const { payload, contentType } = multipart([
+      { name: 'type', value: '6' },
+      { name: 'user', value: f.worker.token },
+      { name: 'file', value: await picture('jpeg'), filename: 'a.jpg' },
+    ]);
+    const res = await f.server.app.inject({
+      method: 'POST',
+      url: apiPaths.imgUpload,
+      headers: { 'content-type': contentType },
+      payload: cut(payload),
+    });
+    expect(res.json()).toEqual({ err: 1, msg: '上传失败，请重试' });
+    expect(errors).toEqual([]);
     expect(await rows()).toEqual([]);
     expect(f.storedFiles()).toEqual([]);
   });
@@ -134,6 +158,21 @@ describe('the limits per worker', () => {
     expect((await f.upload(image, { type: '3' })).err).toBe(0);
     expect((await f.upload(image, { user: f.other.token })).err).toBe(0);
     expect(f.storedFiles()).toHaveLength(9 + 6 + 1 + 1);
+  });
+
+  it('counts only the photos awaiting review or passed, up to the setting', async () => {
+    await f.server.close();
+    f = await uploadFixture({ photoLimit: 3 });
+    const image = await picture('jpeg', 20, 20);
+    const ids = [];
+    for (let i = 0; i < 3; i += 1) ids.push(Number((await f.upload(image)).id));
+    expect(await f.upload(image)).toEqual({ err: 1, msg: '最多只能上传3张照片' });
+    const review = (id: number, state: 'passed' | 'refused') =>
+      f.server.db.updateTable('worker_images').set({ state, reason: '照片模糊，请重新上传' }).where('id', '=', id).execute();
+    await review(ids[0], 'passed');
+    await review(ids[1], 'refused');
+    expect((await f.upload(image)).err).toBe(0);
+    expect(await f.upload(image)).toEqual({ err: 1, msg: '最多只能上传3张照片' });
   });
 
   it('holds the photo limit when twelve uploads arrive at once', async () => {

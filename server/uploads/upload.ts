@@ -20,6 +20,8 @@ const partErrors: Record<string, string> = {
   FST_PROTO_VIOLATION: '上传内容不正确',
 };
 
+export const uploadFailedMsg = '上传失败，请重试';
+
 type Form = { file: Buffer | null; fields: Record<string, string> };
 
 /** Reads the whole form; the file may come before or after the fields, so nothing is judged before the end. */
@@ -41,9 +43,10 @@ export async function readUploadForm(request: FastifyRequest): Promise<Form | { 
   try {
     return await readForm(request);
   } catch (error) {
+    // Whatever else goes wrong while the form is read is the client's body ending early or malformed.
     const msg = partErrors[(error as { code?: string }).code ?? ''];
-    if (msg === undefined) throw error;
-    return { msg };
+    if (msg === undefined) request.log.info({ err: error }, 'upload form unreadable');
+    return { msg: msg ?? uploadFailedMsg };
   }
 }
 

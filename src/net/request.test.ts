@@ -19,7 +19,7 @@ describe('the token header', () => {
     for (const [key, value] of Object.entries(stored)) t.storage.set(key, value);
     t.answer('indexData', { err: 0, msg: '' });
     await $API.indexData();
-    expect(t.requests[0]!.headers).toEqual({ 'Content-Type': 'application/json', token: header });
+    expect(t.requests[0]!.headers).toEqual({ 'Content-Type': 'application/json', token: header, device: expect.any(String) });
   });
 
   it('posts the record as JSON to the method path on the system address', async () => {
@@ -27,6 +27,28 @@ describe('the token header', () => {
     await $API.jobDetail({ sid: '12' });
     expect(t.requests[0]).toMatchObject({ method: 'jobDetail', body: { sid: '12' } });
     expect(t.requests[0]!.url).toBe(`${location.origin}/index.php?c=Job&a=detail`);
+  });
+});
+
+describe('the device header', () => {
+  it('sends one random 128-bit id, made once and kept, on every request', async () => {
+    t.answer('indexData', { err: 0, msg: '' });
+    await $API.indexData();
+    await $API.indexData();
+    const [first, second] = t.requests.map((request) => request.headers.device);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toBe(first);
+    expect(t.storage.get('device_id')).toBe(first);
+  });
+
+  it('keeps the id an installation already has, and replaces one that is not an id', async () => {
+    t.storage.set('device_id', '0123456789abcdef0123456789abcdef');
+    t.answer('indexData', { err: 0, msg: '' });
+    await $API.indexData();
+    expect(t.requests[0]!.headers.device).toBe('0123456789abcdef0123456789abcdef');
+    t.storage.set('device_id', 'not-an-id');
+    await $API.indexData();
+    expect(t.requests[1]!.headers.device).toMatch(/^[0-9a-f]{32}$/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { getPlatform } from '@/platform';
 import { basePath, type BaseKey } from './basePath';
+import { deviceId } from './device';
 import { netHooks } from './hooks';
 import { clearSession, sessionToken } from './session';
 import { requestTimeoutMs } from './timeouts';
@@ -70,7 +71,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     const response = await http.send({
       url,
       method: 'POST',
-      headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage) },
+      headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage), device: deviceId(storage) },
       body: JSON.stringify(descriptor.params),
       timeoutMs: requestTimeoutMs,
     });

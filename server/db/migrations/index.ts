@@ -11,6 +11,8 @@ import * as stores from './20261223_0009_stores.ts';
 import * as missions from './20261223_0010_missions.ts';
 import * as operators from './20261225_0011_operators.ts';
 import * as sessionPush from './20261225_0012_session_push.ts';
+import * as limitsDevices from './20261225_0013_limits_devices.ts';
+import * as outbox from './20261225_0015_outbox.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_0010_missions': missions,
   '20261225_0011_operators': operators,
   '20261225_0012_session_push': sessionPush,
+  '20261225_0013_limits_devices': limitsDevices,
+  '20261225_0015_outbox': outbox,
 };

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deviceIdKey } from '@/net/device';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { wechatSignIn } from './wechat';
 
@@ -21,7 +22,8 @@ describe('wechatSignIn', () => {
   ])('%s', async (_case, reply, pushed, stored, toasts) => {
     platform.answer('loginWx', reply);
     await wechatSignIn();
-    expect(Object.fromEntries(platform.storage)).toEqual(stored);
+    // Besides the device id every request carries, only what the sign-in keeps.
+    expect(Object.fromEntries([...platform.storage].filter(([key]) => key !== deviceIdKey))).toEqual(stored);
     expect(platform.toastTitles()).toEqual(toasts);
     expect(platform.routes()).toEqual(pushed ? ['pages/index/index', pushed] : ['pages/index/index']);
     if (pushed) expect(platform.navigation.top()?.query).toEqual({ ltype: 'weixin' });

@@ -62,6 +62,25 @@ describe('the message list', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
   });
 
+  it('offers the job of an alert, and only of an alert, from the dialog', async () => {
+    const alert = { title: '新工作推荐', date: '2026-12-01', dateline: '2026-12-01 16:00', content: '钟点工 · 长宁区 · 12月28日 09:00 · 200元', sid: '42' };
+    const wrapper = await open((t) => t.answer('msgList', page(1, 1, { dlist: [alert, message(2)] })));
+    const buttons = () => wrapper.findAll('.modal-box__button').map((button) => button.text());
+
+    await wrapper.findAll('.mlist__row')[1]!.trigger('click');
+    expect(buttons()).toEqual(['知道了']);
+    await wrapper.get('.modal-box__button').trigger('click');
+
+    await wrapper.findAll('.mlist__row')[0]!.trigger('click');
+    expect(wrapper.get('[role="dialog"]').text()).toBe('2026-12-01 16:00钟点工 · 长宁区 · 12月28日 09:00 · 200元知道了查看工作');
+    await wrapper.findAll('.modal-box__button')[1]!.trigger('click');
+    expect(t.navigation.stack.map(({ route, query }) => ({ route, query }))).toEqual([
+      { route: 'pages/msg/mlist', query: {} },
+      { route: 'pages/jobs/jobWorkDetail', query: { sid: '42' } },
+    ]);
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+  });
+
   it('replaces the list with the first page on pull-down, after a lost connection too', async () => {
     const wrapper = await open((t) => t.answer('msgList', 'fail', page(1, 2), page(5, 1)));
     expect(wrapper.findComponent(LoadModal).exists()).toBe(false);

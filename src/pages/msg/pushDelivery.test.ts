@@ -101,10 +101,11 @@ describe('a notice from the operator to the worker\'s phone', () => {
       payload: { worker_id: workerId.uid, title: '押金政策调整', content: '自下月起押金标准调整为500元。' },
     });
     expect(sent.json()).toMatchObject({ err: 0, count: 1 });
-    // The notification may leave after the operator's request has been answered.
+    // The notification leaves through the outbox after the operator's request has been answered.
+    await server.deliver();
     const push = await relay.first;
     expect(relay.received).toHaveLength(1);
-    expect(push).toEqual({ clientIds: ['fcm-token-7'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice' });
+    expect(push).toEqual({ key: expect.any(String), clientIds: ['fcm-token-7'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice' });
 
     // The relay delivers it with the payload and content in the notification's data; the worker taps it.
     phoneService.tap({ id: '1', title: push.title, body: push.content, data: { payload: push.payload, content: push.content } });

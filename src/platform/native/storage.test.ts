@@ -52,7 +52,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 describe('native storage', () => {
   it('keeps the session in the secure store and everything else in Preferences', async () => {
-    expect([...secureKeys]).toEqual(['user_key', 'user_time']);
+    expect([...secureKeys]).toEqual(['user_key', 'user_time', 'device_id']);
     const device = stores({ push_cid: 'c' }, { user_key: 'k', user_time: '2026-12-25 10:00:00' });
     const storage = createNativeStorage(device);
     await storage.hydrate();

@@ -4,9 +4,10 @@ import type { KeyValueStorage } from '../types';
 
 /**
  * The keys kept in the Keychain (iOS) or encrypted with a Keystore key (Android) instead of Preferences:
- * whatever lets someone act as the worker.
+ * whatever lets someone act as the worker: the session, and the device id (net/device.ts) that keeps
+ * the worker's own phone from being locked out.
  */
-export const secureKeys: ReadonlySet<string> = new Set(['user_key', 'user_time']);
+export const secureKeys: ReadonlySet<string> = new Set(['user_key', 'user_time', 'device_id']);
 
 export interface NativeStorage extends KeyValueStorage {
   /** Loads every stored value into memory; awaited before the first screen reads anything. */
