@@ -3,6 +3,26 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app takes only types and the paths from the contract, so no schema or validator ships in it.
+const contractTypesOnly = {
+  group: ['**/contract/*', '!**/contract/paths.ts', '@sinclair/typebox', '@sinclair/typebox/*'],
+  allowTypeImports: true,
+  message: 'The app imports only types from the contract (and its paths from contract/paths.ts).',
+};
+
+// The app's layers, top first: a folder imports from its own layer and those below it, never from
+// one above. src/main.ts and src/App.vue put them together; static pictures and the root's contract/
+// and content/ are for everyone.
+const appLayers = [['pages'], ['composables', 'forms', 'content'], ['ui'], ['app'], ['net'], ['platform'], ['common']];
+
+const upward = (index) =>
+  appLayers.slice(0, index).flatMap((layer) =>
+    layer.map((folder) => ({
+      group: [`@/${folder}`, `@/${folder}/*`, `../${folder}`, `../${folder}/*`, `../../${folder}/*`, `../../../${folder}/*`],
+      message: `Layers point one way (${appLayers.map((names) => names.join('/')).join(' → ')}): ${folder} is above this file.`,
+    })),
+  );
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-native/**', 'dist-e2e/**', 'dist-server/**', 'node_modules/**', 'test-results/**', 'e2e/.data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -22,21 +42,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  ...appLayers.map((layer, index) => ({
+    files: layer.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
+    // Tests and their helpers put the layers together as main.ts does.
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly, ...upward(index)] }],
+    },
+  })),
   {
-    // The app takes only types and the paths from the contract, so no schema or validator ships in it.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    files: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/*.ts', 'src/*.vue'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }] },
+  },
+  {
+    // What the app and the backend both read lives in contract/ or content/ at the root.
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'content/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/contract/*', '!**/contract/paths.ts', '@sinclair/typebox', '@sinclair/typebox/*'],
-              allowTypeImports: true,
-              message: 'The app imports only types from the contract (and its paths from contract/paths.ts).',
-            },
-          ],
-        },
+        { patterns: [{ group: ['@/*', '**/src/*'], message: 'Only the app imports from src/.' }] },
       ],
     },
   },

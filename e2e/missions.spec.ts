@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { activeScreen, backendRows, expect, expectAccessible, signIn, snapshot, test } from './support';
+import { activeScreen, backendRows, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
 
 const operator = { authorization: 'Bearer e2e-operator-token' };
 
@@ -79,12 +79,12 @@ test.describe('side tasks', () => {
 
     // The other demo worker's record is settled, so the demo worker's balance stays as the wallet journey expects it.
     const waiting = async () =>
-      ((await (await request.post('/ops/mission/records', { headers: operator, data: { status: 1 } })).json()) as { dlist: { id: string; realname: string }[] }).dlist.filter(
+      (await ops<{ dlist: { id: string; realname: string }[] }>(request, 'mission/records', { status: 1 })).dlist.filter(
         (row) => row.realname === '',
       );
     const theirs = await waiting();
     expect(theirs).toHaveLength(2);
-    const settle = () => request.post('/ops/mission/settle', { headers: operator, data: { ids: [theirs[0]!.id] } }).then((r) => r.json());
+    const settle = () => ops(request, 'mission/settle', { ids: [theirs[0]!.id] });
     expect(await settle()).toEqual({ err: 0, msg: '已结算', settled: 1 });
     expect(await settle()).toEqual({ err: 1, msg: '该记录已结算' });
     expect(await waiting()).toHaveLength(1);

@@ -1,7 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { activeScreen, demoWorker, expect, expectAccessible, signIn, snapshot, test } from './support';
+import type { Page } from '@playwright/test';
+import { activeScreen, demoWorker, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
 
-const operator = { authorization: 'Bearer e2e-operator-token' };
 // Far enough from every seeded job and order that nothing overlaps it.
 const jobPlace = { lng: 120.1302, lat: 30.2594 };
 /** Shanghai wall-clock text `minutes` from now; a service may begin at the earliest two hours before its appointment. */
@@ -19,13 +18,6 @@ const job = {
   baochou: '180.00',
   description: '自带清洁工具',
 };
-
-async function ops<T>(request: APIRequestContext, path: string, data: Record<string, unknown>): Promise<T> {
-  const response = await request.post(`/ops/${path}`, { headers: operator, data });
-  const reply = (await response.json()) as { err: number; msg: string } & T;
-  expect(reply, reply.msg).toMatchObject({ err: 0 });
-  return reply;
-}
 
 /** Taps a result dialog's "知道了" and waits for the order to show the status it moved to. */
 async function acknowledge(page: Page, status: string) {

@@ -1,10 +1,9 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { apiPaths } from '../contract/paths.ts';
-import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
+import { activeScreen, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
 
 const photoFile = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
-const operator = { authorization: 'Bearer e2e-operator-token' };
 
 /** A section of the résumé by its heading. */
 const section = (page: Page, heading: string) => activeScreen(page).locator('.resume__card', { has: page.getByRole('heading', { name: heading }) });
@@ -48,9 +47,9 @@ test.describe('the résumé', () => {
     await expect(page).toHaveURL(/\/pages\/user\/myResume/);
 
     // The operator approves it; a reload shows the review text.
-    const pending = await (await page.request.post('/ops/picture/pending', { headers: operator, data: {} })).json();
-    const photo = (pending.dlist as { id: string; type: number }[]).filter((image) => image.type === 6).at(-1)!;
-    const review = await (await page.request.post('/ops/picture/review', { headers: operator, data: { id: photo.id, pass: true } })).json();
+    const pending = await ops<{ dlist: { id: string; type: number }[] }>(page.request, 'picture/pending');
+    const photo = pending.dlist.filter((image) => image.type === 6).at(-1)!;
+    const review = await ops(page.request, 'picture/review', { id: photo.id, pass: true });
     expect(review.err).toBe(0);
     await page.reload();
     await expect(section(page, '我的照片').locator('.picture-grid__status').last()).toHaveText('已通过');

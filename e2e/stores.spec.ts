@@ -1,22 +1,15 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { apiPaths } from '../contract/paths.ts';
-import { activeScreen, backendRows, expect, expectAccessible, signIn, snapshot, test } from './support';
+import { activeScreen, backendRows, call, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
 
 const operator = { authorization: 'Bearer e2e-operator-token' };
-
-async function ops(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const response = await request.post(`/ops/${path}`, { headers: operator, data });
-  const reply = (await response.json()) as { err: number; msg: string };
-  expect(reply, reply.msg).toMatchObject({ err: 0 });
-  return reply;
-}
 
 /** Messages leave through the outbox a moment after they are sent: waits until the signed-in worker's list has one of this title. */
 async function waitForMessage(page: Page, title: string): Promise<void> {
   const token = await page.evaluate(() => (localStorage.getItem('user_key') ?? '') + (localStorage.getItem('user_time') ?? ''));
   await expect
     .poll(async () => {
-      const reply = (await (await page.request.post(apiPaths.msgList, { headers: { token }, data: {} })).json()) as { dlist: { title: string }[] };
+      const reply = await call(page.request, 'msgList', {}, token);
       return reply.dlist.map((message) => message.title);
     })
     .toContain(title);
@@ -81,7 +74,8 @@ test.describe('stores and messages', () => {
   });
 
   test('the operator sends a notice and the message tab shows it', async ({ page, request }) => {
-    await ops(request, 'notice/send', { title: '系统维护通知', content: '今晚 23:00 至 24:00 系统维护，期间暂停接单。' });
+    const sent = await ops(request, 'notice/send', { title: '系统维护通知', content: '今晚 23:00 至 24:00 系统维护，期间暂停接单。' });
+    expect(sent, sent.msg).toMatchObject({ err: 0 });
     await page.goto('/');
     await signIn(page);
     await waitForMessage(page, '系统维护通知');
@@ -106,11 +100,11 @@ test.describe('stores and messages', () => {
   });
 
   test('a job that suits the worker arrives as an alert whose dialog opens the job', async ({ page, request }) => {
-    const { settings } = (await ops(request, 'worker/settings', { worker_id: '1' })) as unknown as {
-      settings: { work_types: { id: string; name: string }[]; area: { lng: number; lat: number } };
-    };
+    const { settings } = await ops<{ settings: { work_types: { id: string; name: string }[]; area: { lng: number; lat: number } } }>(request, 'worker/settings', {
+      worker_id: '1',
+    });
     const chosen = settings.work_types[0]!;
-    const published = (await ops(request, 'job/publish', {
+    const published = await ops<{ id: string }>(request, 'job/publish', {
       name: '周一上午保洁',
       work_type_id: chosen.id,
       address: '长宁区仙霞路虹桥新城',
@@ -120,11 +114,11 @@ test.describe('stores and messages', () => {
       yuyue_time: nextMonday(),
       time: '3小时',
       baochou: '200元',
-    })) as unknown as { id: string };
+    });
     await page.goto('/');
     await signIn(page);
     await waitForMessage(page, '新工作推荐');
-    await expect.poll(async () => ((await ops(request, 'alerts/list', { job_id: published.id })) as unknown as { total: number }).total).toBe(1);
+    await expect.poll(async () => (await ops<{ total: number }>(request, 'alerts/list', { job_id: published.id })).total).toBe(1);
 
     await page.goto('/pages/msg/mlist');
     const alert = activeScreen(page).locator('.mlist__row').first();

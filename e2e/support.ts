@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test as base, type Locator, type Page } from '@playwright/test';
-import type { Session } from '../contract/auth.ts';
-import { apiPaths } from '../contract/paths.ts';
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { PayloadOf, RequestOf } from '../contract/index.ts';
+import { apiPaths, type ApiName } from '../contract/paths.ts';
 import type axe from 'axe-core';
 import { expectReadableAtLargeText } from './largeText';
 
@@ -101,14 +101,35 @@ export async function expectAccessible(page: Page, targets: TargetRule = touchTa
   if (targets === touchTargets) await expectReadableAtLargeText(page, `${journey}-${String(largeTextShots).padStart(2, '0')}-${route}`);
 }
 
+type Envelope = { err: number; msg: string };
+
+/**
+ * Posts a body to a backend method by its registry name, as the app does, and returns the reply,
+ * typed as a success: the journey's own expectation on `err` says which it got.
+ */
+export async function call<N extends ApiName>(request: APIRequestContext, name: N, body: RequestOf<N>, token = ''): Promise<Envelope & PayloadOf<N>> {
+  const response = await request.post(apiPaths[name], { headers: { token }, data: body });
+  return (await response.json()) as Envelope & PayloadOf<N>;
+}
+
+/** The operator token the journeys' backend runs with (`e2e/serve.mjs`). */
+const operator = { authorization: 'Bearer e2e-operator-token' };
+
+/** Posts a body to the operator endpoint at `/ops/<path>` and returns the reply, with the fields the journey reads. */
+export async function ops<T extends object = Record<string, unknown>>(
+  request: APIRequestContext,
+  path: string,
+  data: Record<string, unknown> = {},
+): Promise<Envelope & T> {
+  const response = await request.post(`/ops/${path}`, { headers: operator, data });
+  return (await response.json()) as Envelope & T;
+}
+
 export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };
 
 /** Signs the demo worker in through the backend and stores the token as the app does. */
 export async function signIn(page: Page): Promise<void> {
-  const response = await page.request.post(apiPaths.login, {
-    data: { username: demoWorker.phone, password: demoWorker.password, push_cid: '' },
-  });
-  const reply = (await response.json()) as { err: number } & Session;
+  const reply = await call(page.request, 'login', { username: demoWorker.phone, password: demoWorker.password, push_cid: '' });
   expect(reply.err).toBe(0);
   await page.evaluate(({ key, time }) => {
     localStorage.setItem('user_key', key);

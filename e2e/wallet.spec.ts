@@ -1,14 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
-import { activeScreen, expect, expectAccessible, signIn, snapshot, test } from './support';
-
-const operator = { authorization: 'Bearer e2e-operator-token' };
-
-async function ops<T>(request: APIRequestContext, path: string, data: Record<string, unknown>): Promise<T> {
-  const response = await request.post(`/ops/${path}`, { headers: operator, data });
-  const reply = (await response.json()) as { err: number; msg: string } & T;
-  expect(reply, reply.msg).toMatchObject({ err: 0 });
-  return reply;
-}
+import { activeScreen, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
 
 test.describe('the wallet', () => {
   test('a worker withdraws, the operator pays it, and the history shows it paid', async ({ page, request }) => {
@@ -39,7 +29,7 @@ test.describe('the wallet', () => {
     const { dlist } = await ops<{ dlist: { id: string; amount: string; account: string }[] }>(request, 'withdrawal/list', {});
     const mine = dlist.find((row) => row.amount === '88.80')!;
     expect(mine.account).toBe('支付宝 xi***@example.com');
-    await ops(request, 'withdrawal/pay', { id: mine.id });
+    expect(await ops(request, 'withdrawal/pay', { id: mine.id })).toMatchObject({ err: 0 });
 
     await activeScreen(page).getByText('可用余额').click();
     const history = activeScreen(page);

@@ -144,7 +144,7 @@ beforeAll(async () => {
   errors = errorLogsOf(server.app);
   await seedDemoData(server.db, server.clock.now, testConfig());
   const { demo } = testConfig();
-  token = tokenOf(await server.call('Login/login', { username: demo.phone, password: demo.password }));
+  token = tokenOf(await server.call('login', { username: demo.phone, password: demo.password }));
 }, 60_000);
 afterAll(() => server.close());
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../contract/paths.ts';
+import type { ApiName } from '../contract/paths.ts';
 import { demoOpenids, unverifiedDemoPhone } from './auth/seed.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';
 import { implementedMethods } from './routes.ts';
-import { createTestServer, lastCode, type TestServer, tokenOf } from './testing.ts';
+import { createTestServer, lastCode, type BodyOf, type TestServer, tokenOf } from './testing.ts';
 
 // Every reply of `server.call` is checked against its method's contract; this walk makes sure each
 // built method answers at least once with success, on the demo data a person meets after `npm start`.
@@ -14,19 +14,19 @@ describe('every built method keeps to its contract on the demo data', () => {
   };
   let server: TestServer;
   const succeeded = new Set<ApiName>();
-  const send = async (name: ApiName, body: object = {}, token = '') => {
-    const reply = await server.call(apiPaths[name], body, token);
+  const send = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
+    const reply = await server.call(name, body, token);
     if (reply.err === 0) succeeded.add(name);
     return reply;
   };
-  const expectOk = async (name: ApiName, body: object = {}, token = '') => {
+  const expectOk = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
     const reply = await send(name, body, token);
     expect(reply.err, `${name}: ${reply.msg}`).toBe(0);
     return reply;
   };
   /** Runs the SMS step of a flow and returns the code key with the code that was sent. */
   const sendCode = async (phoneKey: unknown, type: 1 | 2) => {
-    const reply = await expectOk('sms', { code: phoneKey, type });
+    const reply = await expectOk('sms', { code: String(phoneKey), type });
     return { key: reply.key, code: lastCode(server, server.sms.outbox.at(-1)!.phone) };
   };
 
@@ -48,7 +48,7 @@ describe('every built method keeps to its contract on the demo data', () => {
 
     // A sign-up, and the demo orders taken through the rest of their lifecycle.
     const feed = await expectOk('indexData', {}, token);
-    const open = (feed.jobList as { sid: string; status: string }[]).find((row) => row.status === '报名')!;
+    const open = feed.jobList.find((row) => row.status === '报名')!;
     await expectOk('jobDetail', { sid: open.sid }, token);
     await expectOk('baomingCheck', { sid: open.sid }, token);
     await expectOk('baomingUpdate', { sid: open.sid }, token);
@@ -80,12 +80,12 @@ describe('every built method keeps to its contract on the demo data', () => {
     expect(unbound).toMatchObject({ err: 1, id: expect.any(String) });
     const binding = await expectOk('prePhone', { phone: '13700000002' });
     const bindingCode = await sendCode(binding.code, 1);
-    await expectOk('bindPhone', { phone: binding.code, ...bindingCode, id: unbound.id });
+    await expectOk('bindPhone', { phone: binding.code, ...bindingCode, id: String(unbound.id) });
 
     // The order-taking settings of the demo worker: hub, slots and service area.
     const hub = await expectOk('jiedanSetting', {}, token);
     const [weekly, , dated] = hub.timeList as { id: string }[];
-    await expectOk('workType', { wtype: (hub.workTypes as { id: string }[])[1]!.id, is_add: 1 }, token);
+    await expectOk('workType', { wtype: hub.workTypes[1]!.id, is_add: 1 }, token);
     await expectOk('xinchouSetting', { xtype: 1, tiao: '4.5' }, token);
     await expectOk('timeStatus', { ttype: 1, id: 0, status: true }, token);
     await expectOk('timeInfo', { id: weekly!.id }, token);
@@ -95,13 +95,13 @@ describe('every built method keeps to its contract on the demo data', () => {
     await expectOk('delTime', { id: dated!.id }, token);
     const { lng, lat } = (await expectOk('areaSetting', {}, token)).location as { lng: string; lat: string };
     const nearby = await expectOk('xiaoquList', { long: lng, lat, range: '10公里' }, token);
-    const villages = (nearby.villages as { id: string }[]).slice(0, 3).map((v) => v.id);
+    const villages = nearby.villages.slice(0, 3).map((v) => v.id);
     await expectOk('areaUpdate', { lng, lat, distance: '10公里', villages }, token);
 
     // The demo worker's stores: a search, an application withdrawn, a membership left; then the notices.
     const memberships = await expectOk('merList', {}, token);
     await expectOk('merListMore', { pg: 2 }, token);
-    const statusOf = (status: number) => (memberships.dlist as { id: string; status: number }[]).find((row) => row.status === status)!.id;
+    const statusOf = (status: number) => memberships.dlist.find((row) => row.status === status)!.id;
     await expectOk('merCancle', { id: statusOf(1) }, token);
     await expectOk('merExit', { id: statusOf(2) }, token);
     const found = (await expectOk('merSearch', { keyword: '店' }, token)).dlist as { mid: string; status: number }[];
@@ -111,20 +111,20 @@ describe('every built method keeps to its contract on the demo data', () => {
 
     // The demo worker's résumé: every section read and saved, a certificate deleted, a grading applied for.
     const resume = await expectOk('resumeInfo', {}, token);
-    const { info } = (await expectOk('profile', {}, token)) as unknown as { info: Record<string, string> };
+    const { info } = await expectOk('profile', {}, token);
     const basic = { birthday: info.birthday, jiguan: info.jiguan, hunyin: info.hunyin, shengyu: info.shengyu, member: info.jiating, zongjiao: info.zongjiao };
     await expectOk('profileSave', { ...basic, jingyan: Number(info.jingyan) }, token);
     await expectOk('jieshao', {}, token);
     await expectOk('jieshaoSave', { xingge: '细心,开朗,', introduce: '做事麻利。' }, token);
     const [workKey] = Object.keys(resume.gongzuo as object);
     const workForm = await expectOk('work', { id: workKey }, token);
-    const worktype = (workForm.worktypes as string[])[workForm.windex as number];
+    const worktype = workForm.worktypes[workForm.windex];
     await expectOk('workSave', { workid: workKey, city: '上海', xiaoqu: '华亭公寓', worktype, begin: '2020-01-01', end: '2021-01-01' }, token);
     await expectOk('workSave', { workid: 0, city: '上海', xiaoqu: '莘城苑', worktype, begin: '2021-02-01', end: '2022-01-01' }, token);
     const [memberKey] = Object.keys(resume.members as object);
     await expectOk('member', { id: memberKey }, token);
     await expectOk('memberSave', { memid: memberKey, city: '上海', guanxi: '丈夫', age: '40-50岁' }, token);
-    const { images } = (await expectOk('profileImg', { type: '2' }, token)) as unknown as { images: { id: string }[] };
+    const { images } = await expectOk('profileImg', { type: '2' }, token);
     await expectOk('delImg', { id: images[0]!.id }, token);
     await expectOk('pingji', {}, token);
     await expectOk('pingjiApply', {}, token);

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect } from 'vitest';
+import type { Session as IssuedSession } from '../contract/auth.ts';
 import { replyProblems } from '../contract/conformance.ts';
+import type { PayloadOf, RefusalOf, RequestOf } from '../contract/index.ts';
+import type { OpsPath } from '../contract/ops.ts';
 import { apiPaths, type ApiName } from '../contract/paths.ts';
 import pg from 'pg';
 import { buildServer } from './app.ts';
@@ -11,9 +14,8 @@ import { testConfig, type ServerConfig } from './core/config.ts';
 import { envelope, type Envelope } from './core/envelope.ts';
 import { OutboxPushGateway } from './core/push.ts';
 import { OutboxSmsGateway } from './core/services.ts';
-import { legacyPaths, methods } from './routes.ts';
+import { implementedMethods } from './routes.ts';
 import { ApiError } from './core/errors.ts';
-import type { MethodDef } from './core/method.ts';
 import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
 import { CompiledQuery, Kysely } from 'kysely';
@@ -100,10 +102,15 @@ export interface TestServer {
   /** The server's clock; move it with `clock.set` or `clock.advance(ms)`. */
   clock: { now: Date; set(date: Date): void; advance(ms: number): void };
   /**
-   * POSTs a JSON body to `/index.php?c=…&a=…` (or to a path starting with "/") and returns the envelope;
+   * POSTs a JSON body to a method by its registry name, as the app does, and returns the reply;
    * a reply outside its method's contract fails the test that made the call.
    */
-  call(method: string, body?: unknown, token?: string): Promise<Envelope>;
+  call: Caller;
+  /**
+   * POSTs a JSON body to the operator endpoint at `/ops/<path>` with the server's operator token
+   * (the operator interface's own tests, with sessions and roles, use `ops/testing.ts`).
+   */
+  ops(path: OpsPath, body?: unknown): Promise<Envelope>;
   /**
    * Listens on a free port and gives a `call` over real HTTP; unlike `inject`, parallel calls
    * then interleave in the database as parallel clients would.
@@ -114,36 +121,39 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export type Caller = (method: string, body?: unknown, token?: string) => Promise<Envelope>;
+/**
+ * A reply as a test reads it: the envelope with the fields of its method's success and, on a
+ * refusal, those the refusal may carry. A refused reply has no success fields; the test's own
+ * expectation on `err` says which it got.
+ */
+export type ReplyOf<N extends ApiName> = Envelope & PayloadOf<N> & Partial<RefusalOf<N>>;
 
-const methodPath = (method: string): string => {
-  const [c, a] = method.split('/');
-  return method.startsWith('/') ? method : `/index.php?c=${c}&a=${a}`;
-};
+declare const loose: unique symbol;
+/**
+ * A body not held to its method's request type: one made to fail the body check, or a row of a
+ * table that runs across methods. Marked, so that every other body a test sends is typed.
+ */
+export type LooseBody = Record<string, unknown> & { readonly [loose]: true };
+export const looseBody = (body: Record<string, unknown>): LooseBody => body as LooseBody;
+
+/** The bodies a test sends: a method's request, or one marked loose. */
+export type BodyOf<N extends ApiName> = RequestOf<N> | LooseBody;
+
+export type Caller = <N extends ApiName>(name: N, body?: BodyOf<N>, token?: string) => Promise<ReplyOf<N>>;
 
 /** `call` against a listening backend at `baseUrl`. */
 export const httpCaller =
   (baseUrl: string): Caller =>
-  async (method, body = {}, token = '') => {
-    const url = methodPath(method);
+  async (name, body = {}, token = '') => {
+    const url = apiPaths[name];
     const res = await fetch(`${baseUrl}${url}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(body),
     });
     const reply = (await res.json()) as Envelope;
-    assertKeepsToContract(url, reply);
-    return reply;
+    return keptToContract(name, reply);
   };
-
-/** The method a `call` names, found as the router finds it. */
-function methodOf(method: string): MethodDef {
-  const path = methodPath(method);
-  const query = new URLSearchParams(path.split('?')[1] ?? '');
-  const def = path.startsWith('/index.php?') ? methods.get(`${query.get('c')}/${query.get('a')}`) : legacyPaths.get(path);
-  if (!def) throw new Error(`no method answers ${method}`);
-  return def;
-}
 
 /**
  * A `call` that runs handlers straight from the registry: calls made together all start in the
@@ -151,8 +161,9 @@ function methodOf(method: string): MethodDef {
  */
 export const handlerCaller =
   (server: TestServer): Caller =>
-  async (method, body = {}, token = '') => {
-    const def = methodOf(method);
+  async (name, body = {}, token = '') => {
+    const def = implementedMethods.get(name);
+    if (!def) throw new Error(`${name} is not open yet`);
     const signedIn = await resolveSession(server.db, token, server.clock.now);
     try {
       const { msg, ...payload } = await def.handle({
@@ -166,9 +177,9 @@ export const handlerCaller =
         now: server.clock.now,
         log: server.app.log,
       });
-      return envelope(0, msg ?? '', payload);
+      return keptToContract(name, envelope(0, msg ?? '', payload));
     } catch (error) {
-      if (error instanceof ApiError) return envelope(error.err, error.message);
+      if (error instanceof ApiError) return keptToContract(name, envelope(error.err, error.message));
       throw error;
     }
   };
@@ -182,11 +193,11 @@ export const parallelTransports = (server: () => TestServer): [string, () => Pro
   ['parallel HTTP clients', () => server().listen()],
 ];
 
-/** A `Caller` by registry name, as one worker. */
+/** A `Caller` as one worker. */
 export const asWorker =
   (caller: Caller, token: string) =>
-  (name: ApiName, body: object = {}): Promise<Envelope> =>
-    caller(apiPaths[name], body, token);
+  <N extends ApiName>(name: N, body?: BodyOf<N>): Promise<ReplyOf<N>> =>
+    caller(name, body, token);
 
 /** A fresh backend on a fresh test database, migrated and empty. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
@@ -205,17 +216,23 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
   };
   const config = testConfig(overrides);
   const app = await buildServer(config, { db, services: { sms, push, clock: () => clock.now } });
-  const call = async (method: string, body: unknown = {}, token = ''): Promise<Envelope> => {
-    const url = methodPath(method);
+  const call: Caller = async (name, body = {}, token = '') => {
     const res = await app.inject({
       method: 'POST',
-      url,
+      url: apiPaths[name],
       headers: { 'content-type': 'application/json', token },
       payload: JSON.stringify(body),
     });
-    const reply = res.json() as Envelope;
-    assertKeepsToContract(url, reply);
-    return reply;
+    return keptToContract(name, res.json() as Envelope);
+  };
+  const ops = async (path: OpsPath, body: unknown = {}): Promise<Envelope> => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/ops/${path}`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.operatorToken}` },
+      payload: JSON.stringify(body),
+    });
+    return res.json() as Envelope;
   };
   return {
     app,
@@ -224,6 +241,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     push,
     clock,
     call,
+    ops,
     listen: async () => httpCaller(await app.listen({ host: '127.0.0.1', port: 0 })),
     deliver: () => drainOutbox({ db, push, clock: () => clock.now, alerts: config.alerts, log: app.log }),
     close: async () => {
@@ -233,11 +251,13 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
   };
 }
 
-function assertKeepsToContract(url: string, reply: Envelope): void {
-  const problems = replyProblems(url, reply);
+/** The reply, once it is seen to keep to its method's contract; the contract's check is what types it. */
+function keptToContract<N extends ApiName>(name: N, reply: Envelope): ReplyOf<N> {
+  const problems = replyProblems(apiPaths[name], reply);
   if (problems.length > 0) {
-    throw new Error(`${url} answered outside its contract (${problems.join('; ')}): ${JSON.stringify(reply)}`);
+    throw new Error(`${name} answered outside its contract (${problems.join('; ')}): ${JSON.stringify(reply)}`);
   }
+  return reply as ReplyOf<N>;
 }
 
 // ---- fixtures
@@ -289,7 +309,7 @@ export async function tokenFor(server: TestServer, workerId: number, pushCid = '
   return session.key + session.time;
 }
 
-export const tokenOf = (reply: Envelope): string => String(reply.key) + String(reply.time);
+export const tokenOf = (reply: Partial<IssuedSession>): string => String(reply.key) + String(reply.time);
 
 /** The code in the newest message to a phone, as the worker would read it. */
 export function lastCode(server: TestServer, phone: string): string {
@@ -300,7 +320,7 @@ export function lastCode(server: TestServer, phone: string): string {
 
 /** Asks for a code for a phone key and returns the code key and the code that was sent. */
 export async function requestCode(server: TestServer, phoneKey: string, type: 1 | 2): Promise<{ key: string; code: string }> {
-  const reply = await server.call('Login/smsCheck', { code: phoneKey, type });
+  const reply = await server.call('sms', { code: phoneKey, type });
   expect(reply).toMatchObject({ err: 0, msg: '验证码已发送' });
   const phone = server.sms.outbox.at(-1)!.phone;
   return { key: String(reply.key), code: lastCode(server, phone) };
@@ -309,7 +329,7 @@ export async function requestCode(server: TestServer, phoneKey: string, type: 1 
 /** A code that is surely wrong. */
 export const otherCode = (code: string): string => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
-export async function startFlow(server: TestServer, method: string, body: Record<string, unknown>): Promise<string> {
+export async function startFlow<N extends 'preRegister' | 'preForget' | 'prePhone'>(server: TestServer, method: N, body: RequestOf<N>): Promise<string> {
   const reply = await server.call(method, body);
   expect(reply.err, String(reply.msg)).toBe(0);
   return String(reply.code);
@@ -319,8 +339,8 @@ export async function startFlow(server: TestServer, method: string, body: Record
  * Runs loginWx through its handler to read the bind ticket of the err 1 reply, which the
  * envelope does not carry yet.
  */
-export async function wechatTicket(server: TestServer, body: Record<string, unknown>): Promise<string> {
-  const reply = await server.call('Login/loginWx', body);
+export async function wechatTicket(server: TestServer, body: RequestOf<'loginWx'>): Promise<string> {
+  const reply = await server.call('loginWx', body);
   if (reply.err !== 1) throw new Error(`loginWx answered ${reply.err}: ${reply.msg}`);
   return String(reply.id);
 }

@@ -75,14 +75,14 @@ describe.runIf(testsOnPostgres)('two API processes on one database', () => {
     await db.destroy();
 
     const [first, second] = (await Promise.all([startApiProcess(url), startApiProcess(url)])).map(httpCaller);
-    const signIn = await first('Login/login', { username: phone, password, push_cid: '' });
+    const signIn = await first('login', { username: phone, password, push_cid: '' });
     expect(signIn.err).toBe(0);
     const token = String(signIn.key) + String(signIn.time);
-    expect(await second('/User/mobile', {}, token)).toMatchObject({ err: 0, mobile: phone });
+    expect(await second('mobile', {}, token)).toMatchObject({ err: 0, mobile: phone });
 
     const guesses = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        (i % 2 === 0 ? first : second)('Login/login', { username: phone, password: `wrong-${i}xx`, push_cid: '' }),
+        (i % 2 === 0 ? first : second)('login', { username: phone, password: `wrong-${i}xx`, push_cid: '' }),
       ),
     );
     expect(guesses.filter((r) => r.msg === '手机号或密码不正确')).toHaveLength(5);

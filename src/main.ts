@@ -1,7 +1,10 @@
 import 'vant/es/style/base.css';
 import '@/ui/theme.css';
 import { createApp } from 'vue';
+import { createAppNavigation } from '@/app/appNavigation';
 import { launch } from '@/app/launch';
+import { appNetHooks } from '@/app/netHooks';
+import { installNetHooks } from '@/net/hooks';
 import { TransportFailure } from '@/net/request';
 import { installPlatform } from '@/platform';
 import { createPlatform } from '@/platform/createPlatform';
@@ -13,9 +16,10 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 async function start(): Promise<void> {
-  const { platform, hydrate } = await createPlatform();
+  const { platform, hydrate } = await createPlatform(createAppNavigation);
   await hydrate();
   installPlatform(platform);
+  installNetHooks(appNetHooks);
   try {
     // The bar metrics must be fixed before the entry screen copies them.
     await launch(platform);

@@ -150,3 +150,20 @@ export async function consumeCode(
   if (!(await repo.useSmsCode(tx, row.id, nowText))) return refuse('验证码已失效，请重新获取');
   return { ok: true, value: row };
 }
+
+/**
+ * The code step of a verification that ends in an account (registration, phone binding): the phone
+ * key's open verification, and the code sent for it consumed. Refused with `gone` when the
+ * verification is no longer open.
+ */
+export async function consumeVerificationCode(
+  tx: Tx,
+  purpose: 'register' | 'bind',
+  input: { phoneKey: string; codeKey: string; code: string; now: Date },
+  gone: string,
+): Promise<Outcome<repo.Verification>> {
+  const verification = await openVerification(tx, input.phoneKey, purpose, input.now);
+  if (!verification) return refuse(gone);
+  const code = await consumeCode(tx, { codeKey: input.codeKey, code: input.code, type: 1, verificationId: verification.id, now: input.now });
+  return code.ok ? { ok: true, value: verification } : code;
+}

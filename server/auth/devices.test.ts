@@ -28,7 +28,7 @@ const signIns: [string, () => Promise<{ err: number; msg: string }>][] = [
   [
     'registration',
     async () => {
-      const phoneKey = await startFlow(server, 'Login/preRegister', { username: '13900000002', password: 'secret-1' });
+      const phoneKey = await startFlow(server, 'preRegister', { username: '13900000002', password: 'secret-1' });
       const sent = await requestCode(server, phoneKey, 1);
       return fromDevice('Login/register', { phone: phoneKey, key: sent.key, code: sent.code });
     },
@@ -37,9 +37,9 @@ const signIns: [string, () => Promise<{ err: number; msg: string }>][] = [
     'password recovery',
     async () => {
       await addWorker(server, { phone: '13900000003', password: 'secret-1' });
-      const phoneKey = await startFlow(server, 'Login/preForget', { username: '13900000003' });
+      const phoneKey = await startFlow(server, 'preForget', { username: '13900000003' });
       const sent = await requestCode(server, phoneKey, 2);
-      expect((await server.call('Login/forgetCheck', sent)).err).toBe(0);
+      expect((await server.call('forgetCheck', sent)).err).toBe(0);
       return fromDevice('Login/forgetReset', { code: phoneKey, passwd: 'secret-2' });
     },
   ],
@@ -54,7 +54,7 @@ const signIns: [string, () => Promise<{ err: number; msg: string }>][] = [
     'binding a phone to WeChat',
     async () => {
       const id = await wechatTicket(server, wechat('wx-new'));
-      const phoneKey = await startFlow(server, 'Login/prePhone', { phone: '13900000005' });
+      const phoneKey = await startFlow(server, 'prePhone', { phone: '13900000005' });
       const sent = await requestCode(server, phoneKey, 1);
       return fromDevice('Login/bindPhone', { phone: phoneKey, key: sent.key, id, code: sent.code });
     },
@@ -73,7 +73,7 @@ describe('known devices', () => {
   it('are not marked by a failed sign-in or a request without a device', async () => {
     await addWorker(server, { phone: '13900000006', password: 'secret-1' });
     expect((await fromDevice('Login/login', { username: '13900000006', password: 'wrong-1' })).err).toBe(1);
-    expect((await server.call('Login/login', { username: '13900000006', password: 'secret-1' })).err).toBe(0);
+    expect((await server.call('login', { username: '13900000006', password: 'secret-1' })).err).toBe(0);
     expect(await server.db.selectFrom('known_devices').selectAll().execute()).toEqual([]);
   });
 });

@@ -11,28 +11,28 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const begin = () => startFlow(server, 'Login/preForget', { username: phone });
+const begin = () => startFlow(server, 'preForget', { username: phone });
 
 /** preForget, a code and a correct forgetCheck: the phone key is ready for forgetReset. */
 async function verified(): Promise<string> {
   const phoneKey = await begin();
   const sent = await requestCode(server, phoneKey, 2);
-  expect(await server.call('Login/forgetCheck', sent)).toEqual({ err: 0, msg: '验证成功' });
+  expect(await server.call('forgetCheck', sent)).toEqual({ err: 0, msg: '验证成功' });
   return phoneKey;
 }
 
-const reset = (code: string, passwd = 'new-password') => server.call('Login/forgetReset', { code, passwd });
+const reset = (code: string, passwd = 'new-password') => server.call('forgetReset', { code, passwd });
 
 describe('preForget', () => {
   it.each([
     ['an unregistered phone', '18800009999', '该手机号未注册'],
     ['a malformed phone', '1880000123', '手机号码格式不正确'],
   ])('refuses %s', async (_name, username, msg) => {
-    expect(await server.call('Login/preForget', { username })).toEqual({ err: 1, msg });
+    expect(await server.call('preForget', { username })).toEqual({ err: 1, msg });
   });
 
   it('answers a phone key for a registered phone', async () => {
-    const reply = await server.call('Login/preForget', { username: phone });
+    const reply = await server.call('preForget', { username: phone });
     expect(reply).toMatchObject({ err: 0, phone });
     expect(reply.code).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -41,14 +41,14 @@ describe('preForget', () => {
 describe('forgetCheck', () => {
   it('refuses a wrong code and then accepts the right one', async () => {
     const sent = await requestCode(server, await begin(), 2);
-    expect(await server.call('Login/forgetCheck', { ...sent, code: otherCode(sent.code) })).toEqual({ err: 1, msg: '验证码不正确' });
-    expect((await server.call('Login/forgetCheck', sent)).err).toBe(0);
-    expect(await server.call('Login/forgetCheck', sent)).toEqual({ err: 1, msg: '验证码已失效，请重新获取' });
+    expect(await server.call('forgetCheck', { ...sent, code: otherCode(sent.code) })).toEqual({ err: 1, msg: '验证码不正确' });
+    expect((await server.call('forgetCheck', sent)).err).toBe(0);
+    expect(await server.call('forgetCheck', sent)).toEqual({ err: 1, msg: '验证码已失效，请重新获取' });
   });
 
   it('refuses a code sent for registration or binding', async () => {
-    const sent = await requestCode(server, await startFlow(server, 'Login/prePhone', { phone }), 1);
-    expect(await server.call('Login/forgetCheck', sent)).toEqual({ err: 1, msg: '验证码无效，请重新获取' });
+    const sent = await requestCode(server, await startFlow(server, 'prePhone', { phone }), 1);
+    expect(await server.call('forgetCheck', sent)).toEqual({ err: 1, msg: '验证码无效，请重新获取' });
   });
 });
 
@@ -57,11 +57,11 @@ describe('forgetReset', () => {
     const oldToken = await tokenFor(server, workerId);
     const reply = await reset(await verified());
     expect(reply).toMatchObject({ err: 0, msg: '密码修改成功' });
-    expect((await server.call('User/info', {}, tokenOf(reply))).err).toBe(0);
-    expect((await server.call('User/info', {}, oldToken)).err).toBe(401);
+    expect((await server.call('getUserInfo', {}, tokenOf(reply))).err).toBe(0);
+    expect((await server.call('getUserInfo', {}, oldToken)).err).toBe(401);
     const [oldLogin, newLogin] = await Promise.all([
-      server.call('Login/login', { username: phone, password: 'old-password', push_cid: '' }),
-      server.call('Login/login', { username: phone, password: 'new-password', push_cid: '' }),
+      server.call('login', { username: phone, password: 'old-password', push_cid: '' }),
+      server.call('login', { username: phone, password: 'new-password', push_cid: '' }),
     ]);
     expect(oldLogin.err).toBe(1);
     expect(newLogin.err).toBe(0);
@@ -82,7 +82,7 @@ describe('forgetReset', () => {
       return phoneKey;
     }, '请先完成短信验证'],
     ['an unknown phone key', async () => 'e'.repeat(32), '验证信息已失效，请返回重新填写手机号'],
-    ['a registration phone key', async () => startFlow(server, 'Login/prePhone', { phone }), '验证信息已失效，请返回重新填写手机号'],
+    ['a registration phone key', async () => startFlow(server, 'prePhone', { phone }), '验证信息已失效，请返回重新填写手机号'],
     ['a verified key after 15 minutes', async () => {
       const phoneKey = await verified();
       server.clock.advance(15 * 60_000);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addWorker, createTestServer, type TestServer, tokenFor, tokenOf } from '../testing.ts';
+import { addWorker, createTestServer, looseBody, type TestServer, tokenFor, tokenOf } from '../testing.ts';
 
 let server: TestServer;
 let workerId: number;
@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const login = (username: string, pw: string, push_cid = '') => server.call('Login/login', { username, password: pw, push_cid });
+const login = (username: string, pw: string, push_cid = '') => server.call('login', { username, password: pw, push_cid });
 const wrongMsg = { err: 1, msg: '手机号或密码不正确' };
 const lockedMsg = { err: 1, msg: '登录失败次数过多，请15分钟后再试' };
 
@@ -24,7 +24,7 @@ describe('login', () => {
     expect(first).toMatchObject({ err: 0, msg: '登录成功' });
     expect(first.key).toMatch(/^[0-9a-f]{64}$/);
     expect(first.key).not.toBe(second.key);
-    for (const reply of [first, second]) expect((await server.call('/User/mobile', {}, tokenOf(reply))).mobile).toBe(phone);
+    for (const reply of [first, second]) expect((await server.call('mobile', {}, tokenOf(reply))).mobile).toBe(phone);
     const sessions = await server.db.selectFrom('sessions').select('push_cid').where('worker_id', '=', workerId).orderBy('id').execute();
     expect(sessions.map((session) => session.push_cid)).toEqual(['cid-a', 'cid-b']);
   });
@@ -44,7 +44,7 @@ describe('login', () => {
     [{ username: phone }, '缺少参数：password'],
     [{ username: phone, password: 'x'.repeat(257) }, '参数格式不正确：password'],
   ])('checks the body %j', async (body, msg) => {
-    expect(await server.call('Login/login', body)).toEqual({ err: 1, msg });
+    expect(await server.call('login', looseBody(body))).toEqual({ err: 1, msg });
   });
 
   it('allows five failures per phone in 15 minutes, counting guesses sent together', async () => {
@@ -119,9 +119,9 @@ describe('sessions', () => {
   it('lasts 30 days', async () => {
     const token = tokenOf(await login(phone, password));
     server.clock.advance(30 * 86_400_000 - 1_000);
-    expect((await server.call('User/info', {}, token)).err).toBe(0);
+    expect((await server.call('getUserInfo', {}, token)).err).toBe(0);
     server.clock.advance(1_000);
-    expect(await server.call('User/info', {}, token)).toEqual({ err: 401, msg: '登录已失效，请重新登录' });
+    expect(await server.call('getUserInfo', {}, token)).toEqual({ err: 401, msg: '登录已失效，请重新登录' });
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('sessions', () => {
     ['only the key half', async () => (await tokenFor(server, workerId)).slice(0, 64)],
   ])('answers 401 to %s', async (_name, makeToken) => {
     const token = await makeToken();
-    expect((await server.call('User/info', {}, token)).err).toBe(401);
-    expect((await server.call('/User/mobile', {}, token)).err).toBe(401);
+    expect((await server.call('getUserInfo', {}, token)).err).toBe(401);
+    expect((await server.call('mobile', {}, token)).err).toBe(401);
   });
 });

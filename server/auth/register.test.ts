@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addWorker, createTestServer, otherCode, requestCode, startFlow, type TestServer, tokenOf } from '../testing.ts';
+import { addWorker, createTestServer, looseBody, otherCode, requestCode, startFlow, type TestServer, tokenOf } from '../testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -12,12 +12,12 @@ const password = 'secret-123';
 
 /** preRegister and one code, ready for `register`. */
 async function pending(number = phone) {
-  const phoneKey = await startFlow(server, 'Login/preRegister', { username: number, password });
+  const phoneKey = await startFlow(server, 'preRegister', { username: number, password });
   const sent = await requestCode(server, phoneKey, 1);
   return { phone: phoneKey, key: sent.key, code: sent.code, push_cid: 'cid-1', refer_uid: '7' };
 }
 
-const register = (body: Record<string, unknown>) => server.call('Login/register', body);
+const register = (body: Record<string, unknown>) => server.call('register', looseBody(body));
 
 describe('preRegister', () => {
   it.each([
@@ -28,19 +28,19 @@ describe('preRegister', () => {
     ['a five-character password', phone, '12345', '密码长度应为6到64个字符'],
     ['a 65-character password', phone, 'x'.repeat(65), '密码长度应为6到64个字符'],
   ])('refuses %s', async (_name, username, pw, msg) => {
-    expect(await server.call('Login/preRegister', { username, password: pw })).toEqual({ err: 1, msg });
+    expect(await server.call('preRegister', { username, password: pw })).toEqual({ err: 1, msg });
   });
 
   it('refuses a registered phone', async () => {
     await addWorker(server, { phone });
-    expect(await server.call('Login/preRegister', { username: phone, password })).toEqual({
+    expect(await server.call('preRegister', { username: phone, password })).toEqual({
       err: 1,
       msg: '该手机号已注册，请直接登录',
     });
   });
 
   it('answers an opaque phone key and keeps only a hash of the password', async () => {
-    const reply = await server.call('Login/preRegister', { username: phone, password });
+    const reply = await server.call('preRegister', { username: phone, password });
     expect(reply).toMatchObject({ err: 0, phone });
     expect(reply.code).toMatch(/^[0-9a-f]{32}$/);
     const rows = await server.db.selectFrom('phone_verifications').selectAll().execute();
@@ -59,9 +59,9 @@ describe('register', () => {
     const worker = await server.db.selectFrom('workers').selectAll().executeTakeFirstOrThrow();
     expect(worker).toMatchObject({ phone, refer_uid: '7', realname: '' });
     expect(await server.db.selectFrom('sessions').select(['worker_id', 'push_cid']).execute()).toEqual([{ worker_id: worker.id, push_cid: 'cid-1' }]);
-    const info = await server.call('User/info', {}, tokenOf(reply));
+    const info = await server.call('getUserInfo', {}, tokenOf(reply));
     expect(info).toMatchObject({ err: 0, info: { mobile: phone, uid: String(worker.id) } });
-    expect((await server.call('Login/login', { username: phone, password, push_cid: '' })).err).toBe(0);
+    expect((await server.call('login', { username: phone, password, push_cid: '' })).err).toBe(0);
   });
 
   it('counts wrong codes and kills the code at the fifth', async () => {
@@ -102,7 +102,7 @@ describe('register', () => {
 
   it.each([
     ['an unknown phone key', async () => ({ phone: '0'.repeat(32) }), '注册信息已失效，请重新注册'],
-    ['a binding phone key', async () => ({ phone: await startFlow(server, 'Login/prePhone', { phone }) }), '注册信息已失效，请重新注册'],
+    ['a binding phone key', async () => ({ phone: await startFlow(server, 'prePhone', { phone }) }), '注册信息已失效，请重新注册'],
     ['an unknown code key', async () => ({ key: '0'.repeat(32) }), '验证码无效，请重新获取'],
     ['an extra field', async () => ({ admin: 1 }), '不支持的参数：admin'],
     ['an over-long code', async () => ({ code: '123456789' }), '参数格式不正确：code'],

@@ -315,6 +315,24 @@ export async function insertWechatIfNew(db: Db, values: Insertable<WechatAccount
     .execute();
 }
 
+/** Instants before which each kind of sign-in record is of no more use. */
+export interface PruneBefore {
+  /** Codes and phone verifications expire on their own. */
+  now: string;
+  quotaDay: string;
+  failureWindow: string;
+  unboundWechat: string;
+}
+
+/** Deletes sign-in records that can no longer be used (sessions are core's). */
+export async function deleteExpired(db: Db, before: PruneBefore): Promise<void> {
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', before.now).execute();
+  await db.deleteFrom('phone_verifications').where('expires_at', '<=', before.now).execute();
+  await db.deleteFrom('sms_quotas').where('day_started_at', '<=', before.quotaDay).execute();
+  await db.deleteFrom('login_failures').where('window_started_at', '<=', before.failureWindow).execute();
+  await db.deleteFrom('wechat_accounts').where('worker_id', 'is', null).where('updated_at', '<=', before.unboundWechat).execute();
+}
+
 export async function updateWechat(
   db: Db,
   id: number,

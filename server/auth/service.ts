@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { withTransaction } from '../db/transaction.ts';
 import {
   consumeCode,
+  consumeVerificationCode,
   openVerification,
   refuse,
   resetWindowMs,
@@ -80,16 +81,10 @@ export async function register(
   const { now } = clocked;
   return settle(
     await withTransaction(db, async (tx): Promise<Outcome<IssuedSession>> => {
-      const verification = await openVerification(tx, input.phoneKey, 'register', now);
-      if (!verification?.password_hash) return refuse('注册信息已失效，请重新注册');
-      const code = await consumeCode(tx, {
-        codeKey: input.codeKey,
-        code: input.code,
-        type: 1,
-        verificationId: verification.id,
-        now,
-      });
-      if (!code.ok) return code;
+      const verified = await consumeVerificationCode(tx, 'register', { ...input, now }, '注册信息已失效，请重新注册');
+      if (!verified.ok) return verified;
+      const verification = verified.value;
+      if (!verification.password_hash) return refuse('注册信息已失效，请重新注册');
       if (!(await repo.finishVerification(tx, verification.id, now.toISOString()))) return refuse(staleVerificationMsg);
       const workerId = await repo.insertWorkerIfPhoneFree(tx, {
         phone: verification.phone,
@@ -318,16 +313,9 @@ export async function bindPhone(
           return refuse('微信授权已失效，请重新授权登录');
         }
         if (account.worker_id !== null) return refuse('该微信已绑定手机号，请直接登录');
-        const verification = await openVerification(tx, input.phoneKey, 'bind', now);
-        if (!verification) return refuse(staleVerificationMsg);
-        const code = await consumeCode(tx, {
-          codeKey: input.codeKey,
-          code: input.code,
-          type: 1,
-          verificationId: verification.id,
-          now,
-        });
-        if (!code.ok) return code;
+        const verified = await consumeVerificationCode(tx, 'bind', { ...input, now }, staleVerificationMsg);
+        if (!verified.ok) return verified;
+        const verification = verified.value;
         const worker = await repo.findWorkerByPhone(tx, verification.phone);
         if (worker && (await repo.findWechatOfWorker(tx, worker.id))) return refuse(boundElsewhereMsg);
         if (!(await repo.finishVerification(tx, verification.id, nowText))) return refuse(staleVerificationMsg);

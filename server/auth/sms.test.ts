@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addWorker, createTestServer, requestCode, startFlow, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, looseBody, requestCode, startFlow, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -8,8 +8,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const phone = '13712345678';
-const bindKey = () => startFlow(server, 'Login/prePhone', { phone });
-const sms = (code: string, type: number) => server.call('Login/smsCheck', { code, type });
+const bindKey = () => startFlow(server, 'prePhone', { phone });
+const sms = (code: string, type: number) => server.call('sms', looseBody({ code, type }));
 
 describe('sending a code', () => {
   it('sends four digits to the phone of the key and never puts the code in the reply', async () => {
@@ -29,7 +29,7 @@ describe('sending a code', () => {
     ['a binding key with the recovery type', bindKey, 2, '验证码类型不正确'],
     ['a recovery key with the registration type', async () => {
       await addWorker(server, { phone });
-      return startFlow(server, 'Login/preForget', { username: phone });
+      return startFlow(server, 'preForget', { username: phone });
     }, 1, '验证码类型不正确'],
     ['a phone key past its 30 minutes', async () => {
       const key = await bindKey();
@@ -47,7 +47,7 @@ describe('sending a code', () => {
     [{ code: 'x'.repeat(65), type: 1 }, '参数格式不正确：code'],
     [{ code: 'x', type: 1, phone }, '不支持的参数：phone'],
   ])('checks the body %j', async (body, msg) => {
-    expect(await server.call('Login/smsCheck', body)).toEqual({ err: 1, msg });
+    expect(await server.call('sms', looseBody(body))).toEqual({ err: 1, msg });
   });
 
   it('reports a gateway failure as a failure', async () => {
@@ -59,12 +59,12 @@ describe('sending a code', () => {
 
   it('lets only the newest code of a phone key be used', async () => {
     await addWorker(server, { phone });
-    const key = await startFlow(server, 'Login/preForget', { username: phone });
+    const key = await startFlow(server, 'preForget', { username: phone });
     const first = await requestCode(server, key, 2);
     server.clock.advance(60_000);
     const second = await requestCode(server, key, 2);
-    expect(await server.call('Login/forgetCheck', first)).toEqual({ err: 1, msg: '验证码已失效，请重新获取' });
-    expect(await server.call('Login/forgetCheck', second)).toEqual({ err: 0, msg: '验证成功' });
+    expect(await server.call('forgetCheck', first)).toEqual({ err: 1, msg: '验证码已失效，请重新获取' });
+    expect(await server.call('forgetCheck', second)).toEqual({ err: 0, msg: '验证成功' });
   });
 });
 
@@ -98,7 +98,7 @@ describe('send limits per phone', () => {
 
   it('counts each phone on its own', async () => {
     await sms(await bindKey(), 1);
-    const other = await startFlow(server, 'Login/prePhone', { phone: '13712340000' });
+    const other = await startFlow(server, 'prePhone', { phone: '13712340000' });
     expect((await sms(other, 1)).err).toBe(0);
   });
 });

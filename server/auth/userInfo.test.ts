@@ -25,7 +25,7 @@ describe('getUserInfo', () => {
     await addOrders(a, [1, 2, 2, 3, 4, 5, 6, 6, 6]);
     await addOrders(b, [1, 1, 1, 1]);
 
-    expect(await server.call('User/info', {}, await tokenFor(server, a))).toEqual({
+    expect(await server.call('getUserInfo', {}, await tokenFor(server, a))).toEqual({
       err: 0,
       msg: '',
       info: { realname: '陈静', leader_name: '', uid: String(a), mobile: '13100000001' },
@@ -34,13 +34,13 @@ describe('getUserInfo', () => {
       onum: { 1: 1, 2: 2, 3: 1, 4: 1, 5: 1, 6: 3 },
       kefu: '400-000-1234',
     });
-    const other = await server.call('User/info', {}, await tokenFor(server, b));
+    const other = await server.call('getUserInfo', {}, await tokenFor(server, b));
     expect(other).toMatchObject({ info: { uid: String(b), realname: '' }, account: { yue: '999999.99' }, onum: { 1: 4, 2: 0, 6: 0 } });
   });
 
   it('refuses a body with fields', async () => {
     const token = await tokenFor(server, await addWorker(server, { phone: '13100000001' }));
-    expect(await server.call('User/info', { uid: '1' }, token)).toEqual({ err: 1, msg: '不支持的参数：uid' });
+    expect(await server.call('getUserInfo', { uid: '1' }, token)).toEqual({ err: 1, msg: '不支持的参数：uid' });
   });
 
   it.each([
@@ -59,10 +59,10 @@ describe('/User/changepwd and /User/mobile', () => {
   beforeEach(async () => {
     token = await tokenFor(server, await addWorker(server, { phone, password: 'first-pass' }));
   });
-  const change = (oldpwd: string, newpwd: string) => server.call('/User/changepwd', { oldpwd, newpwd }, token);
+  const change = (oldpwd: string, newpwd: string) => server.call('changePwd', { oldpwd, newpwd }, token);
 
   it('answers the bound phone', async () => {
-    expect(await server.call('/User/mobile', {}, token)).toEqual({ err: 0, msg: '', mobile: phone });
+    expect(await server.call('mobile', {}, token)).toEqual({ err: 0, msg: '', mobile: phone });
   });
 
   it.each([
@@ -73,21 +73,21 @@ describe('/User/changepwd and /User/mobile', () => {
   });
 
   it('changes the password after checking the old one and ends the other sessions only', async () => {
-    const otherDevice = tokenOf(await server.call('Login/login', { username: phone, password: 'first-pass', push_cid: '' }));
+    const otherDevice = tokenOf(await server.call('login', { username: phone, password: 'first-pass', push_cid: '' }));
     expect(await change('first-pass', 'second-pass')).toEqual({ err: 0, msg: '密码修改成功' });
-    expect((await server.call('/User/mobile', {}, otherDevice)).err).toBe(401);
-    expect((await server.call('/User/mobile', {}, token)).err).toBe(0);
-    const signIn = await server.call('Login/login', { username: phone, password: 'second-pass', push_cid: '' });
+    expect((await server.call('mobile', {}, otherDevice)).err).toBe(401);
+    expect((await server.call('mobile', {}, token)).err).toBe(0);
+    const signIn = await server.call('login', { username: phone, password: 'second-pass', push_cid: '' });
     expect(signIn.err).toBe(0);
   });
 
   it('needs a session', async () => {
-    expect((await server.call('/User/changepwd', { oldpwd: 'first-pass', newpwd: 'second-pass' })).err).toBe(401);
+    expect((await server.call('changePwd', { oldpwd: 'first-pass', newpwd: 'second-pass' })).err).toBe(401);
   });
 
   it('refuses a worker who never set a password', async () => {
     const wechatOnly = await tokenFor(server, await addWorker(server, { phone: '13100000004' }));
-    expect(await server.call('/User/changepwd', { oldpwd: 'anything', newpwd: 'second-pass' }, wechatOnly)).toEqual({
+    expect(await server.call('changePwd', { oldpwd: 'anything', newpwd: 'second-pass' }, wechatOnly)).toEqual({
       err: 1,
       msg: '尚未设置密码，请通过找回密码设置',
     });
@@ -99,15 +99,15 @@ describe('demo data', () => {
     const config = testConfig();
     const hash = await fixtureHash(config.demo.password);
     await seedAuth(server.db, server.clock.now, config, { demo: hash, second: hash });
-    const byPassword = await server.call('Login/login', { username: config.demo.phone, password: config.demo.password, push_cid: '' });
+    const byPassword = await server.call('login', { username: config.demo.phone, password: config.demo.password, push_cid: '' });
     // The balance comes from the wallet's ledger, which is seeded beside the workers.
-    expect(await server.call('User/info', {}, tokenOf(byPassword))).toMatchObject({
+    expect(await server.call('getUserInfo', {}, tokenOf(byPassword))).toMatchObject({
       info: { realname: '王秀兰', leader_name: '李慧敏', mobile: config.demo.phone },
       account: { yue: '0.00', dongjie: '200.00', daijiesuan: '356.00', yajin: '500.00' },
     });
-    const byWechat = await server.call('Login/loginWx', { openid: demoOpenids.bound, unionid: '', nickname: '', headimg: '', refer_uid: '' });
+    const byWechat = await server.call('loginWx', { openid: demoOpenids.bound, unionid: '', nickname: '', headimg: '', refer_uid: '' });
     expect(byWechat.err).toBe(0);
-    expect((await server.call('Login/loginWx', { openid: demoOpenids.unbound })).err).toBe(1);
+    expect((await server.call('loginWx', { openid: demoOpenids.unbound })).err).toBe(1);
     const second = await server.db.selectFrom('workers').selectAll().where('phone', '=', unverifiedDemoPhone).executeTakeFirstOrThrow();
     expect(second.realname).toBe('');
   });

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
-import { operator } from '../../src/content/operator.ts';
+import { operator } from '../../content/operator.ts';
 
 /** Everything the backend reads from its environment, with defaults that run on a fresh machine. */
 export interface ServerConfig {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, looseBody, type TestServer } from '../testing.ts';
 import { isNewer } from './update.ts';
 
 let server: TestServer;
@@ -40,11 +40,11 @@ describe('envelope and request errors', () => {
   });
 
   it('answers an unknown method with err 404', async () => {
-    expect(await server.call('Nope/nothing')).toEqual({ err: 404, msg: '接口不存在' });
+    expect((await raw('{}', 'application/json', '/index.php?c=Nope&a=nothing')).body).toEqual({ err: 404, msg: '接口不存在' });
   });
 
   it('answers a method that is not open yet with a refusal', async () => {
-    expect(await server.call('/User/vipPrice')).toEqual({ err: 1, msg: '该功能暂未开放' });
+    expect(await server.call('vipPrice')).toEqual({ err: 1, msg: '该功能暂未开放' });
   });
 
   it('answers a failure nobody foresaw with the busy text, never its detail', async () => {
@@ -58,7 +58,7 @@ describe('envelope and request errors', () => {
     ['no token', '', '请先登录'],
     ['an unknown token', 'f'.repeat(64) + '1764576000', '登录已失效，请重新登录'],
   ])('tells a method that needs a worker and gets %s: %s', async (_name, token, msg) => {
-    expect(await server.call('User/info', {}, token)).toEqual({ err: 401, msg });
+    expect(await server.call('getUserInfo', {}, token)).toEqual({ err: 401, msg });
   });
 });
 
@@ -93,7 +93,7 @@ describe('update check', () => {
     [0, '1.3.0', { err: 1, msg: '当前已是最新版本' }],
     [1, '1.2.0', { err: 1, msg: '当前已是最新版本' }],
   ])('is_ios %s version %s', async (is_ios, version, expected) => {
-    expect(await server.call('Index/update', { is_ios, version })).toEqual(expected);
+    expect(await server.call('appUpdate', looseBody({ is_ios, version }))).toEqual(expected);
   });
 
   it.each([

@@ -47,10 +47,10 @@ describe('the hashing limiter', () => {
     // A costly check holds the only place while the sign-ins arrive; more of them than the lock-out allows.
     const held = verifyPassword('x', `scrypt$${2 ** 16}$8$1$${'A'.repeat(22)}==$${'A'.repeat(43)}=`);
     for (let i = 0; i < 6; i += 1) {
-      expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toEqual({ err: 1, msg: busyMsg });
+      expect(await server.call('login', { username: '13800000001', password: 'secret1' })).toEqual({ err: 1, msg: busyMsg });
     }
     await held;
-    expect(await server.call('Login/login', { username: '13800000001', password: 'secret1' })).toMatchObject({ err: 0, msg: '登录成功' });
+    expect(await server.call('login', { username: '13800000001', password: 'secret1' })).toMatchObject({ err: 0, msg: '登录成功' });
     await server.close();
   });
 });

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.ts';
 import { deviceHashOf } from './device.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { ErrorCode } from './errors.ts';
+import { addRateCalls, rateWindowEnd, takeRateCall } from './repository.ts';
 import type { MethodDef } from './method.ts';
 import { minutes } from './time.ts';
 
@@ -55,47 +56,14 @@ export async function takeCall(
 ): Promise<number | null> {
   const now = budget.now.toISOString();
   const ends = new Date(budget.now.getTime() + budget.windowMs).toISOString();
-  const taken = await db
-    .insertInto('rate_counts')
-    .values({ key, window_ends_at: ends, calls: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet((eb) => {
-          const ended = eb('rate_counts.window_ends_at', '<=', now);
-          return {
-            window_ends_at: eb.case().when(ended).then(ends).else(eb.ref('rate_counts.window_ends_at')).end(),
-            calls: eb.case().when(ended).then(1).else(eb('rate_counts.calls', '+', 1)).end(),
-          };
-        })
-        .where((eb) => eb.or([eb('rate_counts.window_ends_at', '<=', now), eb('rate_counts.calls', '<', budget.max)])),
-    )
-    .returning('key')
-    .executeTakeFirst();
-  if (taken) return null;
-  const row = await db.selectFrom('rate_counts').select('window_ends_at').where('key', '=', key).executeTakeFirst();
-  return row ? Math.max(0, Date.parse(row.window_ends_at) - budget.now.getTime()) : budget.windowMs;
+  if (await takeRateCall(db, key, { now, ends, max: budget.max })) return null;
+  const windowEnd = await rateWindowEnd(db, key);
+  return windowEnd === undefined ? budget.windowMs : Math.max(0, Date.parse(windowEnd) - budget.now.getTime());
 }
 
 /** Adds calls made in this process to a shared count and gives the count and its window end. */
-async function addCalls(db: Db, key: string, calls: number, now: Date, windowMs: number) {
-  const nowText = now.toISOString();
-  const ends = new Date(now.getTime() + windowMs).toISOString();
-  return db
-    .insertInto('rate_counts')
-    .values({ key, window_ends_at: ends, calls })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => {
-        const ended = eb('rate_counts.window_ends_at', '<=', nowText);
-        return {
-          window_ends_at: eb.case().when(ended).then(ends).else(eb.ref('rate_counts.window_ends_at')).end(),
-          calls: eb.case().when(ended).then(calls).else(eb('rate_counts.calls', '+', calls)).end(),
-        };
-      }),
-    )
-    .returning(['calls', 'window_ends_at'])
-    .executeTakeFirstOrThrow();
-}
+const addCalls = (db: Db, key: string, calls: number, now: Date, windowMs: number) =>
+  addRateCalls(db, key, calls, { now: now.toISOString(), ends: new Date(now.getTime() + windowMs).toISOString() });
 
 /**
  * The busy budget (the feed and every other call) counted in memory and added to the shared count

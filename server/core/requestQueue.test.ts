@@ -97,7 +97,7 @@ describe('the request queue', () => {
     for (const payload of ['{"broken', '[]', '{}']) {
       await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=index', headers: { 'content-type': 'application/json' }, payload });
     }
-    expect(await server.call('Index/index')).toMatchObject({ err: 0 });
+    expect(await server.call('indexData')).toMatchObject({ err: 0 });
     await server.close();
   });
 });

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
-import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
 import { fail } from './errors.ts';
+import { insertSession, isWorkerDisabled, sessionByTokenHash } from './repository.ts';
 
 export const disabledWorkerMsg = '账号已停用，请联系客服';
 
@@ -15,21 +15,16 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
  */
 export async function createSession(db: Db, workerId: number, now: Date, days: number, pushCid = ''): Promise<Session> {
   // Every way of signing in ends here, so a disabled account is refused in one place.
-  const worker = await db.selectFrom('workers').select('disabled').where('id', '=', workerId).executeTakeFirst();
-  if (worker?.disabled === 1) fail(disabledWorkerMsg);
+  if (await isWorkerDisabled(db, workerId)) fail(disabledWorkerMsg);
   const key = randomBytes(32).toString('hex');
   const time = String(Math.floor(now.getTime() / 1000));
-  if (pushCid !== '') await db.updateTable('sessions').set({ push_cid: '' }).where('push_cid', '=', pushCid).execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      worker_id: workerId,
-      token_hash: hashToken(key + time),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
-      push_cid: pushCid,
-    })
-    .execute();
+  await insertSession(db, {
+    workerId,
+    tokenHash: hashToken(key + time),
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + days * 86_400_000).toISOString(),
+    pushCid,
+  });
   return { key, time };
 }
 
@@ -38,14 +33,10 @@ export interface SignedIn {
   sessionId: number;
 }
 
-const sessionByHash = compiledOnce((db) =>
-  db.selectFrom('sessions').select(['id', 'worker_id', 'expires_at']).where('token_hash', '=', ''),
-);
-
 /** The session a token belongs to, or null when it is absent, unknown or expired. */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<SignedIn | null> {
   if (token.length === 0 || token.length > 200) return null;
-  const [row] = await sessionByHash(db, [hashToken(token)]);
+  const row = await sessionByTokenHash(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) return null;
   return { workerId: row.worker_id, sessionId: row.id };
 }

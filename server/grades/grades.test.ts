@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../contract/paths.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -12,7 +11,7 @@ afterEach(() => server.close());
 
 describe('grading', () => {
   it('shows the grade table, and one application under review at a time', async () => {
-    expect(await server.call(apiPaths.pingji, {}, token)).toEqual({
+    expect(await server.call('pingji', {}, token)).toEqual({
       err: 0,
       msg: '',
       pingji: {
@@ -22,14 +21,14 @@ describe('grading', () => {
       },
       is_ing: false,
     });
-    expect(await server.call(apiPaths.pingjiApply, {}, token)).toEqual({ err: 0, msg: '评级申请已提交，请等待审核' });
-    expect((await server.call(apiPaths.pingji, {}, token)).is_ing).toBe(true);
-    expect(await server.call(apiPaths.pingjiApply, {}, token)).toEqual({ err: 1, msg: '您的评级申请正在审核中，请耐心等待' });
+    expect(await server.call('pingjiApply', {}, token)).toEqual({ err: 0, msg: '评级申请已提交，请等待审核' });
+    expect((await server.call('pingji', {}, token)).is_ing).toBe(true);
+    expect(await server.call('pingjiApply', {}, token)).toEqual({ err: 1, msg: '您的评级申请正在审核中，请耐心等待' });
   });
 
   it('files one application when ten arrive at once', async () => {
     const call = await server.listen();
-    const replies = await Promise.all(Array.from({ length: 10 }, () => call(apiPaths.pingjiApply, {}, token)));
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call('pingjiApply', {}, token)));
     expect(replies.filter((reply) => reply.err === 0)).toHaveLength(1);
     expect(await server.db.selectFrom('grading_applications').selectAll().execute()).toHaveLength(1);
   });

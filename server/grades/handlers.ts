@@ -1,11 +1,10 @@
-import { fail } from '../core/errors.ts';
 import { defineMethod } from '../core/method.ts';
-import * as repo from './repository.ts';
+import { applyForGrade, gradesOf } from './service.ts';
 
 export const pingji = defineMethod('pingji', {
   access: 'worker',
   handle: async ({ db, workerId }) => {
-    const [rows, pending] = await Promise.all([repo.gradeRowsOf(db, workerId), repo.hasPendingApplication(db, workerId)]);
+    const { rows, pending } = await gradesOf(db, workerId);
     return {
       pingji: Object.fromEntries(rows.map((row) => [String(row.position), { name: row.name, baochou: row.baochou }])),
       is_ing: pending,
@@ -16,7 +15,7 @@ export const pingji = defineMethod('pingji', {
 export const pingjiApply = defineMethod('pingjiApply', {
   access: 'worker',
   handle: async ({ db, workerId, now }) => {
-    if (!(await repo.fileApplication(db, workerId, now.toISOString()))) return fail('您的评级申请正在审核中，请耐心等待');
+    await applyForGrade(db, workerId, now);
     return { msg: '评级申请已提交，请等待审核' };
   },
 });

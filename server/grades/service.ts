@@ -35,3 +35,14 @@ export async function decideGrading(
     }));
   if (!decided) fail('该申请不存在或已处理');
 }
+
+/** The grade table at the worker's own grade, and whether the worker has an application under review. */
+export async function gradesOf(db: Db, workerId: number) {
+  const [rows, pending] = await Promise.all([repo.gradeRowsOf(db, workerId), repo.hasPendingApplication(db, workerId)]);
+  return { rows, pending };
+}
+
+/** Files an application for a higher grade; one at a time is under review. */
+export async function applyForGrade(db: Db, workerId: number, now: Date): Promise<void> {
+  if (!(await repo.fileApplication(db, workerId, now.toISOString()))) fail('您的评级申请正在审核中，请耐心等待');
+}

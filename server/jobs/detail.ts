@@ -6,6 +6,7 @@ import { defineMethod } from '../core/method.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { hasOrderOnJob } from '../orders/repository.ts';
+import { findJobDetail } from './repository.ts';
 import { signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
 import { parseTags } from './service.ts';
 
@@ -14,14 +15,7 @@ import { parseTags } from './service.ts';
  * too, so the tap reaches the sign-up check, whose 401 leads to the login screen.
  */
 async function readJobDetail(db: Db, config: ServerConfig, workerId: number | null, jobId: number | null): Promise<PayloadOf<'jobDetail'>> {
-  const job =
-    jobId === null
-      ? undefined
-      : await db
-          .selectFrom('jobs')
-          .select(['id', 'name', 'tags', 'address', 'baochou', 'time', 'service_note', 'description', 'content', 'contact_phone', 'lng', 'lat', 'yuyue_time', 'created_at', 'state'])
-          .where('id', '=', jobId)
-          .executeTakeFirst();
+  const job = jobId === null ? undefined : await findJobDetail(db, jobId);
   if (!job) return fail(unknownJobMsg);
   const signedUp = workerId !== null && (await hasOrderOnJob(db, workerId, job.id));
   return {

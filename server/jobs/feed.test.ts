@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely';
+import type { ApiName } from '../../contract/paths.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../core/session.ts';
 import type { Db } from '../db/database.ts';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, looseBody, type TestServer } from '../testing.ts';
 import { LOOKUPS_PERIOD_MS } from './lookups.ts';
 import type { JobsTable } from './tables.ts';
 
@@ -75,27 +76,27 @@ beforeEach(() => {
 });
 
 const moreJob = (body: Record<string, unknown>, token?: string) =>
-  server.call('Index/moreJob', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0, ...body }, token);
+  server.call('jobMore', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0, ...body }, token);
 const names = (rows: unknown) => (rows as { name: string }[]).map((r) => r.name);
 
 describe('request checks', () => {
-  it.each([
-    ['indexData with a field', 'Index/index', { pg: 1 }, '不支持的参数：pg'],
+  it.each<[string, ApiName, Record<string, unknown>, string]>([
+    ['indexData with a field', 'indexData', { pg: 1 }, '不支持的参数：pg'],
     // undefined drops the field from the JSON body.
-    ['missing pg', 'Index/moreJob', { pg: undefined }, '缺少参数：pg'],
-    ['pg 0', 'Index/moreJob', { pg: 0 }, '参数格式不正确：pg'],
-    ['pg not whole', 'Index/moreJob', { pg: 1.5 }, '参数格式不正确：pg'],
-    ['pg as text', 'Index/moreJob', { pg: '2' }, '参数格式不正确：pg'],
-    ['pg past the cap', 'Index/moreJob', { pg: 1001 }, '参数格式不正确：pg'],
-    ['negative work type', 'Index/moreJob', { wtype: -1 }, '参数格式不正确：wtype'],
-    ['range not whole', 'Index/moreJob', { range: 0.5 }, '参数格式不正确：range'],
-    ['order past the cap', 'Index/moreJob', { order: 100 }, '参数格式不正确：order'],
-    ['lng out of range', 'Index/moreJob', { lng: 181 }, '参数格式不正确：lng'],
-    ['lat out of range', 'Index/moreJob', { lat: -90.5 }, '参数格式不正确：lat'],
-    ['unknown field', 'Index/moreJob', { city: '上海' }, '不支持的参数：city'],
+    ['missing pg', 'jobMore', { pg: undefined }, '缺少参数：pg'],
+    ['pg 0', 'jobMore', { pg: 0 }, '参数格式不正确：pg'],
+    ['pg not whole', 'jobMore', { pg: 1.5 }, '参数格式不正确：pg'],
+    ['pg as text', 'jobMore', { pg: '2' }, '参数格式不正确：pg'],
+    ['pg past the cap', 'jobMore', { pg: 1001 }, '参数格式不正确：pg'],
+    ['negative work type', 'jobMore', { wtype: -1 }, '参数格式不正确：wtype'],
+    ['range not whole', 'jobMore', { range: 0.5 }, '参数格式不正确：range'],
+    ['order past the cap', 'jobMore', { order: 100 }, '参数格式不正确：order'],
+    ['lng out of range', 'jobMore', { lng: 181 }, '参数格式不正确：lng'],
+    ['lat out of range', 'jobMore', { lat: -90.5 }, '参数格式不正确：lat'],
+    ['unknown field', 'jobMore', { city: '上海' }, '不支持的参数：city'],
   ])('%s answers err 1', async (_name, method, body, msg) => {
-    const full = method === 'Index/moreJob' ? { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0, ...body } : body;
-    expect(await server.call(method, full)).toEqual({ err: 1, msg });
+    const full = method === 'jobMore' ? { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0, ...body } : body;
+    expect(await server.call(method, looseBody(full))).toEqual({ err: 1, msg });
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('request checks', () => {
 
 describe('indexData', () => {
   it('answers an empty feed with every field', async () => {
-    expect(await server.call('Index/index')).toEqual({
+    expect(await server.call('indexData')).toEqual({
       err: 0,
       msg: '',
       dongtaiTxt: '',
@@ -139,7 +140,7 @@ describe('indexData', () => {
     await addJob(server.db, { name: '已下线推荐', work_type_id: cleaning, recommended: 1, state: 'closed' });
     await addJob(server.db, { name: '普通月嫂', work_type_id: nurse });
 
-    const res = await server.call('Index/index');
+    const res = await server.call('indexData');
     expect(res).toMatchObject({
       err: 0,
       dongtaiTxt: '第一条\u3000\u3000第二条',
@@ -155,13 +156,13 @@ describe('indexData', () => {
 
   it('shows edited options and notices once the period they are kept for has passed', async () => {
     await addOptions(server.db);
-    await server.call('Index/index');
+    await server.call('indexData');
     await server.db.insertInto('work_types').values({ name: '育儿嫂', position: 2 }).execute();
     await server.db.insertInto('notices').values({ content: '新公告', created_at: '2026-11-01' }).execute();
-    expect(await server.call('Index/index')).toMatchObject({ workType: ['全部', '钟点工', '月嫂'], dongtaiTxt: '' });
+    expect(await server.call('indexData')).toMatchObject({ workType: ['全部', '钟点工', '月嫂'], dongtaiTxt: '' });
     expect(await moreJob({ wtype: 3 })).toMatchObject({ err: 1 });
     server.clock.advance(LOOKUPS_PERIOD_MS);
-    expect(await server.call('Index/index')).toMatchObject({ workType: ['全部', '钟点工', '月嫂', '育儿嫂'], dongtaiTxt: '新公告' });
+    expect(await server.call('indexData')).toMatchObject({ workType: ['全部', '钟点工', '月嫂', '育儿嫂'], dongtaiTxt: '新公告' });
     expect(await moreJob({ wtype: 3 })).toMatchObject({ err: 0 });
   });
 
@@ -176,7 +177,7 @@ describe('indexData', () => {
       time: '26天',
       baochou: '',
     });
-    const res = await server.call('Index/index');
+    const res = await server.call('indexData');
     expect(res.jobList).toEqual([
       { sid: String(id), name: '金牌月嫂', tags: ['持证', '住家'], address: '徐汇区漕溪北路', yuyue_time: '2026-12-05 09:00', time: '26天', baochou: '', status: '报名' },
     ]);
@@ -238,7 +239,7 @@ describe('jobMore paging', () => {
     }
     const pages = [];
     for (let pg = 1; pg <= 4; pg += 1) pages.push(await moreJob({ pg, order, ...CENTRE }));
-    expect(pages.map((p) => (p.dlist as unknown[]).length)).toEqual([10, 10, 3, 0]);
+    expect(pages.map((p) => p.dlist.length)).toEqual([10, 10, 3, 0]);
     expect(pages.map((p) => p.empty)).toEqual([false, false, false, false]);
     // Tied rows come newest posted first, which for one posting time is the later id.
     const expected = Array.from({ length: 23 }, (_, i) => i)
@@ -296,7 +297,7 @@ describe('statuses by worker', () => {
   it('shows the signed-in worker their own part in both methods', async () => {
     const { me } = await statusFixture();
     const token = await tokenFor(me);
-    const index = await server.call('Index/index', {}, token);
+    const index = await server.call('indexData', {}, token);
     const mine = ['我报名的:已报名', '我服务中:服务中', '别人抢了:已抢完', '别人报名的:报名', '取消后再抢:待服务', '只取消过:已取消', '两单:待确认'];
     expect(statuses(index.jobList)).toEqual(mine);
     expect(statuses(index.recomList)).toEqual(['我服务中:服务中']);
@@ -315,7 +316,7 @@ describe('statuses by worker', () => {
   ])('with %s the feed answers as signed out', async (_name, makeToken) => {
     const { me } = await statusFixture();
     const token = await makeToken(me);
-    const index = await server.call('Index/index', {}, token);
+    const index = await server.call('indexData', {}, token);
     expect(index.err).toBe(0);
     expect(statuses(index.jobList)).toEqual(signedOut);
     expect(statuses((await moreJob({}, token)).dlist)).toEqual(signedOut);

@@ -114,6 +114,14 @@ export async function activeNotices(db: Db): Promise<string[]> {
   return rows.map((r) => r.content);
 }
 
+/** A job in full, as its detail shows it. */
+export const findJobDetail = (db: Db, jobId: number) =>
+  db
+    .selectFrom('jobs')
+    .select(['id', 'name', 'tags', 'address', 'baochou', 'time', 'service_note', 'description', 'content', 'contact_phone', 'lng', 'lat', 'yuyue_time', 'created_at', 'state'])
+    .where('id', '=', jobId)
+    .executeTakeFirst();
+
 export function recommendedJobs(db: Db, limit: number): Promise<JobListItem[]> {
   return listedJobs(db)
     .where('jobs.recommended', '=', 1)

@@ -30,7 +30,7 @@ type Row = { sid: string; name: string; tags: string[]; address: string; baochou
 async function allPages(token = ''): Promise<Row[][]> {
   const pages: Row[][] = [];
   for (let pg = 1; pg <= 10; pg += 1) {
-    const res = await server.call('Index/moreJob', { pg, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, token);
+    const res = await server.call('jobMore', { pg, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, token);
     expect(res.err).toBe(0);
     const rows = res.dlist as Row[];
     if (rows.length === 0) break;
@@ -64,9 +64,9 @@ describe('seedJobs', () => {
     // The statuses sit on the first page, where a person trying the app sees them.
     expect(Object.keys(countBy(pages[0]!))).toHaveLength(9);
 
-    const index = await server.call('Index/index', {}, session.key + session.time);
+    const index = await server.call('indexData', {}, session.key + session.time);
     expect(index.jobList).toEqual(pages[0]);
-    expect((index.recomList as Row[]).length).toBe(5);
+    expect(index.recomList.length).toBe(5);
     expect(index.dongtaiTxt).not.toBe('');
   });
 

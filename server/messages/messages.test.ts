@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../contract/paths.ts';
-import type { Envelope } from '../core/envelope.ts';
 import { addWorker, createTestServer, fixtureHash, tokenFor, type TestServer } from '../testing.ts';
 
 const OPS_TOKEN = 'operator-token-for-tests';
@@ -9,20 +7,15 @@ let server: TestServer;
 let worker: { id: number; token: string };
 let other: { id: number; token: string };
 
-async function send(body: object): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/ops/notice/send',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
-    payload: JSON.stringify(body),
-  });
-  const reply = res.json() as Envelope;
+/** The operator's notice, and its delivery, as the server's outbox worker would do it. */
+async function send(body: object) {
+  const reply = await server.ops('notice/send', body);
   await server.deliver();
   return reply;
 }
 
 const titles = async (token: string, pg = 1) =>
-  ((await server.call(pg === 1 ? apiPaths.msgList : apiPaths.msgListMore, pg === 1 ? {} : { pg }, token)).dlist as { title: string }[]).map((m) => m.title);
+  ((await (pg === 1 ? server.call('msgList', {}, token) : server.call('msgListMore', { pg }, token))).dlist as { title: string }[]).map((m) => m.title);
 
 beforeEach(async () => {
   server = await createTestServer({ operatorToken: OPS_TOKEN });
@@ -43,14 +36,14 @@ describe('a notice', () => {
       count: 1,
       pushed: true,
     });
-    expect(await server.call(apiPaths.msgList, {}, worker.token)).toEqual({
+    expect(await server.call('msgList', {}, worker.token)).toEqual({
       err: 0,
       msg: '',
       dlist: [{ title: '押金政策调整', date: '2026-12-01', dateline: '2026-12-01 16:00', content: '自下月起押金标准调整为500元。' }],
       empty: false,
       pagesize: 10,
     });
-    expect(await server.call(apiPaths.msgList, {}, other.token)).toMatchObject({ dlist: [], empty: true });
+    expect(await server.call('msgList', {}, other.token)).toMatchObject({ dlist: [], empty: true });
     expect(server.push.outbox).toEqual([
       { key: expect.any(String), clientIds: ['cid-1'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice', at: expect.any(String) },
     ]);
@@ -104,7 +97,7 @@ describe('the phones a notice is pushed to', () => {
     return server.push.outbox.flatMap((push) => push.clientIds).sort();
   };
   const signInWith = async (cid: string) =>
-    server.call(apiPaths.login, { username: '13800000001', password: 'notice-pass', push_cid: cid });
+    server.call('login', { username: '13800000001', password: 'notice-pass', push_cid: cid });
 
   beforeEach(async () => {
     await server.db.updateTable('workers').set({ password_hash: await fixtureHash('notice-pass') }).where('id', '=', worker.id).execute();

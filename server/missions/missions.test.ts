@@ -4,10 +4,11 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiName } from '../../contract/paths.ts';
 import { unverifiedDemoPhone } from '../auth/seed.ts';
 import { testConfig } from '../core/config.ts';
 import { addSignedInWorker } from '../orders/testing.ts';
-import { createTestServer, unaudited, type TestServer } from '../testing.ts';
+import { createTestServer, looseBody, unaudited, type TestServer } from '../testing.ts';
 import { drawMissionPictures, seedMissions } from './seed.ts';
 import { settleRecords } from './service.ts';
 
@@ -51,31 +52,21 @@ async function fetchServed(url: string): Promise<{ status: number; type: string;
   return { status: res.statusCode, type: String(res.headers['content-type']), body: res.rawPayload };
 }
 
-async function ops(endpoint: string, body: unknown) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/ops/${endpoint}`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
-    payload: JSON.stringify(body),
-  });
-  return res.json() as { err: number; msg: string; [field: string]: unknown };
-}
-
 describe('missions', () => {
   it('list as pictures that are served, and open with the full picture', async () => {
     const id = await addMission();
-    const list = await server.call('Mission/index');
+    const list = await server.call('missionList');
     expect(list).toMatchObject({ err: 0, empty: false, pagesize: 6, dlist: [{ id, img: expect.stringMatching(`^${PUBLIC_URL}/uploads/[0-9a-f]{32}\\.png$`) }] });
     const picture = await fetchServed((list.dlist as { img: string }[])[0]!.img);
     expect(picture).toMatchObject({ status: 200, type: 'image/png' });
     expect(await sharp(picture.body).metadata()).toMatchObject({ format: 'png', width: 750, height: 1000 });
-    expect(await server.call('Mission/detail', { id })).toEqual({ err: 0, msg: '', info: { content: (list.dlist as { img: string }[])[0]!.img } });
-    expect(await server.call('Mission/detail', { id: '999' })).toEqual({ err: 1, msg: '该任务不存在或已下架' });
+    expect(await server.call('missionDetail', { id })).toEqual({ err: 0, msg: '', info: { content: (list.dlist as { img: string }[])[0]!.img } });
+    expect(await server.call('missionDetail', { id: '999' })).toEqual({ err: 1, msg: '该任务不存在或已下架' });
   });
 
   it('an empty tab says so and ends its list', async () => {
-    expect(await server.call('Mission/index')).toEqual({ err: 0, msg: '', dlist: [], pagesize: 6, empty: true });
-    expect(await server.call('Mission/more', { pg: 2 })).toEqual({ err: 0, msg: '', dlist: [], pagesize: 6, empty: true });
+    expect(await server.call('missionList')).toEqual({ err: 0, msg: '', dlist: [], pagesize: 6, empty: true });
+    expect(await server.call('missionMore', { pg: 2 })).toEqual({ err: 0, msg: '', dlist: [], pagesize: 6, empty: true });
   });
 
 });
@@ -84,9 +75,9 @@ describe('sharing a mission', () => {
   it('records every share, answers the WeChat content for type 2 and needs a session', async () => {
     const mid = await addMission('新春保洁套餐推广');
     const worker = await addSignedInWorker(server);
-    const body = { path: 'pages/mission/index', type: 2, mid };
+    const body = { path: 'pages/mission/index', type: 2 as const, mid };
     for (let press = 0; press < 3; press += 1) {
-      expect(await server.call('Index/share', body, worker.token)).toEqual({
+      expect(await server.call('share', body, worker.token)).toEqual({
         err: 0,
         msg: '',
         weixin: { title: '新春保洁套餐推广', image: expect.stringContaining('/uploads/'), desc: '分享得奖励' },
@@ -94,43 +85,43 @@ describe('sharing a mission', () => {
     }
     const shares = await server.db.selectFrom('mission_shares').select(['worker_id', 'type', 'path']).execute();
     expect(shares).toEqual(Array(3).fill({ worker_id: worker.id, type: 2, path: 'pages/mission/index' }));
-    expect(await server.call('Index/share', body)).toMatchObject({ err: 401 });
-    expect(await server.call('Index/share', { ...body, mid: '77' }, worker.token)).toEqual({ err: 1, msg: '该任务不存在或已下架' });
+    expect(await server.call('share', body)).toMatchObject({ err: 401 });
+    expect(await server.call('share', { ...body, mid: '77' }, worker.token)).toEqual({ err: 1, msg: '该任务不存在或已下架' });
   });
 
   it("makes a PNG poster whose QR code opens registration with the worker as referrer, kept per worker and mission", async () => {
     const mid = await addMission();
     const worker = await addSignedInWorker(server, '王秀兰');
     const other = await addSignedInWorker(server, '李芳');
-    const body = { path: 'pages/mission/index', type: 1, mid };
+    const body = { path: 'pages/mission/index', type: 1 as const, mid };
 
-    const first = await server.call('Index/share', body, worker.token);
+    const first = await server.call('share', body, worker.token);
     expect(first).toEqual({ err: 0, msg: '', shareImg: expect.stringMatching(`^${PUBLIC_URL}/uploads/[0-9a-f]{32}\\.png$`) });
-    const poster = await fetchServed(first.shareImg as string);
+    const poster = await fetchServed(String(first.shareImg));
     expect(poster).toMatchObject({ status: 200, type: 'image/png' });
     const { data, info } = await sharp(poster.body).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(info.width).toBe(750);
     const qr = jsQR(new Uint8ClampedArray(data), info.width, info.height);
     expect(qr?.data).toBe(`${PUBLIC_URL}/pages/login/reg?refer_uid=${worker.id}`);
 
-    expect(await server.call('Index/share', body, worker.token)).toEqual(first);
-    const others = await server.call('Index/share', body, other.token);
+    expect(await server.call('share', body, worker.token)).toEqual(first);
+    const others = await server.call('share', body, other.token);
     expect(others.shareImg).not.toBe(first.shareImg);
 
     // A new name is a new poster, and the old one goes.
     await server.db.updateTable('workers').set({ realname: '王秀英' }).where('id', '=', worker.id).execute();
-    expect((await server.call('Index/share', body, worker.token)).shareImg).not.toBe(first.shareImg);
-    expect((await fetchServed(first.shareImg as string)).status).toBe(404);
+    expect((await server.call('share', body, worker.token)).shareImg).not.toBe(first.shareImg);
+    expect((await fetchServed(String(first.shareImg))).status).toBe(404);
     expect(await server.db.selectFrom('mission_shares').select('id').execute()).toHaveLength(4);
   });
 });
 
 describe('reward records', () => {
-  const records = (method: string, body: object, token: string) => server.call(method, body, token);
+  const records = (method: ApiName, body: Record<string, unknown>, token: string) => server.call(method, looseBody(body), token);
 
-  it.each([
-    ['User/mission', 'User/missionMore'],
-    ['Mission/index', 'Mission/more'],
+  it.each<[ApiName, ApiName]>([
+    ['waikuaiList', 'waikuaiMore'],
+    ['missionList', 'missionMore'],
   ])("%s lists only the worker's own records under each filter, page by page", async (first, more) => {
     const worker = await addSignedInWorker(server);
     const other = await addSignedInWorker(server, '李芳');
@@ -157,8 +148,8 @@ describe('settling a reward', () => {
     const id = await addRecord(worker.id);
     const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => settleRecords(server.db, [id], server.clock.now, unaudited)));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect(await ops('mission/settle', { ids: [String(id)] })).toEqual({ err: 1, msg: '该记录已结算' });
-    expect(await ops('mission/settle', { ids: ['999'] })).toEqual({ err: 1, msg: '该记录不存在' });
+    expect(await server.ops('mission/settle', { ids: [String(id)] })).toEqual({ err: 1, msg: '该记录已结算' });
+    expect(await server.ops('mission/settle', { ids: ['999'] })).toEqual({ err: 1, msg: '该记录不存在' });
     const row = await server.db.selectFrom('mission_records').select(['status', 'settled_at']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, settled_at: server.clock.now.toISOString() });
     const entries = await server.db.selectFrom('ledger_entries').select(['amount_fen', 'kind', 'ref_id', 'description']).where('worker_id', '=', worker.id).execute();
@@ -186,23 +177,23 @@ describe('settling a reward', () => {
   it('the operator lists records and settles one', async () => {
     const worker = await addSignedInWorker(server, '王秀兰');
     const id = String(await addRecord(worker.id));
-    expect(await ops('mission/records', { worker_id: String(worker.id), status: 1 })).toEqual({
+    expect(await server.ops('mission/records', { worker_id: String(worker.id), status: 1 })).toEqual({
       err: 0,
       msg: '',
       dlist: [{ id, worker_id: String(worker.id), realname: '王秀兰', title: '邀请好友注册', remuneration: '20.50', status: 1, statusTxt: '未结算', dateline: '2026-12-01 16:00' }],
       total: 1,
       pagesize: 20,
     });
-    expect(await ops('mission/settle', { ids: [id] })).toEqual({ err: 0, msg: '已结算', settled: 1 });
-    expect(await ops('mission/records', { status: 1 })).toEqual({ err: 0, msg: '', dlist: [], total: 0, pagesize: 20 });
+    expect(await server.ops('mission/settle', { ids: [id] })).toEqual({ err: 0, msg: '已结算', settled: 1 });
+    expect(await server.ops('mission/records', { status: 1 })).toEqual({ err: 0, msg: '', dlist: [], total: 0, pagesize: 20 });
   });
 
   it('settles many at once, each once, passing over the ones already settled', async () => {
     const worker = await addSignedInWorker(server);
     const [first, second, third] = [await addRecord(worker.id), await addRecord(worker.id), await addRecord(worker.id)].map(String);
-    expect(await ops('mission/settle', { ids: [first] })).toMatchObject({ err: 0, settled: 1 });
-    expect(await ops('mission/settle', { ids: [first, second, third, '999'] })).toEqual({ err: 0, msg: '已结算2条', settled: 2 });
-    expect(await ops('mission/settle', { ids: [first, second] })).toEqual({ err: 0, msg: '已结算0条', settled: 0 });
+    expect(await server.ops('mission/settle', { ids: [first] })).toMatchObject({ err: 0, settled: 1 });
+    expect(await server.ops('mission/settle', { ids: [first, second, third, '999'] })).toEqual({ err: 0, msg: '已结算2条', settled: 2 });
+    expect(await server.ops('mission/settle', { ids: [first, second] })).toEqual({ err: 0, msg: '已结算0条', settled: 0 });
     const balance = await server.db.selectFrom('workers').select('yue_fen').where('id', '=', worker.id).executeTakeFirstOrThrow();
     expect(balance.yue_fen).toBe(3 * 2050);
     const audited = await server.db.selectFrom('audit_log').select(['endpoint', 'target', 'operator_name']).orderBy('id').execute();
@@ -216,9 +207,9 @@ describe('the demo missions', () => {
     await server.db.insertInto('workers').values([{ ...worker, phone: testConfig().demo.phone }, { ...worker, phone: unverifiedDemoPhone }]).execute();
     const config = testConfig({ dataDir });
     await seedMissions(server.db, server.clock.now, config, await drawMissionPictures(config));
-    const tab = await server.call('Mission/index');
+    const tab = await server.call('missionList');
     expect(tab.dlist).toHaveLength(6);
-    expect((await server.call('Mission/more', { pg: 2 })).dlist).toHaveLength(2);
+    expect((await server.call('missionMore', { pg: 2 })).dlist).toHaveLength(2);
     const states = await server.db.selectFrom('mission_records').select('status').distinct().orderBy('status').execute();
     expect(states).toEqual([{ status: 1 }, { status: 2 }]);
   });

@@ -21,6 +21,10 @@ export async function hasMissions(db: Db): Promise<boolean> {
   return (await db.selectFrom('missions').select('id').where('active', '=', 1).limit(1).executeTakeFirst()) !== undefined;
 }
 
+/** The worker a poster names. */
+export const posterWorker = (db: Db, workerId: number) =>
+  db.selectFrom('workers').select(['id', 'realname']).where('id', '=', workerId).executeTakeFirstOrThrow();
+
 /** A mission workers can see: one withdrawn by the operators is gone. */
 export const findMission = (db: Db, id: number) =>
   db.selectFrom('missions').select(['id', 'title', 'description', 'share_text', 'picture']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();

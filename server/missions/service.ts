@@ -85,7 +85,7 @@ export async function shareContent(db: Db, config: ServerConfig, request: ShareR
  */
 export async function sharePoster(db: Db, config: ServerConfig, request: ShareRequest): Promise<PayloadOf<'share'>> {
   const mission = await missionOf(db, request.missionId);
-  const worker = await db.selectFrom('workers').select(['id', 'realname']).where('id', '=', request.workerId).executeTakeFirstOrThrow();
+  const worker = await repository.posterWorker(db, request.workerId);
   const at = request.now.toISOString();
   await repository.insertShare(db, { workerId: worker.id, missionId: mission.id, type: 1, path: request.path, at });
   const name = worker.realname || '您的好友';

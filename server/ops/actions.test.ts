@@ -32,17 +32,17 @@ async function fund(workerId: number, fen: number): Promise<void> {
 describe('the grade decision', () => {
   it("sets the worker's grade, which the grade screen shows in every row", async () => {
     const worker = await addSignedInWorker(server);
-    const before = await server.call('User/pingji', {}, worker.token);
+    const before = await server.call('pingji', {}, worker.token);
     expect(before.pingji).toEqual({
       1: { name: '钟点工', baochou: '普通等级 包月2000元' },
       2: { name: '保姆', baochou: '普通等级 住家5000元 不住家4000元' },
       3: { name: '月嫂', baochou: '普通等级 10000元' },
     });
-    await server.call('User/pingjiApply', {}, worker.token);
+    await server.call('pingjiApply', {}, worker.token);
     const { dlist } = await ops()('pingji/pending', {});
     const [application] = dlist as { id: string }[];
     expect(await ops()('pingji/decide', { id: application!.id, pass: true, grade: 3 })).toEqual({ err: 0, msg: '已通过' });
-    const after = await server.call('User/pingji', {}, worker.token);
+    const after = await server.call('pingji', {}, worker.token);
     expect(after).toMatchObject({
       is_ing: false,
       pingji: {
@@ -56,11 +56,11 @@ describe('the grade decision', () => {
 
   it('leaves the grade as it was when the application is refused, or the grade is out of range', async () => {
     const worker = await addSignedInWorker(server);
-    await server.call('User/pingjiApply', {}, worker.token);
+    await server.call('pingjiApply', {}, worker.token);
     const id = ((await ops()('pingji/pending', {})).dlist as { id: string }[])[0]!.id;
     expect(await ops()('pingji/decide', { id, pass: true, grade: 6 })).toEqual({ err: 1, msg: '参数格式不正确：grade' });
     expect(await ops()('pingji/decide', { id, pass: false })).toEqual({ err: 0, msg: '未通过' });
-    expect((await server.call('User/pingji', {}, worker.token)).pingji).toMatchObject({ 1: { baochou: '普通等级 包月2000元' } });
+    expect((await server.call('pingji', {}, worker.token)).pingji).toMatchObject({ 1: { baochou: '普通等级 包月2000元' } });
   });
 });
 
@@ -140,12 +140,12 @@ describe('a disabled worker', () => {
     const id = await addWorker(server, { phone: '13600001234', password: 'right-pass' });
     await addWechat(server, 'wx-bound', id);
     const token = await tokenFor(server, id);
-    const login = () => server.call('Login/login', { username: '13600001234', password: 'right-pass', push_cid: '' });
-    const wechat = () => server.call('Login/loginWx', { openid: 'wx-bound', unionid: '', nickname: '', headimg: '', refer_uid: '' });
+    const login = () => server.call('login', { username: '13600001234', password: 'right-pass', push_cid: '' });
+    const wechat = () => server.call('loginWx', { openid: 'wx-bound', unionid: '', nickname: '', headimg: '', refer_uid: '' });
     const refusal = { err: 1, msg: '账号已停用，请联系客服' };
 
     expect(await ops()('worker/disable', { worker_id: String(id), disabled: true })).toEqual({ err: 0, msg: '已停用' });
-    expect(await server.call('/User/mobile', {}, token)).toMatchObject({ err: 401 });
+    expect(await server.call('mobile', {}, token)).toMatchObject({ err: 401 });
     expect(await login()).toEqual(refusal);
     expect(await wechat()).toEqual(refusal);
     expect(await server.db.selectFrom('sessions').select('id').execute()).toEqual([]);
@@ -158,7 +158,7 @@ describe('a disabled worker', () => {
   it('still gets the usual answer to a wrong password', async () => {
     const id = await addWorker(server, { phone: '13600001234', password: 'right-pass' });
     await ops()('worker/disable', { worker_id: String(id), disabled: true });
-    expect(await server.call('Login/login', { username: '13600001234', password: 'wrong-pass', push_cid: '' })).toEqual({ err: 1, msg: '手机号或密码不正确' });
+    expect(await server.call('login', { username: '13600001234', password: 'wrong-pass', push_cid: '' })).toEqual({ err: 1, msg: '手机号或密码不正确' });
   });
 });
 
@@ -203,14 +203,14 @@ describe('jobs', () => {
     expect((await statusOf(server, waiting.soid)).status).toBe(OrderStatus.cancelled);
     expect((await statusOf(server, selected.soid)).status).toBe(OrderStatus.selected);
     expect((await ops()('job/signups', { job_id: String(jobId) })).dlist).toMatchObject([{ state: '待服务' }, { state: '未选中' }]);
-    const feed = await server.call('Index/moreJob', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 });
+    const feed = await server.call('jobMore', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 });
     expect(feed.dlist).toEqual([]);
   });
 
   it("list the sign-ups with each worker's résumé summary and grade", async () => {
     const jobId = await addJob(server);
     const worker = await addSignedInWorker(server, '王秀兰');
-    await server.call('User/introduce', { introduce: '做事细心', tags: [] }, worker.token);
+    await server.call('jieshaoSave', { xingge: '', introduce: '做事细心' }, worker.token);
     await orderAt(server, worker.id, jobId, OrderStatus.signedUp);
     expect((await ops()('job/signups', { job_id: String(jobId) })).dlist).toEqual([
       {
@@ -265,10 +265,10 @@ describe('missions', () => {
     const { id } = await ops()('mission/save', mission);
     expect(await ops()('mission/list', { page: 1 })).toMatchObject({ dlist: [{ id, reward: '5.50', active: true, picture_url: uploaded.url }] });
     const worker = await addSignedInWorker(server);
-    expect((await server.call('Mission/index', {}, worker.token)).dlist).toEqual([{ id, img: uploaded.url }]);
-    expect((await server.call('Index/share', { path: 'pages/index/index', type: 2, mid: id }, worker.token)).weixin).toMatchObject({ desc: '一起来赚钱' });
+    expect((await server.call('missionList', {}, worker.token)).dlist).toEqual([{ id, img: uploaded.url }]);
+    expect((await server.call('share', { path: 'pages/index/index', type: 2, mid: String(id) }, worker.token)).weixin).toMatchObject({ desc: '一起来赚钱' });
     await ops()('mission/save', { ...mission, id, active: false });
-    expect((await server.call('Mission/index', {}, worker.token)).dlist).toEqual([]);
+    expect((await server.call('missionList', {}, worker.token)).dlist).toEqual([]);
     expect(await ops()('mission/save', { ...mission, picture: 'ffffffffffffffffffffffffffffffff.png' })).toEqual({ err: 1, msg: '任务图片不存在，请重新上传' });
   });
 
@@ -288,7 +288,7 @@ describe('stores, notices and the overview', () => {
     expect(await ops()('store/save', { id: '999', kind: 'store', name: 'x', address: '' })).toEqual({ err: 1, msg: '该门店不存在' });
     await ops()('store/save', { id, kind: 'deposit', name: '静安新店', address: '延平路2号', ...SITE });
     const worker = await addSignedInWorker(server);
-    expect(JSON.stringify(await server.call('Account/mendian', {}, worker.token))).toContain('静安新店');
+    expect(JSON.stringify(await server.call('mendian', {}, worker.token))).toContain('静安新店');
   });
 
   it('list the notices sent, newest first, with who sent them and whether they were pushed', async () => {

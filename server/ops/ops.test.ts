@@ -59,7 +59,7 @@ describe('the operator endpoints', () => {
     expect(published).toEqual({ err: 0, msg: '', id: expect.stringMatching(/^\d+$/) });
     const stored = await server.db.selectFrom('jobs').selectAll().where('id', '=', Number(published.id)).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ state: 'open', starts_at: '2026-12-05T01:00:00.000Z', ends_at: '2026-12-05T05:00:00.000Z', description: '全屋打扫' });
-    const feed = await server.call('Index/moreJob', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 });
+    const feed = await server.call('jobMore', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 });
     expect(feed.dlist).toMatchObject([{ sid: published.id, name: '深度保洁', status: '报名' }]);
   });
 
@@ -106,9 +106,9 @@ describe('the operator endpoints', () => {
     });
     // The password is the customer's: with it the worker closes the order.
     const token = first.token;
-    await server.call('Order/beginService', { ...SITE, soid: firstOrder.soid }, token);
-    await server.call('Order/endService', { ...SITE, soid: firstOrder.soid }, token);
-    expect(await server.call('Order/comfirmService', { pwd: selected.password, soid: firstOrder.soid }, token)).toMatchObject({ err: 0 });
+    await server.call('beginService', { ...SITE, soid: firstOrder.soid }, token);
+    await server.call('endService', { ...SITE, soid: firstOrder.soid }, token);
+    expect(await server.call('comfirmService', { pwd: String(selected.password), soid: firstOrder.soid }, token)).toMatchObject({ err: 0 });
   });
 
   it.each([

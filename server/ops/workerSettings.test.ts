@@ -65,7 +65,7 @@ describe("the operator's view of a worker's settings", () => {
   it('shows what the worker changes, and no area before one is saved', async () => {
     const workerId = (await server.db.selectFrom('workers').select('id').where('id', '!=', demoId).executeTakeFirstOrThrow()).id;
     const token = await tokenFor(server, workerId);
-    await server.call('Setting/timeStatus', { ttype: 2, id: 0, status: true }, token);
+    await server.call('timeStatus', { ttype: 2, id: 0, status: true }, token);
     expect((await readSettings(String(workerId))).settings).toMatchObject({ work_types: [], time_all: false, time_none: true, slots: [], area: null });
   });
 

@@ -24,7 +24,7 @@ describe.each(transports)('through %s', (_name, transport) => {
     const call = await transport();
     const worker = await addSignedInWorker(server);
     const sid = String(await addJob(server));
-    const replies = await Promise.all(times(20, null).map(() => call('Job/baoming', { sid }, worker.token)));
+    const replies = await Promise.all(times(20, null).map(() => call('baomingUpdate', { sid }, worker.token)));
     expect(outcomes(replies)).toEqual(['ok', ...times(19, '您已报名该工作，请勿重复报名')]);
     expect(await server.db.selectFrom('orders').select('status').execute()).toEqual([{ status: 1 }]);
     expect(await server.db.selectFrom('job_signups').select('state').execute()).toEqual([{ state: 'signed_up' }]);
@@ -34,7 +34,7 @@ describe.each(transports)('through %s', (_name, transport) => {
     const call = await transport();
     const worker = await addSignedInWorker(server);
     const { soid } = await orderAt(server, worker.id, await addJob(server), OrderStatus.selected);
-    const replies = await Promise.all(times(20, null).map(() => call('Order/beginService', { ...SITE, soid }, worker.token)));
+    const replies = await Promise.all(times(20, null).map(() => call('beginService', { ...SITE, soid }, worker.token)));
     expect(outcomes(replies)).toEqual(['ok', ...times(19, '订单当前服务中，不能开始服务')]);
     expect((await statusOf(server, soid)).history.filter((text) => text === '开始服务')).toHaveLength(1);
   });
@@ -44,8 +44,8 @@ describe.each(transports)('through %s', (_name, transport) => {
     const worker = await addSignedInWorker(server);
     const { soid } = await orderAt(server, worker.id, await addJob(server), OrderStatus.serving);
     const [end, cancel] = await Promise.all([
-      call('Order/endService', { ...SITE, soid }, worker.token),
-      call('Order/orderCancle', { type: 2, soid }, worker.token),
+      call('endService', { ...SITE, soid }, worker.token),
+      call('orderCancle', { type: 2, soid }, worker.token),
     ]);
     expect([end.err, cancel.err].sort()).toEqual([0, 1]);
     const { status, history } = await statusOf(server, soid);
@@ -60,8 +60,8 @@ describe.each(transports)('through %s', (_name, transport) => {
     const job = await addJob(server);
     const { soid } = await orderAt(server, worker.id, job, OrderStatus.selected);
     const [begin, cancel] = await Promise.all([
-      call('Order/beginService', { ...SITE, soid }, worker.token),
-      call('Order/orderCancle', { type: 2, soid }, worker.token),
+      call('beginService', { ...SITE, soid }, worker.token),
+      call('orderCancle', { type: 2, soid }, worker.token),
     ]);
     // A cancel applies from 待服务 and from 服务中 alike, so it always applies; a begin only before it.
     expect(cancel.err).toBe(0);
@@ -77,7 +77,7 @@ describe.each(transports)('through %s', (_name, transport) => {
     const worker = await addSignedInWorker(server);
     const { soid, password } = await orderAt(server, worker.id, await addJob(server), OrderStatus.awaitingConfirmation);
     const wrong = String((Number(password) + 1) % 1_000_000).padStart(6, '0');
-    const replies = await Promise.all(times(10, null).map(() => call('Order/comfirmService', { pwd: wrong, soid }, worker.token)));
+    const replies = await Promise.all(times(10, null).map(() => call('comfirmService', { pwd: wrong, soid }, worker.token)));
     expect(outcomes(replies)).toEqual([
       ...[1, 2, 3, 4].map((left) => `服务密码不正确，还可以再试${left}次`),
       ...times(6, '服务密码错误次数过多，请15分钟后再试'),

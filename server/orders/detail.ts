@@ -4,46 +4,18 @@ import { fail } from '../core/errors.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { isStatus, moves, nextStep, orderStatusText } from './lifecycle.ts';
+import { findOwnOrderDetail, historyOf } from './repository.ts';
 import { unknownOrderMsg } from './service.ts';
 
 /** An order's history, newest first, with the time as workers read it. */
 export async function orderHistory(db: Db, orderId: number): Promise<{ text: string; time: string }[]> {
-  const rows = await db
-    .selectFrom('order_history')
-    .select(['text', 'created_at'])
-    .where('order_id', '=', orderId)
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await historyOf(db, orderId);
   return rows.map((row) => ({ text: row.text, time: shanghaiText(new Date(row.created_at)) }));
 }
 
 /** The order detail of one of the worker's own orders; anyone else's answers as unknown. */
 export async function orderDetail(db: Db, config: ServerConfig, workerId: number, orderId: number | null): Promise<PayloadOf<'orderDetail'>> {
-  const order =
-    orderId === null
-      ? undefined
-      : await db
-          .selectFrom('orders')
-          .innerJoin('jobs', 'jobs.id', 'orders.job_id')
-          .select([
-            'orders.id',
-            'orders.status',
-            'jobs.name',
-            'jobs.address',
-            'jobs.baochou',
-            'jobs.time',
-            'jobs.service_note',
-            'jobs.description',
-            'jobs.content',
-            'jobs.contact_phone',
-            'jobs.lng',
-            'jobs.lat',
-            'jobs.yuyue_time',
-            'jobs.created_at',
-          ])
-          .where('orders.id', '=', orderId)
-          .where('orders.worker_id', '=', workerId)
-          .executeTakeFirst();
+  const order = orderId === null ? undefined : await findOwnOrderDetail(db, orderId, workerId);
   if (!order) return fail(unknownOrderMsg);
   const his = await orderHistory(db, order.id);
   const status = isStatus(order.status) ? order.status : null;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, unaudited, type TestServer } from '../testing.ts';
+import type { ApiName } from '../../contract/paths.ts';
+import { createTestServer, looseBody, unaudited, type TestServer } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
 import { selectWorker } from './service.ts';
 import { addJob, addSignedInWorker, north, orderAt, SITE, statusOf } from './testing.ts';
@@ -12,13 +13,13 @@ afterEach(() => server.close());
 
 const ALL_STATUSES = [1, 2, 3, 4, 5, 6] as const;
 
-type Action = { name: string; method: string; body: (password: string) => Record<string, unknown>; from: number[]; to: number; words: string };
+type Action = { name: string; method: ApiName; body: (password: string) => Record<string, unknown>; from: number[]; to: number; words: string };
 const ACTIONS: Action[] = [
-  { name: 'cancel the sign-up', method: 'Order/orderCancle', body: () => ({ type: 1 }), from: [1], to: 5, words: '取消报名' },
-  { name: 'cancel the order', method: 'Order/orderCancle', body: () => ({ type: 2 }), from: [2, 3], to: 5, words: '取消订单' },
-  { name: 'begin', method: 'Order/beginService', body: () => SITE, from: [2], to: 3, words: '开始服务' },
-  { name: 'end', method: 'Order/endService', body: () => SITE, from: [3], to: 4, words: '完成服务' },
-  { name: 'confirm', method: 'Order/comfirmService', body: (password) => ({ pwd: password || '000000' }), from: [4], to: 6, words: '确认服务' },
+  { name: 'cancel the sign-up', method: 'orderCancle', body: () => ({ type: 1 }), from: [1], to: 5, words: '取消报名' },
+  { name: 'cancel the order', method: 'orderCancle', body: () => ({ type: 2 }), from: [2, 3], to: 5, words: '取消订单' },
+  { name: 'begin', method: 'beginService', body: () => SITE, from: [2], to: 3, words: '开始服务' },
+  { name: 'end', method: 'endService', body: () => SITE, from: [3], to: 4, words: '完成服务' },
+  { name: 'confirm', method: 'comfirmService', body: (password) => ({ pwd: password || '000000' }), from: [4], to: 6, words: '确认服务' },
 ];
 const TEXT: Record<number, string> = { 1: '已抢单', 2: '待服务', 3: '服务中', 4: '待确认', 5: '已取消', 6: '已完成' };
 
@@ -31,7 +32,7 @@ describe('the lifecycle, every action from every status', () => {
     const { soid, password } = await orderAt(server, worker.id, job, status);
     const before = await statusOf(server, soid);
 
-    const reply = await server.call(action.method, { ...action.body(password), soid }, worker.token);
+    const reply = await server.call(action.method, looseBody({ ...action.body(password), soid }), worker.token);
     const after = await statusOf(server, soid);
     if (action.from.includes(status)) {
       expect(reply).toMatchObject({ err: 0, subMsg: expect.any(String) });
@@ -46,31 +47,31 @@ describe('the lifecycle, every action from every status', () => {
   it('shows the history newest first with the status the worker reads', async () => {
     const worker = await addSignedInWorker(server);
     const { soid } = await orderAt(server, worker.id, await addJob(server), OrderStatus.completed);
-    const reply = await server.call('Order/detail', { soid }, worker.token);
+    const reply = await server.call('orderDetail', { soid }, worker.token);
     expect(reply).toMatchObject({ err: 0, order: { status: 6, statusTxt: '已完成' } });
-    expect((reply.his as { statusTxt: string }[]).map((h) => h.statusTxt)).toEqual([
+    expect(reply.his.map((h) => h.statusTxt)).toEqual([
       '客户已确认，服务完成',
       '服务结束，等待客户确认',
       '开始服务',
       '已被选中，等待上门服务',
       '报名成功，等待门店选派',
     ]);
-    expect((reply.his as { dateline: string }[])[0]!.dateline).toBe('2026-12-01 16:00');
+    expect(reply.his[0]!.dateline).toBe('2026-12-01 16:00');
   });
 
   it('frees the place of a cancelled order, so the job opens again', async () => {
     const [first, second] = [await addSignedInWorker(server), await addSignedInWorker(server)];
     const job = await addJob(server);
     const { soid } = await orderAt(server, first.id, job, OrderStatus.serving);
-    expect(await server.call('Job/detail', { sid: String(job) }, second.token)).toMatchObject({ is_baoming: false });
+    expect(await server.call('jobDetail', { sid: String(job) }, second.token)).toMatchObject({ is_baoming: false });
 
-    expect(await server.call('Order/orderCancle', { type: 2, soid }, first.token)).toMatchObject({ err: 0 });
-    expect(await server.call('Job/detail', { sid: String(job) }, second.token)).toMatchObject({ is_baoming: true });
-    const feed = await server.call('Index/moreJob', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, first.token);
+    expect(await server.call('orderCancle', { type: 2, soid }, first.token)).toMatchObject({ err: 0 });
+    expect(await server.call('jobDetail', { sid: String(job) }, second.token)).toMatchObject({ is_baoming: true });
+    const feed = await server.call('jobMore', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, first.token);
     expect(feed.dlist).toMatchObject([{ sid: String(job), status: '已取消' }]);
-    const orders = await server.call('Order/orderList', {}, first.token);
+    const orders = await server.call('myOrderList', {}, first.token);
     expect(orders.dlist).toMatchObject([{ soid, statusTxt: '已取消' }]);
-    const detail = await server.call('Order/detail', { soid }, first.token);
+    const detail = await server.call('orderDetail', { soid }, first.token);
     expect(detail.order).toEqual({ status: 5, statusTxt: '已取消', lcd: '已取消订单' });
   });
 });
@@ -89,12 +90,12 @@ describe('selection by the operator', () => {
 
     expect((await server.db.selectFrom('jobs').select('state').where('id', '=', job).executeTakeFirstOrThrow()).state).toBe('full');
     expect(await statusOf(server, soids[2]!)).toEqual({ status: 5, history: ['报名成功，等待门店选派', '未选中'] });
-    const feed = await server.call('Index/moreJob', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, workers[2]!.token);
+    const feed = await server.call('jobMore', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 }, workers[2]!.token);
     expect(feed.dlist).toMatchObject([{ status: '未选中' }]);
     // The order list and the detail's banner say it with the feed's word.
-    const orders = await server.call('Order/orderList', {}, workers[2]!.token);
+    const orders = await server.call('myOrderList', {}, workers[2]!.token);
     expect(orders.dlist).toMatchObject([{ soid: soids[2], statusTxt: '未选中' }]);
-    const detail = await server.call('Order/detail', { soid: soids[2]! }, workers[2]!.token);
+    const detail = await server.call('orderDetail', { soid: soids[2]! }, workers[2]!.token);
     expect(detail.order).toEqual({ status: 5, statusTxt: '未选中', lcd: '订单已取消' });
     await expect(selectWorker(server.db, job, workers[2]!.id, server.clock.now, unaudited)).rejects.toThrow('该工作名额已满');
     // The password is kept only as a hash.
@@ -157,16 +158,16 @@ describe('signing up', () => {
 
   it.each(signupCases)('%s', async (_name, fixture, refusal) => {
     const { sid, token } = await fixture(server);
-    const check = await server.call('Job/baomingCheck', { sid }, token);
-    const detail = await server.call('Job/detail', { sid }, token);
-    const update = await server.call('Job/baoming', { sid }, token);
+    const check = await server.call('baomingCheck', { sid }, token);
+    const detail = await server.call('jobDetail', { sid }, token);
+    const update = await server.call('baomingUpdate', { sid }, token);
     if (refusal === null) {
       expect(check).toMatchObject({ err: 0, msg: expect.stringContaining('确定报名') });
       expect(detail).toMatchObject({ err: 0, is_baoming: true });
       expect(update).toEqual({ err: 0, msg: '报名成功' });
-      expect(await server.call('Job/detail', { sid }, token)).toMatchObject({ is_baoming: false });
-      const list = await server.call('Order/orderList', {}, token);
-      expect((list.dlist as unknown[])[0]).toMatchObject({ statusTxt: '已抢单' });
+      expect(await server.call('jobDetail', { sid }, token)).toMatchObject({ is_baoming: false });
+      const list = await server.call('myOrderList', {}, token);
+      expect(list.dlist[0]).toMatchObject({ statusTxt: '已抢单' });
     } else {
       expect(check).toEqual({ err: 1, msg: refusal });
       expect(update).toEqual({ err: 1, msg: refusal });
@@ -178,8 +179,8 @@ describe('signing up', () => {
 
   it('needs a session to sign up, but not to read a job', async () => {
     const sid = String(await addJob(server));
-    expect(await server.call('Job/baomingCheck', { sid })).toMatchObject({ err: 401 });
-    expect(await server.call('Job/baoming', { sid })).toMatchObject({ err: 401 });
+    expect(await server.call('baomingCheck', { sid })).toMatchObject({ err: 401 });
+    expect(await server.call('baomingUpdate', { sid })).toMatchObject({ err: 401 });
   });
 
   it.each([
@@ -189,31 +190,31 @@ describe('signing up', () => {
   ] as const)('offers a visitor sign-up on a job that is %s: %s', async (state, offered) => {
     // Offered on an open job, so the visitor's tap meets the check's 401 and the app opens its login screen.
     const sid = String(await addJob(server, { state }));
-    expect(await server.call('Job/detail', { sid })).toMatchObject({ err: 0, is_baoming: offered });
+    expect(await server.call('jobDetail', { sid })).toMatchObject({ err: 0, is_baoming: offered });
   });
 
   it('takes ids as numbers as well as texts', async () => {
     const worker = await addSignedInWorker(server);
     const job = await addJob(server);
-    expect(await server.call('Job/baoming', { sid: job }, worker.token)).toEqual({ err: 0, msg: '报名成功' });
-    expect(await server.call('Job/detail', { sid: job }, worker.token)).toMatchObject({ err: 0, is_baoming: false });
-    const list = await server.call('Order/orderList', {}, worker.token);
+    expect(await server.call('baomingUpdate', looseBody({ sid: job }), worker.token)).toEqual({ err: 0, msg: '报名成功' });
+    expect(await server.call('jobDetail', looseBody({ sid: job }), worker.token)).toMatchObject({ err: 0, is_baoming: false });
+    const list = await server.call('myOrderList', {}, worker.token);
     const soid = Number((list.dlist as { soid: string }[])[0]!.soid);
-    expect(await server.call('Order/detail', { soid }, worker.token)).toMatchObject({ err: 0, order: { status: 1 } });
+    expect(await server.call('orderDetail', looseBody({ soid }), worker.token)).toMatchObject({ err: 0, order: { status: 1 } });
   });
 });
 
 describe('beginning and ending where the job is', () => {
-  it.each([
-    ['begin 400 m away', 'Order/beginService', OrderStatus.selected, north(400), null],
-    ['begin 600 m away', 'Order/beginService', OrderStatus.selected, north(600), '您距离服务地址约600米，请在500米范围内开始服务'],
-    ['begin 12 km away', 'Order/beginService', OrderStatus.selected, north(12_000), '您距离服务地址约12.0公里，请在500米范围内开始服务'],
-    ['end 490 m away', 'Order/endService', OrderStatus.serving, north(490), null],
-    ['end 510 m away', 'Order/endService', OrderStatus.serving, north(510), '您距离服务地址约510米，请在500米范围内完成服务'],
+  it.each<[string, ApiName, OrderStatus, Record<string, unknown>, string | null]>([
+    ['begin 400 m away', 'beginService', OrderStatus.selected, north(400), null],
+    ['begin 600 m away', 'beginService', OrderStatus.selected, north(600), '您距离服务地址约600米，请在500米范围内开始服务'],
+    ['begin 12 km away', 'beginService', OrderStatus.selected, north(12_000), '您距离服务地址约12.0公里，请在500米范围内开始服务'],
+    ['end 490 m away', 'endService', OrderStatus.serving, north(490), null],
+    ['end 510 m away', 'endService', OrderStatus.serving, north(510), '您距离服务地址约510米，请在500米范围内完成服务'],
   ])('%s', async (_name, method, status, position, refusal) => {
     const worker = await addSignedInWorker(server);
     const { soid } = await orderAt(server, worker.id, await addJob(server), status);
-    const reply = await server.call(method, { ...position, soid }, worker.token);
+    const reply = await server.call(method, looseBody({ ...position, soid }), worker.token);
     if (refusal === null) {
       expect(reply.err).toBe(0);
     } else {
@@ -234,7 +235,7 @@ describe('beginning and ending where the job is', () => {
     const worker = await addSignedInWorker(server);
     const startsAt = new Date(server.clock.now.getTime() - offsetMin * 60_000).toISOString();
     const { soid } = await orderAt(server, worker.id, await addJob(server, { starts_at: startsAt }), OrderStatus.selected);
-    const reply = await server.call('Order/beginService', { ...SITE, soid }, worker.token);
+    const reply = await server.call('beginService', { ...SITE, soid }, worker.token);
     if (refusal === null) expect(reply).toMatchObject({ err: 0 });
     else {
       expect(reply).toEqual({ err: 1, msg: refusal });
@@ -247,14 +248,14 @@ describe('beginning and ending where the job is', () => {
     server = await createTestServer({ checkinRadiusM: 1000 });
     const worker = await addSignedInWorker(server);
     const { soid } = await orderAt(server, worker.id, await addJob(server), OrderStatus.selected);
-    expect(await server.call('Order/beginService', { ...north(900), soid }, worker.token)).toMatchObject({ err: 0 });
+    expect(await server.call('beginService', { ...north(900), soid }, worker.token)).toMatchObject({ err: 0 });
   });
 
   it('records both positions, and takes any position for a job without one', async () => {
     const worker = await addSignedInWorker(server);
     const { soid } = await orderAt(server, worker.id, await addJob(server, { lng: null, lat: null }), OrderStatus.selected);
-    await server.call('Order/beginService', { lng: 100.5, lat: 20.25, soid }, worker.token);
-    await server.call('Order/endService', { lng: -3.5, lat: 50, soid }, worker.token);
+    await server.call('beginService', { lng: 100.5, lat: 20.25, soid }, worker.token);
+    await server.call('endService', { lng: -3.5, lat: 50, soid }, worker.token);
     const order = await server.db
       .selectFrom('orders')
       .select(['status', 'begin_lng', 'begin_lat', 'end_lng', 'end_lat', 'begun_at', 'ended_at'])
@@ -271,7 +272,7 @@ describe('beginning and ending where the job is', () => {
   ])('refuses %s', async (_name, position, msg) => {
     const worker = await addSignedInWorker(server);
     const { soid } = await orderAt(server, worker.id, await addJob(server), OrderStatus.selected);
-    expect(await server.call('Order/beginService', { ...position, soid }, worker.token)).toEqual({ err: 1, msg });
+    expect(await server.call('beginService', looseBody({ ...position, soid }), worker.token)).toEqual({ err: 1, msg });
   });
 });
 
@@ -279,7 +280,7 @@ describe('the service password', () => {
   async function awaitingConfirmation() {
     const worker = await addSignedInWorker(server);
     const order = await orderAt(server, worker.id, await addJob(server), OrderStatus.awaitingConfirmation);
-    const confirm = (pwd: string) => server.call('Order/comfirmService', { pwd, soid: order.soid }, worker.token);
+    const confirm = (pwd: string) => server.call('comfirmService', { pwd, soid: order.soid }, worker.token);
     return { ...order, confirm };
   }
   const wrong = (password: string) => String((Number(password) + 1) % 1_000_000).padStart(6, '0');
@@ -316,19 +317,19 @@ describe('the service password', () => {
 });
 
 describe("another worker's order", () => {
-  it.each([
-    ['Order/detail', {}],
-    ['Order/orderCancle', { type: 2 }],
-    ['Order/beginService', SITE],
-    ['Order/endService', SITE],
-    ['Order/comfirmService', { pwd: '123456' }],
+  it.each<[ApiName, Record<string, unknown>]>([
+    ['orderDetail', {}],
+    ['orderCancle', { type: 2 }],
+    ['beginService', SITE],
+    ['endService', SITE],
+    ['comfirmService', { pwd: '123456' }],
   ])('%s answers as an unknown order and changes nothing', async (method, body) => {
     const owner = await addSignedInWorker(server);
     const other = await addSignedInWorker(server);
     const { soid } = await orderAt(server, owner.id, await addJob(server), OrderStatus.selected);
     const before = await statusOf(server, soid);
-    const unknown = await server.call(method, { ...body, soid: '999999' }, other.token);
-    expect(await server.call(method, { ...body, soid }, other.token)).toEqual(unknown);
+    const unknown = await server.call(method, looseBody({ ...body, soid: '999999' }), other.token);
+    expect(await server.call(method, looseBody({ ...body, soid }), other.token)).toEqual(unknown);
     expect(unknown).toEqual({ err: 1, msg: '订单不存在' });
     expect(await statusOf(server, soid)).toEqual(before);
   });
@@ -337,6 +338,6 @@ describe("another worker's order", () => {
     const owner = await addSignedInWorker(server);
     const other = await addSignedInWorker(server);
     await orderAt(server, owner.id, await addJob(server), OrderStatus.selected);
-    expect(await server.call('Order/orderList', {}, other.token)).toMatchObject({ dlist: [], empty: true });
+    expect(await server.call('myOrderList', {}, other.token)).toMatchObject({ dlist: [], empty: true });
   });
 });

@@ -46,7 +46,7 @@ describe('myOrderList', () => {
       ['旧单', 2, OrderStatus.completed],
       ['新单', 0, OrderStatus.selected],
     ]);
-    const reply = await server.call('Order/orderList', {}, worker.token);
+    const reply = await server.call('myOrderList', {}, worker.token);
     expect(reply).toEqual({
       err: 0,
       msg: '',
@@ -65,8 +65,8 @@ describe('myOrderList', () => {
 
   it('is empty for a worker without orders, and needs a session', async () => {
     const worker = await addSignedInWorker(server);
-    expect(await server.call('Order/orderList', {}, worker.token)).toMatchObject({ dlist: [], empty: true });
-    expect(await server.call('Order/orderList', {})).toMatchObject({ err: 401 });
+    expect(await server.call('myOrderList', {}, worker.token)).toMatchObject({ dlist: [], empty: true });
+    expect(await server.call('myOrderList', {})).toMatchObject({ err: 401 });
   });
 });
 
@@ -91,7 +91,7 @@ describe('myOrderMore', () => {
     ['all three together', { wtype: 1, status: 0, time: 2 }, ['今天保洁', '二十天前保洁']],
   ])('filters by %s', async (_name, positions, expected) => {
     const worker = await ordersTaken(plan);
-    const reply = await server.call('Order/orderMore', { pg: 1, ...positions }, worker.token);
+    const reply = await server.call('myOrderMore', { pg: 1, ...positions }, worker.token);
     expect(names(reply)).toEqual(expected);
     expect(reply.empty).toBe(false);
   });
@@ -99,14 +99,14 @@ describe('myOrderMore', () => {
   it('says empty when a filter leaves nothing, on every page', async () => {
     const worker = await ordersTaken(plan);
     for (const pg of [1, 2]) {
-      expect(await server.call('Order/orderMore', { pg, wtype: 0, status: 2, time: 0 }, worker.token)).toMatchObject({ dlist: [], empty: true });
+      expect(await server.call('myOrderMore', { pg, wtype: 0, status: 2, time: 0 }, worker.token)).toMatchObject({ dlist: [], empty: true });
     }
   });
 
   it('pages through 23 orders, ten at a time, newest first and without overlap', async () => {
     const worker = await ordersTaken(Array.from({ length: 23 }, (_, i) => [`单${i}`, 0, OrderStatus.signedUp] as [string, number, OrderStatus]));
     const pages = [];
-    for (let pg = 1; pg <= 4; pg += 1) pages.push(await server.call('Order/orderMore', { pg, wtype: 0, status: 0, time: 0 }, worker.token));
+    for (let pg = 1; pg <= 4; pg += 1) pages.push(await server.call('myOrderMore', { pg, wtype: 0, status: 0, time: 0 }, worker.token));
     expect(pages.map((p) => (p.dlist as Row[]).length)).toEqual([10, 10, 3, 0]);
     expect(pages.map((p) => p.empty)).toEqual([false, false, false, false]);
     expect(pages.flatMap(names)).toEqual(Array.from({ length: 23 }, (_, i) => `单${22 - i}`));
@@ -118,7 +118,7 @@ describe('myOrderMore', () => {
     ['time', { time: 4 }, '所选时间不存在，请刷新后重试'],
   ])('refuses a %s position past its list', async (_name, position, msg) => {
     const worker = await ordersTaken([['单', 0, OrderStatus.signedUp]]);
-    expect(await server.call('Order/orderMore', { pg: 1, wtype: 0, status: 0, time: 0, ...position }, worker.token)).toEqual({ err: 1, msg });
+    expect(await server.call('myOrderMore', { pg: 1, wtype: 0, status: 0, time: 0, ...position }, worker.token)).toEqual({ err: 1, msg });
   });
 });
 

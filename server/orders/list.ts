@@ -2,8 +2,9 @@ import type { PayloadOf } from '../../contract/index.ts';
 import { fail } from '../core/errors.ts';
 import { dayMs, shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
+import { workTypeAt, workTypeNames } from '../settings/repository.ts';
 import { OrderStatus, orderStatusText, statusText } from './lifecycle.ts';
-import { notSelectedOrders } from './repository.ts';
+import { anyOwnOrder, notSelectedOrders, ownOrdersPage, type OrderQuery } from './repository.ts';
 
 const ORDER_PAGE_SIZE = 10;
 
@@ -29,19 +30,12 @@ const ALL = '全部';
 
 /** The three filter lists, with the code behind each status entry so the app maps a code to its position. */
 export async function orderFilters(db: Db): Promise<Omit<PayloadOf<'myOrderList'>, keyof PayloadOf<'myOrderMore'>>> {
-  const workTypes = await db.selectFrom('work_types').select('name').orderBy('position').execute();
   return {
-    wtype: [ALL, ...workTypes.map((t) => t.name)],
+    wtype: [ALL, ...(await workTypeNames(db))],
     status: STATUS_FILTER.map((code) => (code === null ? ALL : statusText[code])),
     status_codes: STATUS_FILTER.map((code) => code ?? 0),
     times: TIME_FILTER.map((t) => t.label),
   };
-}
-
-interface OrderQuery {
-  workTypeId: number | null;
-  status: OrderStatus | null;
-  since: string | null;
 }
 
 export const ALL_ORDERS: OrderQuery = { workTypeId: null, status: null, since: null };
@@ -54,31 +48,11 @@ export async function resolveOrderQuery(
 ): Promise<OrderQuery> {
   let workTypeId: number | null = null;
   if (positions.wtype > 0) {
-    const row = await db
-      .selectFrom('work_types')
-      .select('id')
-      .orderBy('position')
-      .offset(positions.wtype - 1)
-      .limit(1)
-      .executeTakeFirst();
-    workTypeId = row?.id ?? fail('所选工作类型不存在，请刷新后重试');
+    workTypeId = (await workTypeAt(db, positions.wtype - 1)) ?? fail('所选工作类型不存在，请刷新后重试');
   }
   if (positions.status >= STATUS_FILTER.length) fail('所选订单状态不存在，请刷新后重试');
   const time = TIME_FILTER[positions.time] ?? fail('所选时间不存在，请刷新后重试');
   return { workTypeId, status: STATUS_FILTER[positions.status]!, since: time.since(now)?.toISOString() ?? null };
-}
-
-/** The worker's orders of a job that pass the filters, by the worker's index where no filter needs more. */
-function filtered(db: Db, workerId: number, query: OrderQuery) {
-  return db
-    .selectFrom('orders')
-    .where('orders.worker_id', '=', workerId)
-    .where('orders.job_id', 'is not', null)
-    .$if(query.workTypeId !== null, (q) =>
-      q.where('orders.job_id', 'in', db.selectFrom('jobs').select('jobs.id').where('jobs.work_type_id', '=', query.workTypeId!)),
-    )
-    .$if(query.status !== null, (q) => q.where('orders.status', '=', query.status!))
-    .$if(query.since !== null, (q) => q.where('orders.created_at', '>=', query.since!));
 }
 
 /** One page of the worker's orders, newest taken first. */
@@ -88,28 +62,12 @@ export async function orderPage(
   query: OrderQuery,
   page: number,
 ): Promise<PayloadOf<'myOrderMore'>> {
-  // The page is found by the worker's index in the list's order; only its own rows are then read,
-  // joined and put back in that order.
-  const rows = await db
-    .selectFrom('orders')
-    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
-    .select(['orders.id', 'orders.status', 'orders.created_at', 'jobs.name', 'jobs.yuyue_time', 'jobs.address'])
-    .where('orders.id', 'in', () =>
-      filtered(db, workerId, query)
-        .select('orders.id')
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(ORDER_PAGE_SIZE)
-        .offset((page - 1) * ORDER_PAGE_SIZE),
-    )
-    .execute();
-  rows.sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
+  const rows = await ownOrdersPage(db, workerId, query, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
   const notSelected = await notSelectedOrders(
     db,
     rows.filter((row) => row.status === OrderStatus.cancelled).map((row) => row.id),
   );
-  const empty =
-    rows.length === 0 && (page === 1 || (await filtered(db, workerId, query).select('orders.id').limit(1).executeTakeFirst()) === undefined);
+  const empty = rows.length === 0 && (page === 1 || !(await anyOwnOrder(db, workerId, query)));
   return {
     dlist: rows.map((row) => ({
       soid: String(row.id),

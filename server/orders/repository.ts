@@ -158,6 +158,74 @@ export const findOwnOrder = (db: Db, orderId: number, workerId: number) =>
     .where('orders.worker_id', '=', workerId)
     .executeTakeFirst();
 
+/** An order of one worker with its job, as the order detail shows it. */
+export const findOwnOrderDetail = (db: Db, orderId: number, workerId: number) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .select([
+      'orders.id',
+      'orders.status',
+      'jobs.name',
+      'jobs.address',
+      'jobs.baochou',
+      'jobs.time',
+      'jobs.service_note',
+      'jobs.description',
+      'jobs.content',
+      'jobs.contact_phone',
+      'jobs.lng',
+      'jobs.lat',
+      'jobs.yuyue_time',
+      'jobs.created_at',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.worker_id', '=', workerId)
+    .executeTakeFirst();
+
+/** The filters of the order list; null filters nothing. */
+export interface OrderQuery {
+  workTypeId: number | null;
+  status: OrderStatus | null;
+  since: string | null;
+}
+
+/** The worker's orders of a job that pass the filters, by the worker's index where no filter needs more. */
+function ownOrders(db: Db, workerId: number, query: OrderQuery) {
+  return db
+    .selectFrom('orders')
+    .where('orders.worker_id', '=', workerId)
+    .where('orders.job_id', 'is not', null)
+    .$if(query.workTypeId !== null, (q) =>
+      q.where('orders.job_id', 'in', db.selectFrom('jobs').select('jobs.id').where('jobs.work_type_id', '=', query.workTypeId!)),
+    )
+    .$if(query.status !== null, (q) => q.where('orders.status', '=', query.status!))
+    .$if(query.since !== null, (q) => q.where('orders.created_at', '>=', query.since!));
+}
+
+/**
+ * A page of the worker's orders that pass the filters, newest taken first. The page is found by the
+ * worker's index in the list's order; only its own rows are then read, joined and put back in that order.
+ */
+export async function ownOrdersPage(db: Db, workerId: number, query: OrderQuery, limit: number, offset: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+    .select(['orders.id', 'orders.status', 'orders.created_at', 'jobs.name', 'jobs.yuyue_time', 'jobs.address'])
+    .where('orders.id', 'in', () =>
+      ownOrders(db, workerId, query).select('orders.id').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).offset(offset),
+    )
+    .execute();
+  return rows.sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
+}
+
+export const anyOwnOrder = async (db: Db, workerId: number, query: OrderQuery): Promise<boolean> =>
+  (await ownOrders(db, workerId, query).select('orders.id').limit(1).executeTakeFirst()) !== undefined;
+
+/** An order's history, newest first. */
+export const historyOf = (db: Db, orderId: number) =>
+  db.selectFrom('order_history').select(['text', 'created_at']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
+
 /**
  * Counts a service-password check against the order's window and says whether it may run: at most
  * `allowed` wrong ones in a window that starts with the first check after the last one ended.

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../contract/paths.ts';
 import { testConfig, type ServerConfig } from '../core/config.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { minutes } from '../core/time.ts';
@@ -53,7 +52,7 @@ const job = (workTypeId: number, values: object = {}) => ({
   ...values,
 });
 
-const messagesOf = async (token: string) => (await server.call(apiPaths.msgList, {}, token)).dlist as { title: string; content: string; sid?: string }[];
+const messagesOf = async (token: string) => (await server.call('msgList', {}, token)).dlist as { title: string; content: string; sid?: string }[];
 const outboxStates = async () => (await server.db.selectFrom('outbox').select(['kind', 'state']).orderBy('id').execute()).map((r) => `${r.kind} ${r.state}`);
 
 describe('a published job', () => {

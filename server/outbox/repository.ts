@@ -196,3 +196,8 @@ export async function alertCount(db: Db, jobId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The alert counts of the days before `day` (a Shanghai calendar date) limit nothing any more. */
+export async function deleteAlertQuotasBefore(db: Db, day: string): Promise<void> {
+  await db.deleteFrom('alert_quotas').where('day', '<', day).execute();
+}

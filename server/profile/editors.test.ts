@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
-import type { Envelope } from '../core/envelope.ts';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, looseBody, tokenFor, type Caller, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let token: string;
 let otherToken: string;
-const call = (name: ApiName, body: object = {}, as = token): Promise<Envelope> => server.call(apiPaths[name], body, as);
+/** As the signed-in worker unless another token is given. */
+const call: Caller = (name, body, as = token) => server.call(name, body, as);
 
 beforeEach(async () => {
   server = await createTestServer();
@@ -20,12 +19,12 @@ const provinceId = async (name: string) =>
   String((await server.db.selectFrom('profile_options').select('id').where('kind', '=', 'province').where('name', '=', name).executeTakeFirstOrThrow()).id);
 
 describe('the basic profile', () => {
-  const untouched = { birthday: '', jiguan: 0, hunyin: '其他', shengyu: '未育', jingyan: -1, member: '1-3人', zongjiao: '佛教' };
+  const untouched = { birthday: '', jiguan: 0 as const, hunyin: '其他', shengyu: '未育', jingyan: -1, member: '1-3人', zongjiao: '佛教' };
 
   it('starts empty, offers the provinces, and saves what the editor sends untouched', async () => {
     const empty = await call('profile');
     expect(empty.info).toEqual({ birthday_f: '请选择', birthday: '', jiguan: '', hunyin: '', shengyu: '', jingyan: '', jiating: '', zongjiao: '', headimg: '' });
-    expect((empty.shengfen as { area_name: string }[]).map((p) => p.area_name)).toContain('四川省');
+    expect(empty.shengfen.map((p) => p.area_name)).toContain('四川省');
     expect(await call('profileSave', untouched)).toEqual({ err: 0, msg: '保存成功' });
     expect((await call('profile')).info).toMatchObject({ birthday_f: '请选择', jiguan: '', jingyan: '', hunyin: '其他', jiating: '1-3人' });
   });
@@ -59,7 +58,7 @@ describe('the basic profile', () => {
     ['a religion of its own', { zongjiao: '其它' }, '请从列表中选择宗教信仰'],
     ['16 years', { jingyan: 16 }, '参数格式不正确：jingyan'],
   ])('refuses %s and keeps what was there', async (_name, change, msg) => {
-    expect(await call('profileSave', { ...untouched, ...change })).toEqual({ err: 1, msg });
+    expect(await call('profileSave', looseBody({ ...untouched, ...change }))).toEqual({ err: 1, msg });
     expect(await server.db.selectFrom('worker_profiles').selectAll().execute()).toEqual([]);
   });
 });
@@ -69,7 +68,7 @@ describe('the self-introduction', () => {
     expect(await call('jieshaoSave', { xingge: '细心,耐心,', introduce: '会做川菜。' })).toEqual({ err: 0, msg: '保存成功' });
     const saved = await call('jieshao');
     expect(saved).toMatchObject({ introduce: '会做川菜。', xnum: 2 });
-    expect((saved.xingge as { name: string; checked: boolean }[]).filter((t) => t.checked).map((t) => t.name)).toEqual(['细心', '耐心']);
+    expect(saved.xingge.filter((t) => t.checked).map((t) => t.name)).toEqual(['细心', '耐心']);
     expect((await call('resumeInfo')).xingge).toEqual(['细心', '耐心']);
     await call('jieshaoSave', { xingge: '', introduce: '' });
     expect(await call('jieshao')).toMatchObject({ introduce: '', xnum: 0 });
@@ -104,7 +103,7 @@ describe('work history', () => {
     expect(await call('work', { id: first })).toMatchObject({ windex: 1, info: { city: '上海', xiaoqu: '锦华小区', begin: '2019-03-01', end: '2020-06-30' } });
 
     await call('workSave', { workid: second, ...entry, worktype: '钟点工' });
-    expect(((await call('resumeInfo')).gongzuo as Record<string, { worktype: string }>)[second!]!.worktype).toBe('钟点工');
+    expect((await call('resumeInfo')).gongzuo[second!]!.worktype).toBe('钟点工');
     expect(Object.keys((await call('resumeInfo')).gongzuo as object)).toHaveLength(2);
 
     for (const id of [first, '0', '999']) {

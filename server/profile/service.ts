@@ -4,6 +4,7 @@ import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
+import { workTypeNames } from '../settings/repository.ts';
 import { imageUrl } from '../uploads/storage.ts';
 import { isCalendarDay, isMonth, monthText } from './dates.ts';
 import { CERTIFICATE_TYPES, PHOTO, statusText } from './pictures.ts';
@@ -134,9 +135,6 @@ export async function saveIntroduction(db: Db, workerId: number, body: RequestOf
 }
 
 // ---- work history
-
-const workTypeNames = async (db: Db): Promise<string[]> =>
-  (await db.selectFrom('work_types').select('name').orderBy('position').execute()).map((row) => row.name);
 
 export async function workForm(db: Db, workerId: number, key: string | 0) {
   const id = entryId(key);

@@ -17,7 +17,7 @@ const centre = { long: String(CENTRE.lng), lat: String(CENTRE.lat) };
 const search = async (range: string, at: { long: string | number; lat: string | number } = centre) => {
   const reply = await f.call('xiaoquList', { ...at, range });
   expect(reply.err, reply.msg).toBe(0);
-  return reply as unknown as { empty: boolean; villages: Village[] };
+  return reply;
 };
 const names = (villages: Village[]) => villages.map((v) => v.name);
 

@@ -10,13 +10,7 @@ afterEach(() => f.server.close());
 const hub = async (token = f.worker.token) => {
   const reply = await f.call('jiedanSetting', {}, token);
   expect(reply.err, reply.msg).toBe(0);
-  return reply as unknown as {
-    workTypes: { id: string; checked: boolean }[];
-    xinchou: { q: string; t: string }[];
-    timeAll: boolean;
-    timeNone: boolean;
-    timeList: { id: string; checked: boolean }[];
-  };
+  return reply;
 };
 const chosenTypes = async () => (await hub()).workTypes.filter((t) => t.checked).map((t) => t.id);
 

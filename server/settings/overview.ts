@@ -2,18 +2,13 @@ import { formatFen } from '../core/money.ts';
 import type { Db } from '../db/database.ts';
 import { radiusLabel } from './area.ts';
 import * as repo from './repository.ts';
+import { settingsOf } from './service.ts';
 import { formatClock, formatDate, weekDaysOf } from './slots.ts';
 
 /** Everything a worker has set about taking orders, for the operator; null for an unknown worker. */
 export async function workerSettings(db: Db, workerId: number) {
   if (!(await repo.workerExists(db, workerId))) return null;
-  const [workTypes, salaries, flags, slots, area] = await Promise.all([
-    repo.workTypesOf(db, workerId),
-    repo.salariesOf(db, workerId),
-    repo.availability(db, workerId),
-    repo.slotsOf(db, workerId),
-    repo.serviceAreaOf(db, workerId),
-  ]);
+  const [{ workTypes, salaries, flags, slots }, area] = await Promise.all([settingsOf(db, workerId), repo.serviceAreaOf(db, workerId)]);
   const communities = area ? await repo.servedCommunities(db, workerId) : [];
   return {
     worker_id: String(workerId),

@@ -54,6 +54,14 @@ export function workTypesOf(db: Db, workerId: number) {
     .execute();
 }
 
+/** The names of every work type, in list order. */
+export const workTypeNames = async (db: Db): Promise<string[]> =>
+  (await db.selectFrom('work_types').select('name').orderBy('position').execute()).map((row) => row.name);
+
+/** The id of the work type at a place in the list, counted from 0. */
+export const workTypeAt = async (db: Db, position: number): Promise<number | undefined> =>
+  (await db.selectFrom('work_types').select('id').orderBy('position').offset(position).limit(1).executeTakeFirst())?.id;
+
 export const workTypeExists = async (db: Db, workTypeId: number): Promise<boolean> =>
   (await db.selectFrom('work_types').select('id').where('id', '=', workTypeId).executeTakeFirst()) !== undefined;
 

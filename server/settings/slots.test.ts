@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterEach(() => f.server.close());
 
 type Slot = { id: string; ttype: number; time: string; date: string; checked: boolean };
-const slots = async (token = f.worker.token): Promise<Slot[]> => (await f.call('jiedanSetting', {}, token)).timeList as Slot[];
+const slots = async (token = f.worker.token): Promise<Slot[]> => (await f.call('jiedanSetting', {}, token)).timeList;
 
 describe('adding a slot', () => {
   it.each([
@@ -160,7 +160,7 @@ describe('reading and changing a slot', () => {
   it('updates a slot as the kind the edit screen names, keeping its switch', async () => {
     const id = await existing();
     await f.call('timeStatus', { ttype: 3, id, status: false });
-    const body = { ttype: 3, id, beginDate: '2027/3/1', endDate: '2027/3/2', begintime_d: '10:00', endtime_d: '12:00' };
+    const body = { ttype: 3 as const, id, beginDate: '2027/3/1', endDate: '2027/3/2', begintime_d: '10:00', endtime_d: '12:00' };
     expect(await f.call('updateTime', body)).toEqual({ err: 0, msg: '修改成功' });
     expect(await slots()).toEqual([{ id, ttype: 3, time: '10:00-12:00', date: '2027/3/1至2027/3/2', checked: false }]);
   });

@@ -1,6 +1,4 @@
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
-import type { Envelope } from '../core/envelope.ts';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, tokenFor, type Caller, type TestServer } from '../testing.ts';
 
 export interface SettingsFixture {
   server: TestServer;
@@ -9,7 +7,7 @@ export interface SettingsFixture {
   worker: { id: number; token: string };
   other: { id: number; token: string };
   /** Calls a method by its registry name, as the worker unless another token is given. */
-  call(name: ApiName, body?: object, token?: string): Promise<Envelope>;
+  call: Caller;
 }
 
 /** A backend with ten work types and two signed-in workers, and nothing else. */
@@ -31,7 +29,7 @@ export async function settingsFixture(): Promise<SettingsFixture> {
     workTypeIds: rows.map((r) => String(r.id)),
     worker,
     other,
-    call: (name, body = {}, token = worker.token) => server.call(apiPaths[name], body, token),
+    call: (name, body, token = worker.token) => server.call(name, body, token),
   };
 }
 

@@ -1,7 +1,9 @@
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { contains } from '../db/search.ts';
-import { MembershipStatus, SEARCH_LIMIT, type Move } from './service.ts';
+import { MembershipStatus, type Move } from './tables.ts';
+
+export const SEARCH_LIMIT = 30;
 
 export const MEMBERSHIP_PAGE_SIZE = 10;
 

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../core/config.ts';
 import { minutes } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
-import { MembershipStatus } from './service.ts';
+import { MembershipStatus } from './tables.ts';
 
 /** Stores with their addresses and WGS-84 positions in the demo city. */
 const STORES: [string, string, number, number][] = [

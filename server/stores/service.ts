@@ -1,12 +1,10 @@
 import type { RecordChange } from '../core/audit.ts';
 import { fail } from '../core/errors.ts';
+import { parseId } from '../core/ids.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import * as repo from './repository.ts';
-
-/** Where a worker stands with one store. */
-export const MembershipStatus = { applied: 1, member: 2, left: 3, withdrawn: 4, refused: 5 } as const;
-export type MembershipStatus = (typeof MembershipStatus)[keyof typeof MembershipStatus];
+import { MembershipStatus, type Move } from './tables.ts';
 
 /**
  * Every move a membership can make: the worker withdraws an application or leaves, the store
@@ -17,8 +15,7 @@ export const moves = {
   exit: { from: MembershipStatus.member, to: MembershipStatus.left },
   accept: { from: MembershipStatus.applied, to: MembershipStatus.member },
   refuse: { from: MembershipStatus.applied, to: MembershipStatus.refused },
-} as const;
-export type Move = (typeof moves)[keyof typeof moves];
+} as const satisfies Record<string, Move>;
 
 /** The text of a search result's button: 0 may apply, otherwise the worker's open membership. */
 export function searchStatus(open: number | null): { status: number; statusTxt: string } {
@@ -27,8 +24,32 @@ export function searchStatus(open: number | null): { status: number; statusTxt: 
   return { status: 0, statusTxt: '申请入驻' };
 }
 
-export const SEARCH_LIMIT = 30;
+/** One page of the worker's memberships, newest first. */
+export const membershipsOf = (db: Db, workerId: number, pg: number) => repo.membershipPage(db, workerId, pg);
 
+/** The stores whose name holds the keyword, each with where the worker stands with it. */
+export async function searchStores(db: Db, workerId: number, text: string) {
+  const keyword = text.trim();
+  if (keyword === '') return fail('请输入公司名称或关键词查找');
+  const rows = await repo.searchStores(db, workerId, keyword);
+  return rows.map((row) => ({ id: row.id, name: row.name, ...searchStatus(row.status) }));
+}
+
+/** Opens an application to a store, unless the worker has one open or is a member already. */
+export async function applyToStore(db: Db, workerId: number, mid: string, now: Date): Promise<void> {
+  const storeId = parseId(mid);
+  if (storeId === null || !(await repo.storeExists(db, storeId))) return fail('该商户不存在');
+  if (!(await repo.openApplication(db, workerId, storeId, now.toISOString()))) return fail('您已申请或已加入该商户');
+}
+
+const NO_MEMBERSHIP = '该入驻记录不存在';
+
+/** A worker's own move of one of their memberships; another worker's row is never found. */
+export async function moveOwnMembership(db: Db, workerId: number, id: string, move: Move, refused: string, now: Date): Promise<void> {
+  const membershipId = parseId(id);
+  if (membershipId === null) return fail(NO_MEMBERSHIP);
+  if (!(await repo.moveMembership(db, membershipId, move, now.toISOString(), workerId))) return fail(refused);
+}
 
 /** Accepts or refuses an application awaiting a decision, once. */
 export async function decideApplication(db: Db, id: number | null, pass: boolean, now: Date, record: RecordChange): Promise<void> {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
 import type { Envelope } from '../core/envelope.ts';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
-import { MembershipStatus } from './service.ts';
+import { addWorker, createTestServer, tokenFor, type Caller, type TestServer } from '../testing.ts';
+import { MembershipStatus } from './tables.ts';
 
 const OPS_TOKEN = 'operator-token-for-tests';
 
@@ -11,17 +10,8 @@ let worker: { id: number; token: string };
 let other: { id: number; token: string };
 let storeId: number;
 
-const call = (name: ApiName, body: object = {}, token = worker.token) => server.call(apiPaths[name], body, token);
-
-async function ops(path: string, body: object): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/ops/${path}`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
-    payload: JSON.stringify(body),
-  });
-  return res.json() as Envelope;
-}
+/** As the first worker unless another token is given. */
+const call: Caller = (name, body, token = worker.token) => server.call(name, body, token);
 
 async function addStore(name: string): Promise<number> {
   const row = await server.db.insertInto('stores').values({ name, lng: null, lat: null, created_at: '2026-12-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
@@ -55,7 +45,7 @@ afterEach(() => server.close());
 
 describe('the membership state machine', () => {
   const { applied, member, left, withdrawn, refused } = MembershipStatus;
-  const store = async (pass: boolean, id: string) => ops('store/decide', { id, pass });
+  const store = async (pass: boolean, id: string) => server.ops('store/decide', { id, pass });
   type Step = (id: string) => Promise<Envelope>;
   const steps: Record<string, Step> = {
     'the worker withdraws': (id) => call('merCancle', { id }),
@@ -86,7 +76,7 @@ describe('the membership state machine', () => {
     expect(await call('merCancle', { id: await membershipAt(applied) })).toEqual({ err: 0, msg: '已取消入驻申请' });
     expect(await call('merExit', { id: await membershipAt(member, worker.id, await addStore('乙店')) })).toEqual({ err: 0, msg: '已退出该商户' });
     expect(await call('merCancle', { id: '0' })).toEqual({ err: 1, msg: '该入驻记录不存在' });
-    expect(await ops('store/decide', { id: '999', pass: true })).toEqual({ err: 1, msg: '该申请不存在或已处理' });
+    expect(await server.ops('store/decide', { id: '999', pass: true })).toEqual({ err: 1, msg: '该申请不存在或已处理' });
   });
 });
 
@@ -127,7 +117,7 @@ describe('applying', () => {
 
   it('leaves exactly one open application when many are sent at once', async () => {
     const caller = await server.listen();
-    const replies = await Promise.all(Array.from({ length: 20 }, () => caller(apiPaths.merApply, { mid: String(storeId) }, worker.token)));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => caller('merApply', { mid: String(storeId) }, worker.token)));
     expect(replies.filter((reply) => reply.err === 0)).toHaveLength(1);
     const rows = await server.db.selectFrom('store_memberships').select('status').where('worker_id', '=', worker.id).execute();
     expect(rows).toEqual([{ status: MembershipStatus.applied }]);
@@ -147,7 +137,7 @@ describe('the search', () => {
     await addStore('50%折扣店');
     await addStore('保洁_A');
     const reply = await call('merSearch', { keyword });
-    expect((reply.dlist as { name: string }[]).map((row) => row.name)).toEqual(names);
+    expect(reply.dlist.map((row) => row.name)).toEqual(names);
     expect(reply.empty).toBe(names.length === 0);
   });
 
@@ -170,10 +160,10 @@ describe('the membership list', () => {
     for (const store of stores) await membershipAt(MembershipStatus.refused, worker.id, store);
     const first = await call('merList');
     const second = await call('merListMore', { pg: 2 });
-    const names = [...(first.dlist as { name: string }[]), ...(second.dlist as { name: string }[])].map((row) => row.name);
+    const names = [...first.dlist, ...second.dlist].map((row) => row.name);
     expect(names).toEqual(stores.map((_, n) => `店${n + 1}`).reverse());
-    expect((first.dlist as unknown[]).length).toBe(10);
-    expect(typeof (first.dlist as { id: unknown }[])[0]!.id).toBe('string');
+    expect(first.dlist.length).toBe(10);
+    expect(typeof first.dlist[0]!.id).toBe('string');
     expect(await call('merListMore', { pg: 3 })).toMatchObject({ dlist: [], empty: true });
   });
 });
@@ -182,10 +172,10 @@ describe("the operator's applications", () => {
   it('lists what awaits a decision and takes it away once decided', async () => {
     const id = await membershipAt(MembershipStatus.applied);
     await membershipAt(MembershipStatus.member, other.id);
-    expect((await ops('store/applications', {})).dlist).toEqual([
+    expect((await server.ops('store/applications', {})).dlist).toEqual([
       { id, mid: String(storeId), name: '安心家政静安店', worker_id: String(worker.id), realname: '', time: '2026-12-01 08:00' },
     ]);
-    expect(await ops('store/decide', { id, pass: true })).toEqual({ err: 0, msg: '已通过' });
-    expect((await ops('store/applications', {})).dlist).toEqual([]);
+    expect(await server.ops('store/decide', { id, pass: true })).toEqual({ err: 0, msg: '已通过' });
+    expect((await server.ops('store/applications', {})).dlist).toEqual([]);
   });
 });

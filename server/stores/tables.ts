@@ -15,7 +15,17 @@ export interface StoresTable {
   created_at: string;
 }
 
-/** A worker's membership in one store; `status` is a state of `MembershipStatus` (service.ts). */
+/** Where a worker stands with one store. */
+export const MembershipStatus = { applied: 1, member: 2, left: 3, withdrawn: 4, refused: 5 } as const;
+export type MembershipStatus = (typeof MembershipStatus)[keyof typeof MembershipStatus];
+
+/** A move of a membership from its one state to the next (the moves themselves are the service's). */
+export interface Move {
+  from: MembershipStatus;
+  to: MembershipStatus;
+}
+
+/** A worker's membership in one store; `status` is a state of `MembershipStatus`. */
 export interface StoreMembershipsTable {
   id: Generated<number>;
   worker_id: number;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ServerConfig } from '../core/config.ts';
 import { minutes } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
+import { namedFiles } from './repository.ts';
 import { originalPath, partName, removeStored, storedName, uploadsDir } from './storage.ts';
 
 /** A picture without a row is left alone this long: its row may still be on its way in another process. */
@@ -17,16 +18,6 @@ const isRunning = (pid: number): boolean => {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 };
-
-/** Every file name a row names: the worker's pictures, the mission pictures and the share posters. */
-async function namedFiles(db: Db): Promise<Set<string>> {
-  const [images, missions, posters] = await Promise.all([
-    db.selectFrom('worker_images').select('file_name as name').execute(),
-    db.selectFrom('missions').select('picture as name').execute(),
-    db.selectFrom('mission_posters').select('file_name as name').execute(),
-  ]);
-  return new Set([...images, ...missions, ...posters].map((row) => row.name));
-}
 
 const listFiles = async (dir: string): Promise<string[]> => fs.readdir(dir).catch(() => []);
 /** Milliseconds since the file was written; null when it is gone already (with the picture it belonged to). */

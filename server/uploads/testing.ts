@@ -7,7 +7,7 @@ import { replyProblems } from '../../contract/conformance.ts';
 import { apiPaths } from '../../contract/paths.ts';
 import type { ServerConfig } from '../core/config.ts';
 import type { Envelope } from '../core/envelope.ts';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, tokenFor, type Caller, type TestServer } from '../testing.ts';
 
 export interface FormPart {
   name: string;
@@ -43,7 +43,7 @@ export interface UploadFixture {
   fetchImage(url: string): Promise<{ status: number; type: string; body: Buffer }>;
   /** The files in the uploads folder, thumbnails included. */
   storedFiles(): string[];
-  call(name: keyof typeof apiPaths, body?: object, token?: string): Promise<Envelope>;
+  call: Caller;
 }
 
 /** A backend with an uploads folder of its own and two signed-in workers. */
@@ -87,6 +87,6 @@ export async function uploadFixture(overrides: Partial<ServerConfig> = {}): Prom
         .filter((entry) => entry.isFile())
         .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)));
     },
-    call: (name, body = {}, token = worker.token) => server.call(apiPaths[name], body, token),
+    call: (name, body, token = worker.token) => server.call(name, body, token),
   };
 }

@@ -87,7 +87,7 @@ describe('a picture upload', () => {
     ]);
     const twoFiles = await f.server.app.inject({ method: 'POST', url: apiPaths.imgUpload, headers: { 'content-type': contentType }, payload });
     expect(twoFiles.json()).toEqual({ err: 1, msg: '一次只能上传一张图片' });
-    expect(await f.server.call(apiPaths.imgUpload, { type: 6 }, f.worker.token)).toEqual({ err: 1, msg: '请以表单方式上传图片' });
+    expect(await f.server.call('imgUpload', { type: 6 }, f.worker.token)).toEqual({ err: 1, msg: '请以表单方式上传图片' });
     expect(await rows()).toEqual([]);
   });
 
@@ -198,19 +198,19 @@ describe('deleting a picture', () => {
     const theirs = await f.upload(await picture('jpeg'), { type: '4', user: f.other.token });
     await f.fetchImage(`${String(own.url)}?imageView2/1/w/100`);
 
-    expect(await f.call('delImg', { id: theirs.id })).toEqual({ err: 1, msg: '图片不存在' });
+    expect(await f.call('delImg', { id: String(theirs.id) })).toEqual({ err: 1, msg: '图片不存在' });
     expect((await f.fetchImage(String(theirs.url))).status).toBe(200);
 
     expect((await f.call('profileImg', { type: '4' })).images).toEqual([{ id: own.id, img_path: own.url }]);
-    expect(await f.call('delImg', { id: own.id })).toEqual({ err: 0, msg: '删除成功' });
+    expect(await f.call('delImg', { id: String(own.id) })).toEqual({ err: 0, msg: '删除成功' });
     expect((await f.fetchImage(String(own.url))).status).toBe(404);
     expect((await f.call('profileImg', { type: '4' })).images).toEqual([]);
     expect(f.storedFiles()).toEqual([String(theirs.url).split('/').at(-1)]);
-    expect(await f.call('delImg', { id: own.id })).toEqual({ err: 1, msg: '图片不存在' });
+    expect(await f.call('delImg', { id: String(own.id) })).toEqual({ err: 1, msg: '图片不存在' });
   });
 
   it('keeps the head image, which has no delete', async () => {
     const head = await f.upload(await picture('jpeg'), { type: '1' });
-    expect(await f.call('delImg', { id: head.id })).toEqual({ err: 1, msg: '图片不存在' });
+    expect(await f.call('delImg', { id: String(head.id) })).toEqual({ err: 1, msg: '图片不存在' });
   });
 });

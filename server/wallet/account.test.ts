@@ -36,7 +36,7 @@ describe('the account', () => {
     for (let n = 1; n <= 31; n += 1) await pay(n, n * 100);
     const first = await f.call('accountHis');
     expect(first).toMatchObject({ err: 0, pagesize: 15, empty: false });
-    expect((first.dlist as { desc: string }[]).map((row) => row.desc).slice(0, 2)).toEqual(['奖励31', '奖励30']);
+    expect(first.dlist.map((row) => row.desc).slice(0, 2)).toEqual(['奖励31', '奖励30']);
     const third = await f.call('accountHisMore', { pg: 3 });
     expect(third).toMatchObject({ dlist: [{ type: 1, money: '1.00', desc: '奖励1', time: '2026-12-01 16:00' }], empty: false });
     expect(await f.call('accountHisMore', { pg: 4 })).toMatchObject({ dlist: [], empty: false });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withTransaction } from '../db/transaction.ts';
-import { addWorker } from '../testing.ts';
+import { addWorker, looseBody } from '../testing.ts';
 import { earningsPeriods } from './earnings.ts';
 import { credit, insertDebit } from './repository.ts';
 import type { LedgerKind } from './tables.ts';
@@ -79,11 +79,11 @@ describe('earnings', () => {
   });
 
   it.each([[{}], [{ range: 'year' }], [{ range: 'week', extra: 1 }]])('refuses the body %j and answers nothing else', async (body) => {
-    expect(await f.call('earnings', body)).toMatchObject({ err: 1 });
+    expect(await f.call('earnings', looseBody(body))).toMatchObject({ err: 1 });
   });
 
   it('is the worker\'s own: without a session it answers 401', async () => {
-    expect(await f.server.call('/index.php?c=Account&a=earnings', { range: 'week' })).toMatchObject({ err: 401 });
+    expect(await f.server.call('earnings', { range: 'week' })).toMatchObject({ err: 401 });
   });
 });
 

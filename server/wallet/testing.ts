@@ -1,8 +1,6 @@
 import { expect } from 'vitest';
-import { apiPaths, type ApiName } from '../../contract/paths.ts';
-import type { Envelope } from '../core/envelope.ts';
 import { withTransaction } from '../db/transaction.ts';
-import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, tokenFor, type Caller, type TestServer } from '../testing.ts';
 import { credit } from './repository.ts';
 
 export const OPERATOR_TOKEN = 'operator-token-for-tests';
@@ -11,8 +9,8 @@ export interface WalletFixture {
   server: TestServer;
   worker: { id: number; token: string };
   /** Calls a method by its registry name as the worker. */
-  call(name: ApiName, body?: object): Promise<Envelope>;
-  ops(path: string, body: object): Promise<Envelope>;
+  call: Caller;
+  ops: TestServer['ops'];
   /** Fails the test unless every worker's balance is the sum of their ledger entries. */
   expectLedgerAgrees(): Promise<void>;
 }
@@ -29,16 +27,8 @@ export async function walletFixture(balanceFen: number, realname = '王秀兰'):
   return {
     server,
     worker,
-    call: (name, body = {}) => server.call(apiPaths[name], body, worker.token),
-    ops: async (path, body) => {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: `/ops/${path}`,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
-        payload: JSON.stringify(body),
-      });
-      return res.json() as Envelope;
-    },
+    call: (name, body, token = worker.token) => server.call(name, body, token),
+    ops: server.ops,
     expectLedgerAgrees: async () => {
       const workers = await server.db.selectFrom('workers').select(['id', 'yue_fen']).execute();
       const sums = await server.db

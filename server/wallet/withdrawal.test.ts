@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RequestOf } from '../../contract/index.ts';
 import { asWorker, parallelTransports } from '../testing.ts';
 import { walletFixture, type WalletFixture } from './testing.ts';
 
@@ -8,7 +9,7 @@ afterEach(async () => {
   await f.server.close();
 });
 
-const alipay = (amount: string) => ({ ttype: 1, amount, zhifubao: '13812345678' });
+const alipay = (amount: string) => ({ ttype: 1 as const, amount, zhifubao: '13812345678' });
 const balanceOf = async () => (await f.call('accountInfo')).info as { yue: string; yajin: string };
 
 describe('a withdrawal', () => {
@@ -34,7 +35,7 @@ describe('a withdrawal', () => {
     expect((await balanceOf()).yue).toBe(left);
   });
 
-  it.each([
+  it.each<[RequestOf<'tixian'>, string | 0]>([
     [{ ttype: 1, amount: '10' }, '支付宝账户没有填写'],
     [{ ttype: 1, amount: '10', zhifubao: '  ' }, '支付宝账户没有填写'],
     [{ ttype: 1, amount: '10', zhifubao: 'abc' }, '支付宝账户格式不正确'],

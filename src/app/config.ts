@@ -7,8 +7,6 @@ export const appConfig = {
   versionCode: 120,
   entryRoute: 'pages/index/index',
   loginRoute: 'pages/login/login',
-  requestTimeoutMs: 60_000,
-  uploadTimeoutMs: 60_000,
 } as const;
 
 /** Prefix of the app's own static image paths; empty, so paths are used unchanged. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { SystemInfo } from '@/platform';
 import { launch } from './launch';
-import { barMetrics } from './metrics';
+import { barMetrics } from '@/platform/metrics';
 
 const android: SystemInfo = { statusBarHeight: 24, platform: 'android', osName: 'Android' };
 const ios: SystemInfo = { statusBarHeight: 44, platform: 'ios', osName: 'iOS' };

@@ -1,9 +1,10 @@
 import type { RequestOf } from '../../contract/index.ts';
 import { apiPaths } from '../../contract/paths.ts';
 import { basePath } from '@/net/basePath';
+import { requestTimeoutMs } from '@/net/timeouts';
 import type { Platform, SystemInfo } from '@/platform';
 import { appConfig } from './config';
-import { setBarMetrics } from './metrics';
+import { setBarMetrics } from '@/platform/metrics';
 
 export const pushRetryMs = 3000;
 export const messageListRoute = 'pages/msg/mlist';
@@ -19,7 +20,7 @@ async function checkForUpdate(platform: Platform, info: Promise<SystemInfo | nul
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(check),
-      timeoutMs: appConfig.requestTimeoutMs,
+      timeoutMs: requestTimeoutMs,
     });
     const reply = JSON.parse(response.text) as { err?: unknown; url?: unknown } | null;
     if (reply?.err !== 0 || typeof reply.url !== 'string' || reply.url === '') return;

@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import PlainScreen from './PlainScreen.vue';
 
 type ScreenModule = { default: Component };
 
@@ -14,6 +13,11 @@ const lazy = import.meta.glob<ScreenModule>([
 /** '../pages/user/order/list.vue' is the route 'pages/user/order/list'. */
 export const routeOfFile = (file: string): string => file.replace(/^\.\.\//, '').replace(/\.vue$/, '');
 
+// The placeholder is a screen like the others, so it is found the way they are.
+const placeholder = import.meta.glob<ScreenModule>('../pages/components/PlainScreen.vue', { eager: true });
+/** Stands in for registry routes without a screen file yet, and for a screen that failed to load. */
+export const placeholderScreen: Component = Object.values(placeholder)[0]!.default;
+
 const loaded = new Map<string, Component>(Object.entries(eager).map(([file, module]) => [routeOfFile(file), module.default]));
 const loaders = new Map(Object.entries(lazy).map(([file, load]) => [routeOfFile(file), load]));
 
@@ -25,7 +29,7 @@ export function resolveScreen(route: string): Component | Promise<Component> {
   const ready = loaded.get(route);
   if (ready) return ready;
   const load = loaders.get(route);
-  if (!load) return PlainScreen;
+  if (!load) return placeholderScreen;
   return load().then(({ default: screen }) => {
     loaded.set(route, screen);
     return screen;

@@ -1,4 +1,4 @@
-import { operator } from './operator';
+import { operator } from '../../content/operator.ts';
 
 const { companyName, seat, foundedYear, platformName } = operator;
 

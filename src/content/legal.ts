@@ -1,4 +1,4 @@
-import { operator } from './operator';
+import { operator } from '../../content/operator.ts';
 
 const { platformName: tamsel, companyName, website, email, court, servicePhone } = operator;
 

@@ -1,9 +1,9 @@
-import { appConfig } from '@/app/config';
 import { getPlatform } from '@/platform';
-import { showFailure } from '@/ui/toast';
 import { basePath, type BaseKey } from './basePath';
 import { deviceId } from './device';
+import { netHooks } from './hooks';
 import { clearSession, sessionToken } from './session';
+import { requestTimeoutMs } from './timeouts';
 
 /** The reply of every backend method: `err` 0 on success, `msg` for the user, payload beside them. */
 export interface Envelope {
@@ -51,11 +51,10 @@ function captureReferral(): void {
   }
 }
 
-/** Expired session: drop the token and open the login screen, unless it is already on top. */
+/** Expired session: drop the token and let the app send the worker to sign in. */
 function handleExpiredSession(): void {
-  const { navigation, storage } = getPlatform();
-  clearSession(storage);
-  if (navigation.top()?.route !== appConfig.loginRoute) navigation.push(appConfig.loginRoute);
+  clearSession(getPlatform().storage);
+  netHooks().sessionExpired();
 }
 
 /** A busy backend's 503 asks for this long of quiet when it names no time of its own. */
@@ -91,7 +90,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
       method: 'POST',
       headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage), device: deviceId(storage) },
       body: JSON.stringify(descriptor.params),
-      timeoutMs: appConfig.requestTimeoutMs,
+      timeoutMs: requestTimeoutMs,
     });
     // A backend too busy to take the request has not run it: to the worker it is like no reply.
     if (response.status === 503) {
@@ -101,7 +100,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     reply = JSON.parse(response.text) as Envelope & R;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new TypeError('reply is not an envelope');
   } catch {
-    showFailure('加载失败');
+    netHooks().reportFailure('加载失败');
     throw new TransportFailure(url);
   }
   if (reply.err === 401) handleExpiredSession();

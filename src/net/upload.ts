@@ -1,7 +1,7 @@
-import { appConfig } from '@/app/config';
 import { getPlatform } from '@/platform';
 import { basePath } from './basePath';
 import { sessionToken } from './session';
+import { uploadTimeoutMs } from './timeouts';
 
 /** What a picture is: 1 head image, 2 identity card, 3 health certificate, 4 medical report, 5 other certificate, 6 résumé photo. */
 export type ImageType = 1 | 2 | 3 | 4 | 5 | 6;
@@ -36,7 +36,7 @@ export async function uploadImage(
       method: 'POST',
       headers: {},
       body: form,
-      timeoutMs: appConfig.uploadTimeoutMs,
+      timeoutMs: uploadTimeoutMs,
       onUploadProgress: onProgress,
     });
     const parsed: unknown = JSON.parse(reply.text);

@@ -1,6 +1,9 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { ref, type Component } from 'vue';
-import { apiPaths, type ApiName } from '@/net/api';
+import type { ApiName } from '../../contract/index.ts';
+import { apiPaths } from '../../contract/paths.ts';
+import { appNetHooks } from '@/app/netHooks';
+import { installNetHooks } from '@/net/hooks';
 import { installPlatform } from './index';
 import { createNavigation, toQuery } from './navigation';
 import { screenContextKey, type ScreenContext } from './screen';
@@ -140,6 +143,7 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     },
   };
   installPlatform(platform);
+  installNetHooks(appNetHooks);
   latestNavigation = navigation;
 
   return {

@@ -1,3 +1,5 @@
+import type { HistoryAdapter } from './navigation';
+
 /** Query values of a screen are always texts. */
 export type Query = Readonly<Record<string, string>>;
 
@@ -31,6 +33,14 @@ export interface Navigation {
   /** Registers an open overlay so that back closes it before it pops a screen; returns its removal. */
   openOverlay(overlay: Overlay): () => void;
 }
+
+/** Makes the page stack of a platform side: where it starts, its history and how it leaves the app. */
+export type NavigationFactory = (options: {
+  location: Pick<Location, 'pathname' | 'search'>;
+  base: string;
+  history: HistoryAdapter;
+  exitApp: () => void;
+}) => Navigation;
 
 /** A picker, panel, dialog or image preview open over a screen. */
 export interface Overlay {

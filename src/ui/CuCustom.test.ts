@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { barMetrics } from '@/app/metrics';
+import { barMetrics } from '@/platform/metrics';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import CuCustom from './CuCustom.vue';
 

@@ -2,7 +2,6 @@ import { staticImgUrl } from '@/app/config';
 import logo from '@/static/image/logo.svg';
 import none from '@/static/image/none.svg';
 import success from '@/static/image/success.svg';
-import toastSuccess from '@/static/image/toast-success.svg';
 import touxiang from '@/static/image/touxiang.svg';
 
 /** The app's "B" mark, shown by the loading overlay. */
@@ -13,5 +12,3 @@ export const nonePicture = staticImgUrl + none;
 export const successPicture = staticImgUrl + success;
 /** Stands in for a worker who has no head image yet. */
 export const defaultHead = staticImgUrl + touxiang;
-/** The white check of a success toast, in place of the widget library's icon font. */
-export const successIcon = staticImgUrl + toastSuccess;

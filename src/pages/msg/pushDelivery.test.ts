@@ -2,9 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiPaths } from '../../../contract/paths.ts';
 import { WebhookPushGateway, type OutgoingPush } from '../../../server/core/push.ts';
-import { addWorker, createTestServer, type TestServer } from '../../../server/testing.ts';
+import { addWorker, createTestServer, looseBody, type TestServer } from '../../../server/testing.ts';
 import login from '@/pages/login/login.vue';
 import { createNativePush, type PushPlugin } from '@/platform/native/push';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
@@ -66,7 +65,7 @@ beforeEach(async () => {
   await addWorker(server, { phone, password });
   app = createTestPlatform();
   // The app's requests go to the backend itself.
-  for (const method of ['login', 'appUpdate'] as const) app.answer(method, (body) => server.call(apiPaths[method], body));
+  for (const method of ['login', 'appUpdate'] as const) app.answer(method, (body) => server.call(method, looseBody(body)));
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -94,7 +93,7 @@ describe('a notice from the operator to the worker\'s phone', () => {
     await vi.waitFor(() => expect(app.storage.get('user_key')).toBeTruthy());
     expect(app.sent('login')).toEqual([{ username: phone, password, push_cid: 'fcm-token-7' }]);
 
-    const workerId = (await server.call('User/info', {}, app.platform.storage.get('user_key') + app.platform.storage.get('user_time'))).info as { uid: string };
+    const workerId = (await server.call('getUserInfo', {}, app.platform.storage.get('user_key') + app.platform.storage.get('user_time'))).info;
     const sent = await server.app.inject({
       method: 'POST',
       url: '/ops/notice/send',

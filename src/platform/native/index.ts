@@ -1,5 +1,4 @@
-import type { Platform } from '../types';
-import { createAppNavigation } from '../appNavigation';
+import type { NavigationFactory, Platform } from '../types';
 import { createNativeImagePicker } from '../images/native';
 import { createBrowserHistory } from '../web/history';
 import { createHttp } from '../web/http';
@@ -11,11 +10,11 @@ import { createNativeStorage } from './storage';
 import { createNativeWechat } from './wechat';
 
 /** The phone's side: the same web view screens, with Capacitor plugins for the device. */
-export function createNativePlatform(): { platform: Platform; hydrate: () => Promise<void> } {
+export function createNativePlatform(createNavigation: NavigationFactory): { platform: Platform; hydrate: () => Promise<void> } {
   const device = createNativeDevice();
   const storage = createNativeStorage();
   const base = import.meta.env.BASE_URL;
-  const navigation = createAppNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
+  const navigation = createNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
   listenBackButton(navigation);
   return {
     platform: {

@@ -1,5 +1,4 @@
-import type { Platform } from '../types';
-import { createAppNavigation } from '../appNavigation';
+import type { NavigationFactory, Platform } from '../types';
 import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
 import { createWebImagePicker } from '../images/web';
@@ -9,10 +8,10 @@ import { createWebStorage } from './storage';
 import { createUi } from './ui';
 import { createWebWechat } from './wechat';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(createNavigation: NavigationFactory): Platform {
   const device = createWebDevice();
   const base = import.meta.env.BASE_URL;
-  const navigation = createAppNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
+  const navigation = createNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
   return {
     navigation,
     ui: createUi(navigation),

@@ -1,4 +1,5 @@
-import { successIcon } from '@/ui/pictures';
+// The white check of a success toast, in place of the widget library's icon font.
+import successIcon from '@/static/image/toast-success.svg';
 import type { ModalOptions, Navigation, Ui } from '../types';
 
 type Sheets = typeof import('./sheets');

@@ -80,6 +80,17 @@ describe('the withdrawal screen', () => {
     expect(test.routes()).toEqual(['pages/user/account/tixian', 'pages/user/my']);
   });
 
+  it('closed within the second after a withdrawal, moves no screen', async () => {
+    await open(summary());
+    test.answer('tixian', { err: 0, msg: '提现申请已提交，请等待打款' });
+    vi.useFakeTimers();
+    await fill({ applyNum: '100', zhifubao: '13812345678' });
+    await submitAndConfirm();
+    screen.wrapper.unmount();
+    vi.advanceTimersByTime(1000);
+    expect(test.routes()).toEqual(['pages/user/account/tixian']);
+  });
+
   it('sends only the fields of the kind chosen last', async () => {
     await open(summary());
     test.answer('tixian', { err: 1, msg: '支付宝账户格式不正确' });

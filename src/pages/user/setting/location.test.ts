@@ -6,7 +6,7 @@ import MapView from '@/platform/map/MapView.vue';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import LoadModal from '@/ui/LoadModal.vue';
 import location from './location.vue';
-import { leaveDelayMs } from './slotForm';
+import { leaveDelayMs } from '@/composables/useLeaveLater';
 
 const route = 'pages/user/setting/location';
 const village = (id: string, name: string, checked = false) => ({ id, name, checked });

@@ -95,6 +95,3 @@ export function onSelected(form: DateForm, range?: [string, string]): void {
   form.range = range;
   [form.startTime, form.endTime] = range;
 }
-
-/** The screen leaves for the hub this long after a save, so its message is read first. */
-export const leaveDelayMs = 1000;

@@ -8,7 +8,7 @@ import RangeCalendar from './components/RangeCalendar.vue';
 import TimeField from './components/TimeField.vue';
 import editDate from './editDate.vue';
 import editWeek from './editWeek.vue';
-import { leaveDelayMs } from './slotForm';
+import { leaveDelayMs } from '@/composables/useLeaveLater';
 
 let platform: TestPlatform;
 beforeEach(() => {

@@ -1,9 +1,9 @@
+import { useLeaveLater } from '@/composables/useLeaveLater';
 import { useSubmit } from '@/composables/useSubmit';
 import type { Envelope } from '@/net/request';
 import { getPlatform } from '@/platform';
 import type { Screen } from '@/platform/screen';
 import { showFailure } from '@/ui/toast';
-import { leaveDelayMs } from './slotForm';
 
 export const hubRoute = 'pages/user/setting/index';
 
@@ -14,8 +14,7 @@ export const hubRoute = 'pages/user/setting/index';
  */
 export function useSlotSave(screen: Pick<Screen, 'onUnload'>) {
   const sending = useSubmit();
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
-  screen.onUnload(() => clearTimeout(leaveTimer));
+  const leaveLater = useLeaveLater(screen);
 
   async function save(form: { loadModal: boolean }, send: () => Promise<Envelope>) {
     form.loadModal = true;
@@ -23,8 +22,7 @@ export function useSlotSave(screen: Pick<Screen, 'onUnload'>) {
     form.loadModal = false;
     showFailure(reply.msg);
     if (reply.err !== 0) return;
-    clearTimeout(leaveTimer);
-    leaveTimer = setTimeout(() => getPlatform().navigation.replace(hubRoute), leaveDelayMs);
+    leaveLater(() => getPlatform().navigation.replace(hubRoute));
   }
 
   return (form: { loadModal: boolean }, send: () => Promise<Envelope>) => void sending.run(() => save(form, send));

@@ -1,7 +1,7 @@
-import { appConfig } from '@/app/config';
-import { screenEntry } from '@/app/pages';
-import { createNavigation, parseScreenUrl, type HistoryAdapter } from './navigation';
-import type { Navigation, Query } from './types';
+import { appConfig } from './config';
+import { screenEntry } from './pages';
+import { createNavigation, parseScreenUrl } from '@/platform/navigation';
+import type { Navigation, NavigationFactory, Query } from '@/platform/types';
 
 /** The screen an address opens: a screen of the registry with the address's query, else the entry screen. */
 export function firstScreen(pathname: string, search: string, base = '/'): { route: string; query: Query } {
@@ -40,14 +40,9 @@ export function guardNavigation(navigation: Navigation): Navigation {
   };
 }
 
-export function createAppNavigation(options: {
-  location: Pick<Location, 'pathname' | 'search'>;
-  base: string;
-  history: HistoryAdapter;
-  exitApp: () => void;
-}): Navigation {
+export const createAppNavigation: NavigationFactory = (options) => {
   const first = firstScreen(options.location.pathname, options.location.search, options.base);
   return guardNavigation(
     createNavigation(first, { quitRoute: appConfig.entryRoute, exitApp: options.exitApp, history: options.history }),
   );
-}
+};

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppNavigation, firstScreen, guardNavigation } from './appNavigation';
-import { createNavigation } from './navigation';
-import { createBrowserHistory } from './web/history';
+import { createNavigation } from '@/platform/navigation';
+import { createBrowserHistory } from '@/platform/web/history';
 
 const home = 'pages/index/index';
 

@@ -3,16 +3,16 @@ import { PullRefresh } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import PageStack from './PageStack.vue';
-import { useScreen } from './screen';
-import { createTestPlatform, type TestPlatform } from './testing';
+import { useScreen } from '@/platform/screen';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 
 const screens = vi.hoisted(() => new Map<string, Component | Promise<Component>>());
 vi.mock('@/app/screens', () => ({
   resolveScreen: (route: string) => screens.get(route) ?? Promise.reject(new Error(`no screen ${route}`)),
+  placeholderScreen: { props: ['note'], render: () => 'plain' },
 }));
 // Node cannot load the widget's stylesheet; the behaviour under test does not need it.
 vi.mock('vant/es/pull-refresh/style', () => ({}));
-vi.mock('@/app/PlainScreen.vue', () => ({ default: { props: ['note'], render: () => 'plain' } }));
 
 const events: string[] = [];
 /** Kept apart from `events`: a screen hears it was drawn a frame after the other hooks. */

@@ -1,0 +1,76 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { $API } from '@/net/api';
+import type { Query } from '@/platform/types';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { useScreenLoad, type ScreenLoadOptions } from './useScreenLoad';
+
+let test: TestPlatform;
+beforeEach(() => {
+  test = createTestPlatform();
+});
+
+/** A screen's two hooks, fired by the test. */
+function fakeScreen() {
+  let open: (query: Query) => void = () => {};
+  let pullDown = () => {};
+  return {
+    onLoad: (handler: (query: Query) => void) => (open = handler),
+    onPullDownRefresh: (handler: () => void) => (pullDown = handler),
+    open: (query: Query = {}) => open(query),
+    pullDown: () => pullDown(),
+  };
+}
+
+/** A screen that loads its notice under the overlay, as the screens do. */
+function loadingScreen(options: (state: { loadModal: boolean }) => ScreenLoadOptions) {
+  const screen = fakeScreen();
+  const state = reactive({ loadModal: false, shown: '' });
+  useScreenLoad(
+    screen,
+    async () => {
+      state.loadModal = true;
+      const reply = await $API.indexData();
+      state.loadModal = false;
+      state.shown = reply.msg;
+    },
+    options(state),
+  );
+  return { screen, state };
+}
+
+describe('useScreenLoad after a lost connection', () => {
+  it.each<[string, (state: { loadModal: boolean }) => ScreenLoadOptions, boolean]>([
+    ['the overlay comes down, the screen stays usable', (state) => ({ overlay: state }), false],
+    ['the overlay stays where the screen keeps it until a later reply', (state) => ({ overlay: state, lostConnection: 'overlay stays' }), true],
+  ])('%s', async (_case, options, overlayAfter) => {
+    test.answer('indexData', 'fail', { err: 0, msg: 'again' });
+    const { screen, state } = loadingScreen(options);
+    screen.open();
+    await flushPromises();
+    expect(test.toastTitles()).toEqual(['加载失败']);
+    expect(state.loadModal).toBe(overlayAfter);
+
+    screen.pullDown();
+    await flushPromises();
+    expect(state).toEqual({ loadModal: false, shown: 'again' });
+  });
+});
+
+describe('useScreenLoad and the query', () => {
+  it.each<[string, 'skip' | 'unusable' | undefined, number, number]>([
+    ['a usable query loads on open and on each pull-down', undefined, 1, 2],
+    ['a query that brings what to show skips the first load only', 'skip', 0, 1],
+    ['an unusable query loads nothing', 'unusable', 0, 0],
+  ])('%s', async (_case, read, onOpen, afterPullDown) => {
+    test.answer('indexData', { err: 0, msg: '' });
+    const { screen } = loadingScreen(() => ({ readQuery: () => read }));
+    screen.open({ id: '7' });
+    await flushPromises();
+    expect(test.sent('indexData')).toHaveLength(onOpen);
+    screen.pullDown();
+    await flushPromises();
+    expect(test.sent('indexData')).toHaveLength(afterPullDown);
+  });
+});
