@@ -28,6 +28,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'native' ? 'dist-native' : 'dist',
     chunkSizeWarningLimit: 600,
+    // Chromium and Safari 17 preload modules themselves; older Safari only fetches the entry's imports
+    // one after another, which is not worth the polyfill's bytes in every first paint.
+    modulePreload: { polyfill: false },
     // Nearly every function of the entry runs at start: Chromium compiles them with the file, off the
     // main thread, instead of one by one on their first call.
     rolldownOptions: { output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') } },

@@ -2,8 +2,6 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { activeScreen, backendRows, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
 
-const operator = { authorization: 'Bearer e2e-operator-token' };
-
 test.describe('side tasks', () => {
   test('a mission is shared to WeChat and as a poster, which opens in the poster viewer', async ({ page, request }) => {
     await page.goto('/');

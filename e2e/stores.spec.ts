@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
-import { apiPaths } from '../contract/paths.ts';
 import { activeScreen, backendRows, call, expect, expectAccessible, ops, signIn, snapshot, test } from './support';
-
-const operator = { authorization: 'Bearer e2e-operator-token' };
 
 /** Messages leave through the outbox a moment after they are sent: waits until the signed-in worker's list has one of this title. */
 async function waitForMessage(page: Page, title: string): Promise<void> {

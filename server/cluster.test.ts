@@ -49,7 +49,7 @@ describe.skipIf(testsOnPostgres)('several server processes', () => {
     expect(output.match(/demo data seeded/g)).toHaveLength(1);
 
     const call = httpCaller(`http://127.0.0.1:${port}`);
-    const firstNames = async () => ((await call('Index/index')).jobList as { name: string }[])[0]!.name;
+    const firstNames = async () => (await call('indexData')).jobList[0]!.name;
     const before = await firstNames();
     // Each request may land on any process; all of them have the feed cached after a few rounds.
     for (let n = 0; n < 12; n += 1) await firstNames();

@@ -22,7 +22,7 @@ afterEach(() => server.close());
 
 const version = async (db: Db): Promise<number> => Number((await feedVersion(db, [1]))[0]!.version);
 const feedRows = async (token?: string) =>
-  (await server.call('Index/index', {}, token)).jobList as { name: string; status: string }[];
+  (await server.call('indexData', {}, token)).jobList;
 
 describe('the feed version', () => {
   // The cache is only as good as this counter: whichever way a job changes, it moves.
