@@ -203,6 +203,9 @@ describe('jobs', () => {
     expect((await statusOf(server, waiting.soid)).status).toBe(OrderStatus.cancelled);
     expect((await statusOf(server, selected.soid)).status).toBe(OrderStatus.selected);
     expect((await ops()('job/signups', { job_id: String(jobId) })).dlist).toMatchObject([{ state: '待服务' }, { state: '未选中' }]);
+    // Operators read a not-selected order with the worker's word, in the list and on its page.
+    expect((await ops()('order/list', { page: 1, worker_id: String(b.id) })).dlist).toMatchObject([{ soid: waiting.soid, status_text: '未选中' }]);
+    expect(await ops()('order/detail', { soid: waiting.soid })).toMatchObject({ order: { status_text: '未选中' } });
     const feed = await server.call('jobMore', { pg: 1, wtype: 0, range: 0, order: 0, lng: 0, lat: 0 });
     expect(feed.dlist).toEqual([]);
   });

@@ -18,7 +18,7 @@ import { imageUrl } from '../uploads/storage.ts';
 import { balances, ledgerPage } from '../wallet/repository.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 import { missionRecordRow } from './missions.ts';
-import { orderRow } from './orders.ts';
+import { orderRows } from './orders.ts';
 import { pageOf } from './paging.ts';
 import { ledgerRow } from './withdrawals.ts';
 
@@ -82,7 +82,7 @@ export const workerDetail = defineOpsEndpoint('worker/detail', async ({ db, conf
     },
     certificates: images.map((image) => pictureRow(config, { ...image, realname: worker.realname })),
     settings: settings ?? fail(unknownWorkerMsg),
-    orders: orders.rows.map(orderRow),
+    orders: await orderRows(db, orders.rows),
     mission_records: records.rows.map(missionRecordRow),
     account: {
       balance: formatFen(money?.yue_fen ?? 0),
