@@ -26,6 +26,18 @@ export function ignoreShownFailure(error: unknown): void {
   if (!(error instanceof OpsFailure)) throw error;
 }
 
+/** Runs a form's requests with its busy flag up; a failure already shown ends them there. */
+export async function whileBusy(form: { busy: boolean }, task: () => Promise<void>): Promise<void> {
+  form.busy = true;
+  try {
+    await task();
+  } catch (error) {
+    ignoreShownFailure(error);
+  } finally {
+    form.busy = false;
+  }
+}
+
 interface Envelope {
   err: number;
   msg: string;
