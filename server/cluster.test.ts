@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { VERSIONS_PERIOD_MS } from './db/versions.ts';
 import { httpCaller, testsOnPostgres } from './testing.ts';
 
 // BRELVO_WORKERS starts server processes on one port over one SQLite file.
@@ -31,7 +32,7 @@ const freePort = (): Promise<number> =>
   });
 
 describe.skipIf(testsOnPostgres)('several server processes', () => {
-  it('migrate and seed once, share the port, and all show a change to a job at once', { timeout: 60_000 }, async () => {
+  it('migrate and seed once, share the port, and all show a change to a job within the period', { timeout: 60_000 }, async () => {
     const port = await freePort();
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: repositoryRoot,
@@ -59,6 +60,7 @@ describe.skipIf(testsOnPostgres)('several server processes', () => {
     const first = file.prepare("select id from jobs where state != 'closed' order by sort_time desc, id desc limit 1").get() as { id: number };
     file.prepare('update jobs set name = ? where id = ?').run(`${before}（已更新）`, first.id);
     file.close();
+    await new Promise((resolve) => setTimeout(resolve, VERSIONS_PERIOD_MS));
     const after = await Promise.all(Array.from({ length: 12 }, () => firstNames()));
     expect(new Set(after)).toEqual(new Set([`${before}（已更新）`]));
   });

@@ -18,9 +18,8 @@ import { implementedMethods } from './routes.ts';
 import { ApiError } from './core/errors.ts';
 import type { RecordChange } from './core/audit.ts';
 import { createSession, resolveSession } from './core/session.ts';
-import { CompiledQuery, Kysely } from 'kysely';
-import { openDatabase, type Db } from './db/database.ts';
-import type { Database } from './db/schema.ts';
+import { CompiledQuery } from 'kysely';
+import { databaseOver, openDatabase, type Db } from './db/database.ts';
 import { sqliteDialect } from './db/sqlite.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { drainOutbox } from './outbox/delivery.ts';
@@ -371,11 +370,8 @@ export function errorLogsOf(app: FastifyInstance): unknown[][] {
  */
 export function recordingDatabase(): { db: Db; statements: CompiledQuery[] } {
   const statements: CompiledQuery[] = [];
-  const db = new Kysely<Database>({
-    dialect: sqliteDialect(':memory:'),
-    log: (event) => {
-      if (event.level === 'query') statements.push(event.query);
-    },
+  const db = databaseOver(sqliteDialect(':memory:'), (event) => {
+    if (event.level === 'query') statements.push(event.query);
   });
   return { db, statements };
 }

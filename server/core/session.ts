@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
 import type { Db } from '../db/database.ts';
+import { keptForCount } from '../db/versions.ts';
 import { fail } from './errors.ts';
 import { insertSession, isWorkerDisabled, sessionByTokenHash } from './repository.ts';
 
@@ -33,10 +34,24 @@ export interface SignedIn {
   sessionId: number;
 }
 
+interface KnownSession extends SignedIn {
+  expiresAt: string;
+}
+
+/**
+ * The sessions this process has looked up, by token hash, for as long as no session has ended
+ * through any process; unknown tokens are not kept, so made-up ones cannot crowd out real ones.
+ */
+const knownSession = keptForCount<KnownSession | null>('sessions', 10_000, (session) => session !== null);
+
 /** The session a token belongs to, or null when it is absent, unknown or expired. */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<SignedIn | null> {
   if (token.length === 0 || token.length > 200) return null;
-  const row = await sessionByTokenHash(db, hashToken(token));
-  if (!row || row.expires_at <= now.toISOString()) return null;
-  return { workerId: row.worker_id, sessionId: row.id };
+  const tokenHash = hashToken(token);
+  const session = await knownSession(db, tokenHash, async () => {
+    const row = await sessionByTokenHash(db, tokenHash);
+    return row ? { workerId: row.worker_id, sessionId: row.id, expiresAt: row.expires_at } : null;
+  });
+  if (!session || session.expiresAt <= now.toISOString()) return null;
+  return { workerId: session.workerId, sessionId: session.sessionId };
 }

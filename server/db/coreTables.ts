@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 export interface CoreTables {
   workers: WorkersTable;
   sessions: SessionsTable;
+  change_counts: ChangeCountsTable;
   orders: OrdersTable;
   rate_counts: RateCountsTable;
 }
@@ -29,6 +30,14 @@ export interface WorkersTable {
   disabled: Generated<number>;
   /** 1 to 5, the level an operator's grading decision gave; 1 until then. */
   grade: Generated<number>;
+}
+
+/** One row counting changes that cached reads depend on, kept by triggers (see its migration). */
+export interface ChangeCountsTable {
+  id: number;
+  jobs: number;
+  sessions: number;
+  links: number;
 }
 
 export interface SessionsTable {

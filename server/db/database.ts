@@ -1,8 +1,10 @@
-import { Kysely, PostgresAdapter, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, type Dialect as KyselyDialect, type KyselyConfig, type Transaction } from 'kysely';
 import type { ServerConfig } from '../core/config.ts';
 import { postgresDialect } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { sqliteDialect } from './sqlite.ts';
+import { noteWrite } from './versions.ts';
+import { watchWrites } from './writeWatch.ts';
 
 export type Db = Kysely<Database>;
 
@@ -16,8 +18,13 @@ export const databaseTarget = (config: Pick<ServerConfig, 'databaseUrl' | 'datab
   config.databaseUrl ? { url: config.databaseUrl } : { file: config.databaseFile };
 
 export function openDatabase(target: DatabaseTarget): Db {
-  const dialect = 'url' in target ? postgresDialect(target.url, { schema: target.schema }) : sqliteDialect(target.file);
-  return new Kysely<Database>({ dialect });
+  return databaseOver('url' in target ? postgresDialect(target.url, { schema: target.schema }) : sqliteDialect(target.file));
+}
+
+/** The database over a dialect, telling the cached counts of changes (versions.ts) of each write it makes. */
+export function databaseOver(dialect: KyselyDialect, log?: KyselyConfig['log']): Db {
+  const db: Db = new Kysely<Database>({ dialect: watchWrites(dialect, () => noteWrite(db)), log });
+  return db;
 }
 
 export type Dialect = 'postgres' | 'sqlite';

@@ -8,10 +8,10 @@ import { OutboxPushGateway } from '../core/push.ts';
 import { OutboxSmsGateway } from '../core/services.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { VERSIONS_PERIOD_MS } from '../db/versions.ts';
 import { addJob, addSignedInWorker } from '../orders/testing.ts';
 import { cancelOrder, selectWorker, signUp } from '../orders/service.ts';
 import { createTestServer, openTestDatabase, testsOnPostgres, unaudited, type TestServer } from '../testing.ts';
-import { feedVersion } from './repository.ts';
 import { closeJob, editJob, publishJob } from './service.ts';
 
 let server: TestServer;
@@ -20,11 +20,12 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const version = async (db: Db): Promise<number> => Number((await feedVersion(db, [1]))[0]!.version);
+const version = async (db: Db): Promise<number> =>
+  Number((await db.selectFrom('change_counts').select('jobs').executeTakeFirstOrThrow()).jobs);
 const feedRows = async (token?: string) =>
   (await server.call('indexData', {}, token)).jobList;
 
-describe('the feed version', () => {
+describe('the count of changes to jobs', () => {
   // The cache is only as good as this counter: whichever way a job changes, it moves.
   it.each([
     ['a new job', (db: Db) => db.insertInto('jobs').values({ name: '新岗位', work_type_id: 1, lng: null, lat: null, pay_sort: null, created_at: '2026-12-01T00:00:00.000Z', sort_time: '2026-12-01T00:00:00.000Z' }).execute()],
@@ -119,7 +120,10 @@ describe('two servers on one database', () => {
       const names = async () =>
         Promise.all(apps.map(async (app) => (await app.inject({ method: 'POST', url: '/index.php?c=Index&a=index', payload: {} })).json().jobList.map((r: { name: string }) => r.name)));
       expect(await names()).toEqual([['日常保洁'], ['日常保洁']]);
+      // The writer sees its own change at once, the other process within the period.
       await two.updateTable('jobs').set({ name: '深度保洁' }).where('id', '=', job.id).execute();
+      expect((await names())[1]).toEqual(['深度保洁']);
+      await new Promise((resolve) => setTimeout(resolve, VERSIONS_PERIOD_MS));
       expect(await names()).toEqual([['深度保洁'], ['深度保洁']]);
       await Promise.all(apps.map((app) => app.close()));
     } finally {

@@ -1,7 +1,8 @@
 import type { JobRow } from '../../contract/jobs.ts';
 import type { Db } from '../db/database.ts';
-import { feedVersion, type JobListItem } from './repository.ts';
-import { parseTags, rowStatus } from './service.ts';
+import { keptForCount } from '../db/versions.ts';
+import { linkRowsBetween, type JobListItem, type LinkRow } from './repository.ts';
+import { CANCELLED_ORDER, parseTags, rowStatus, type WorkerLink } from './service.ts';
 import type { JobState } from './tables.ts';
 
 /** A listed job as everyone sees it: the row shaped once, with the state a worker's own status is laid over. */
@@ -10,16 +11,6 @@ export interface SharedRow {
   state: JobState;
   row: Readonly<JobRow>;
 }
-
-/** Lists kept per version; filters with a position make many keys, so the oldest go first past this. */
-const MAX_LISTS = 1000;
-
-interface Cache {
-  version: number;
-  lists: Map<string, Promise<readonly SharedRow[]>>;
-}
-
-const caches = new WeakMap<Db, Cache>();
 
 const shared = (job: JobListItem): SharedRow => ({
   id: job.id,
@@ -36,38 +27,42 @@ const shared = (job: JobListItem): SharedRow => ({
   }),
 });
 
-/** The lists of jobs of one request, read at the version the database holds now. */
-export interface FeedLists {
-  list(key: string, read: () => Promise<JobListItem[]>): Promise<readonly SharedRow[]>;
-}
+// Filters with a position make many keys, and every signed-in worker has ranges of their own.
+const keptLists = keptForCount<readonly SharedRow[]>('jobs', 1000);
+const keptLinks = keptForCount<readonly LinkRow[]>('links', 10_000);
 
 /**
- * The job lists of the feed are the same for every worker until a job changes, so each process
- * keeps them by filter, order and page. The version is read once per request, from the database,
- * so a change made through any process drops the lists of all of them.
+ * A list of jobs of the feed by filter, order and page. The lists are the same for every worker
+ * until a job changes, so each process keeps them for one count of the changes to jobs: a change
+ * made through any process drops the lists of all of them.
  */
-export async function feedLists(db: Db): Promise<FeedLists> {
-  const [row] = await feedVersion(db, [1]);
-  const version = Number(row?.version ?? 0);
-  let cache = caches.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, lists: new Map() };
-    // A request that read an older version than another one already did keeps its lists to itself.
-    if (!caches.has(db) || version > caches.get(db)!.version) caches.set(db, cache);
+export const feedList = (db: Db, key: string, read: () => Promise<JobListItem[]>): Promise<readonly SharedRow[]> =>
+  keptLists(db, key, async () => Object.freeze((await read()).map(shared)));
+
+/**
+ * What one worker has to do with each of the given jobs: its orders and sign-ups on them; jobs the
+ * worker has no part in are absent. Kept per worker and range of job ids until any worker's orders
+ * or sign-ups change.
+ */
+export async function workerLinks(db: Db, workerId: number, jobIds: readonly number[]): Promise<Map<number, WorkerLink>> {
+  const links = new Map<number, WorkerLink & { latestOrderId: number }>();
+  if (jobIds.length === 0) return links;
+  const wanted = new Set(jobIds);
+  const [lo, hi] = [Math.min(...jobIds), Math.max(...jobIds)];
+  const rows = await keptLinks(db, `${workerId}|${lo}|${hi}`, () => linkRowsBetween(db, workerId, lo, hi));
+  for (const row of rows) {
+    if (row.job_id === null || !wanted.has(row.job_id)) continue;
+    let link = links.get(row.job_id);
+    if (!link) {
+      link = { orderStatus: null, hasCancelledOrder: false, signup: null, latestOrderId: 0 };
+      links.set(row.job_id, link);
+    }
+    if (row.signup !== null) link.signup = row.signup;
+    else if (row.status === CANCELLED_ORDER) link.hasCancelledOrder = true;
+    else if (row.id !== null && row.id > link.latestOrderId) {
+      link.latestOrderId = row.id;
+      link.orderStatus = row.status;
+    }
   }
-  const { lists } = cache;
-  return {
-    list(key, read) {
-      const kept = lists.get(key);
-      if (kept) return kept;
-      // Kept as a promise, so requests arriving during the read share it; a failed read is not kept.
-      const rows = read().then((jobs) => Object.freeze(jobs.map(shared)));
-      if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!);
-      lists.set(key, rows);
-      rows.catch(() => {
-        if (lists.get(key) === rows) lists.delete(key);
-      });
-      return rows;
-    },
-  };
+  return links;
 }

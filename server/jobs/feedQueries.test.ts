@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { testConfig } from '../core/config.ts';
 import { OutboxPushGateway } from '../core/push.ts';
@@ -42,33 +42,39 @@ interface Case {
   method: string;
   body: object;
   signedIn: boolean;
-  /** Statements of the request after a job changed, the session lookup included. */
+  /** Statements of the request after a job and an order changed: the counts, the lists and, signed in, the worker's part in them. */
   cold: number;
-  /** Statements of the same request again, its lists cached. */
+  /** Statements of the same request again, its lists and the counts cached. */
   warm: number;
 }
 
-// A cached request reads the feed version, and signed in the session and the worker's own part in the listed jobs.
+// A cached request reads nothing: the session is known, the lists and the worker's own part in their jobs are kept.
 const cases: Case[] = [
-  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 5, warm: 3 },
-  { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, cold: 3, warm: 1 },
-  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 4, warm: 3 },
-  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, cold: 4, warm: 2 },
-  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 4, warm: 3 },
-  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 4, warm: 3 },
-  { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, cold: 2, warm: 1 },
-  { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, cold: 2, warm: 1 },
+  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 4, warm: 0 },
+  { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, cold: 3, warm: 0 },
+  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 3, warm: 0 },
+  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, cold: 3, warm: 0 },
+  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 3, warm: 0 },
+  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 3, warm: 0 },
+  { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, cold: 2, warm: 0 },
+  { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, cold: 2, warm: 0 },
   // The demo's few jobs are spread over the city: the box around the worker grows twice before it holds a page.
-  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, cold: 4, warm: 1 },
+  { name: 'nearest first', method: 'Index/moreJob', body: { ...feedMore, order: 1, ...centre }, signedIn: false, cold: 4, warm: 0 },
 ];
 
-/** Any write to jobs drops every cached list. */
-const touchJob = () => db.updateTable('jobs').set({ sort_time: sql`sort_time` }).where('id', '=', 1).execute();
+/** Any write to jobs drops every cached list; any write to orders every worker's part in them. */
+async function touchJobAndOrder() {
+  await db.updateTable('jobs').set({ sort_time: sql`sort_time` }).where('id', '=', 1).execute();
+  await db.updateTable('orders').set({ status: sql`status` }).execute();
+}
 
 const slowFeedSteps = (ran: readonly CompiledQuery[]) => slowSteps(db, ran, ['jobs', 'orders', 'job_signups', 'sessions', 'notices']);
 
 describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   beforeAll(async () => {
+    // The counts of changes are read again after each write of this process, and after a period
+    // that stands still here, so what a request reads does not depend on how fast the test runs.
+    vi.useFakeTimers({ toFake: ['performance'] });
     ({ db, statements } = recordingDatabase());
     await migrateToLatest(db);
     await seedDemoData(db, now, config);
@@ -80,22 +86,24 @@ describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   afterAll(async () => {
     await app.close();
     await db.destroy();
+    vi.useRealTimers();
   });
 
   // The filter options and notices are read once per period, so the first call reads them for all.
   let lookups: CompiledQuery[];
   beforeAll(async () => {
     lookups = await statementsOf('Index/index', {}, false);
+    await statementsOf('Index/index', {}, true);
   });
 
   it('reads the filter options and notices by index once', async () => {
-    // Four of them, beside the version and the two lists of the first page, signed out.
+    // Four of them, beside the counts of changes and the two lists of the first page, signed out.
     expect(lookups).toHaveLength(4 + 3);
     expect(await slowFeedSteps(lookups)).toEqual({ fullScans: [], sorts: [] });
   });
 
   it.each(cases)('$name counts its queries', async ({ method, body, signedIn, cold, warm }) => {
-    await touchJob();
+    await touchJobAndOrder();
     expect(await statementsOf(method, body, signedIn)).toHaveLength(cold);
     expect(await statementsOf(method, body, signedIn)).toHaveLength(warm);
   });
@@ -103,7 +111,7 @@ describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   // Every list reads its page straight off an index; nearest first reads the jobs in a box around
   // the worker by their position and sorts only those.
   it.each(cases)('$name reads by index', async ({ name, method, body, signedIn }) => {
-    await touchJob();
+    await touchJobAndOrder();
     const { fullScans, sorts } = await slowFeedSteps(await statementsOf(method, body, signedIn));
     expect(fullScans).toEqual([]);
     if (name === 'nearest first') expect(new Set(sorts)).toEqual(new Set(['USE TEMP B-TREE FOR ORDER BY']));

@@ -1,9 +1,9 @@
 import type { JobRow } from '../../contract/jobs.ts';
 import { defineMethod } from '../core/method.ts';
 import type { Db } from '../db/database.ts';
-import { feedLists, type SharedRow } from './feedCache.ts';
+import { feedList, workerLinks, type SharedRow } from './feedCache.ts';
 import { feedLookups } from './lookups.ts';
-import { jobsPage, recommendedJobs, workerLinks } from './repository.ts';
+import { jobsPage, recommendedJobs } from './repository.ts';
 import {
   FEED_PAGE_SIZE,
   RECOMMEND_LIMIT,
@@ -34,11 +34,10 @@ async function rowsFor(db: Db, workerId: number | null, lists: readonly (readonl
 export const indexData = defineMethod('indexData', {
   access: 'optional',
   handle: async ({ db, workerId, now }) => {
-    const cached = await feedLists(db);
     const [{ options, notices }, recommended, firstPage] = await Promise.all([
       feedLookups(db, now),
-      cached.list('recommended', () => recommendedJobs(db, RECOMMEND_LIMIT)),
-      cached.list(pageKey(UNFILTERED, 1), () => jobsPage(db, UNFILTERED, 1, FEED_PAGE_SIZE)),
+      feedList(db, 'recommended', () => recommendedJobs(db, RECOMMEND_LIMIT)),
+      feedList(db, pageKey(UNFILTERED, 1), () => jobsPage(db, UNFILTERED, 1, FEED_PAGE_SIZE)),
     ]);
     const [recomList, jobList] = await rowsFor(db, workerId, [recommended, firstPage]);
     const lists = filterLists(options);
@@ -60,14 +59,13 @@ export const jobMore = defineMethod('jobMore', {
   access: 'optional',
   handle: async ({ db, workerId, body, now }) => {
     const query = resolveFeedQuery((await feedLookups(db, now)).options, body);
-    const cached = await feedLists(db);
-    const page = await cached.list(pageKey(query, body.pg), () => jobsPage(db, query, body.pg, FEED_PAGE_SIZE));
+    const page = await feedList(db, pageKey(query, body.pg), () => jobsPage(db, query, body.pg, FEED_PAGE_SIZE));
     // Only a page past the end needs to ask whether the list has anything at all: its first row
     // in the newest order, which is read off an index.
     const newest = { ...query, sort: 'newest' } as const;
     const empty =
       page.length === 0 &&
-      (body.pg === 1 || (await cached.list(`first|${pageKey(newest, 1)}`, () => jobsPage(db, newest, 1, 1))).length === 0);
+      (body.pg === 1 || (await feedList(db, `first|${pageKey(newest, 1)}`, () => jobsPage(db, newest, 1, 1))).length === 0);
     const [dlist] = await rowsFor(db, workerId, [page]);
     return { dlist: dlist!, pagesize: FEED_PAGE_SIZE, empty };
   },

@@ -7,7 +7,7 @@ import { contains } from '../db/search.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { OrderStatus, PLACE_STATUSES } from '../orders/lifecycle.ts';
 import type { Database } from '../db/schema.ts';
-import { CANCELLED_ORDER, type FeedOptions, type FeedQuery, type WorkerLink } from './service.ts';
+import type { FeedOptions, FeedQuery } from './service.ts';
 import type { JobsTable, JobState, SignupState } from './tables.ts';
 
 /** The columns a job row of a list needs; the same for every worker, so lists of them are cached. */
@@ -32,9 +32,6 @@ function listedJobs(db: Db): SelectQueryBuilder<Database, 'jobs', JobListItem> {
     .select(['jobs.id', 'jobs.name', 'jobs.tags', 'jobs.address', 'jobs.yuyue_time', 'jobs.time', 'jobs.baochou', 'jobs.state'])
     .where('jobs.state', '!=', 'closed');
 }
-
-/** The count every cached list of jobs was read at; any write to jobs raises it (see its migration). */
-export const feedVersion = compiledOnce((db) => db.selectFrom('feed_version').select('version').where('id', '=', 1));
 
 /**
  * The worker's orders and sign-ups on jobs with ids from `lo` to `hi`, read off the worker's
@@ -68,31 +65,9 @@ const linkRows = compiledOnce((db) =>
     ),
 );
 
-/**
- * What one worker has to do with each of the given jobs: its orders and sign-ups on them, in one
- * statement by the worker's indexes; jobs the worker has no part in are absent.
- */
-export async function workerLinks(db: Db, workerId: number, jobIds: readonly number[]): Promise<Map<number, WorkerLink>> {
-  const links = new Map<number, WorkerLink & { latestOrderId: number }>();
-  if (jobIds.length === 0) return links;
-  const wanted = new Set(jobIds);
-  const [lo, hi] = [Math.min(...jobIds), Math.max(...jobIds)];
-  for (const row of await linkRows(db, [workerId, lo, hi, workerId, lo, hi])) {
-    if (row.job_id === null || !wanted.has(row.job_id)) continue;
-    let link = links.get(row.job_id);
-    if (!link) {
-      link = { orderStatus: null, hasCancelledOrder: false, signup: null, latestOrderId: 0 };
-      links.set(row.job_id, link);
-    }
-    if (row.signup !== null) link.signup = row.signup;
-    else if (row.status === CANCELLED_ORDER) link.hasCancelledOrder = true;
-    else if (row.id !== null && row.id > link.latestOrderId) {
-      link.latestOrderId = row.id;
-      link.orderStatus = row.status;
-    }
-  }
-  return links;
-}
+export type LinkRow = Awaited<ReturnType<typeof linkRows>>[number];
+
+export const linkRowsBetween = (db: Db, workerId: number, lo: number, hi: number) => linkRows(db, [workerId, lo, hi, workerId, lo, hi]);
 
 export async function feedOptions(db: Db): Promise<FeedOptions> {
   const [workTypes, ranges, sortOrders] = await Promise.all([

@@ -8,7 +8,6 @@ export interface JobsTables {
   jobs: JobsTable;
   job_signups: JobSignupsTable;
   notices: NoticesTable;
-  feed_version: FeedVersionTable;
 }
 
 /** A kind of work a job belongs to and a worker may take; listed by `position`. */
@@ -92,10 +91,4 @@ export interface NoticesTable {
   position: Generated<number>;
   active: Generated<number>;
   created_at: string;
-}
-
-/** One row counting every change to jobs (kept by triggers); the feed cache is valid for one count. */
-export interface FeedVersionTable {
-  id: number;
-  version: number;
 }

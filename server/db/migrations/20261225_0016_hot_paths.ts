@@ -9,6 +9,19 @@ import { dialectOf } from '../database.ts';
  * - the order list's own order per worker, so a page is read off the index instead of sorting.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await createFeedVersion(db);
+  await db.schema.createIndex('jobs_position').on('jobs').columns(['lat', 'lng']).execute();
+  await db.schema.createIndex('orders_worker_newest').on('orders').columns(['worker_id', 'created_at', 'id']).execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('orders_worker_newest').execute();
+  await db.schema.dropIndex('jobs_position').execute();
+  await dropFeedVersion(db);
+}
+
+/** The count of changes to jobs with its triggers (a later migration moves it into `change_counts`). */
+export async function createFeedVersion(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('feed_version')
     .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
@@ -31,14 +44,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         begin update feed_version set version = version + 1 where id = 1; end`.execute(db);
     }
   }
-
-  await db.schema.createIndex('jobs_position').on('jobs').columns(['lat', 'lng']).execute();
-  await db.schema.createIndex('orders_worker_newest').on('orders').columns(['worker_id', 'created_at', 'id']).execute();
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('orders_worker_newest').execute();
-  await db.schema.dropIndex('jobs_position').execute();
+export async function dropFeedVersion(db: Kysely<unknown>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
     await sql`drop trigger jobs_feed_version on jobs`.execute(db);
     await sql`drop function bump_feed_version()`.execute(db);

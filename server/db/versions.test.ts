@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { insertWorker } from '../auth/repository.ts';
+import { createSession, resolveSession } from '../core/session.ts';
+import { openDatabase, type Db } from './database.ts';
+import { migrateToLatest } from './migrate.ts';
+import { openTestDatabase, testsOnPostgres } from '../testing.ts';
+import { withTransaction } from './transaction.ts';
+import { currentVersions, VERSIONS_PERIOD_MS } from './versions.ts';
+
+// Two databases over the same data stand for two server processes; the period is driven by hand.
+const now = new Date('2026-12-01T08:00:00.000Z');
+let one: Db;
+let two: Db;
+let close: () => Promise<void>;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+  if (testsOnPostgres) {
+    const database = await openTestDatabase();
+    one = database.db;
+    two = openDatabase(database.postgres!);
+    close = async () => {
+      await two.destroy();
+      await database.close();
+    };
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'versions-'));
+    one = openDatabase({ file: path.join(dir, 'shared.sqlite') });
+    await migrateToLatest(one);
+    two = openDatabase({ file: path.join(dir, 'shared.sqlite') });
+    close = async () => {
+      await Promise.all([one.destroy(), two.destroy()]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  }
+});
+
+afterEach(async () => {
+  await close();
+  vi.useRealTimers();
+});
+
+const addWorker = () =>
+  insertWorker(one, { phone: '13500000001', password_hash: null, realname: '', leader_name: '', headimg: '', refer_uid: '', push_cid: '', created_at: now.toISOString() });
+const endSessions = (db: Db) => db.deleteFrom('sessions').execute();
+
+describe('the counts of changes', () => {
+  const at = now.toISOString();
+  const addJob = async (db: Db) => {
+    await db.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
+    await db.insertInto('jobs').values({ name: '保洁', work_type_id: 1, lng: null, lat: null, pay_sort: null, created_at: at, sort_time: at }).execute();
+  };
+  const addSignup = (db: Db) => db.insertInto('job_signups').values({ job_id: 1, worker_id: 1, created_at: at, updated_at: at }).execute();
+  const none = async () => {};
+  // Each change moves exactly the counts given; a worker with a session and a job exist before it.
+  it.each<[string, (db: Db) => Promise<unknown>, (db: Db) => Promise<unknown>, Partial<Record<'jobs' | 'sessions' | 'links', boolean>>]>([
+    ['a job edited', none, (db) => db.updateTable('jobs').set({ name: '改名' }).execute(), { jobs: true }],
+    ['a job deleted', none, (db) => db.deleteFrom('jobs').execute(), { jobs: true }],
+    ['a sign-up', none, addSignup, { links: true }],
+    ['a sign-up decided', addSignup, (db) => db.updateTable('job_signups').set({ state: 'not_selected' }).execute(), { links: true }],
+    ['a sign-up’s time alone', addSignup, (db) => db.updateTable('job_signups').set({ updated_at: at }).execute(), {}],
+    ['a session ended', none, (db) => db.deleteFrom('sessions').execute(), { sessions: true }],
+    ['a session cut short', none, (db) => db.updateTable('sessions').set({ expires_at: at }).execute(), { sessions: true }],
+    ['a session’s push id', none, (db) => db.updateTable('sessions').set({ push_cid: 'cid-1' }).execute(), {}],
+  ])('%s', async (_name, setup, change, moves) => {
+    await createSession(one, await addWorker(), now, 30);
+    await addJob(one);
+    await setup(one);
+    const before = await currentVersions(one);
+    await change(one);
+    const after = await currentVersions(one);
+    for (const count of ['jobs', 'sessions', 'links'] as const) {
+      expect([count, after[count] > before[count]]).toEqual([count, moves[count] ?? false]);
+    }
+  });
+
+  it('are read again after a write of the same process, else once per period', async () => {
+    const before = await currentVersions(one);
+    await one.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
+    await one.insertInto('jobs').values({ name: '保洁', work_type_id: 1, lng: null, lat: null, pay_sort: null, created_at: now.toISOString(), sort_time: now.toISOString() }).execute();
+    const afterOwnWrite = await currentVersions(one);
+    expect(afterOwnWrite.jobs).toBeGreaterThan(before.jobs);
+
+    await currentVersions(two);
+    await one.updateTable('jobs').set({ name: '深度保洁' }).execute();
+    expect(await currentVersions(two)).toEqual(afterOwnWrite);
+    vi.advanceTimersByTime(VERSIONS_PERIOD_MS);
+    expect((await currentVersions(two)).jobs).toBeGreaterThan(afterOwnWrite.jobs);
+  });
+
+  it('are not read again for a write that was rolled back', async () => {
+    await createSession(one, await addWorker(), now, 30);
+    const reading = currentVersions(one);
+    await reading;
+    await expect(
+      withTransaction(one, async (tx) => {
+        await endSessions(tx);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(currentVersions(one)).toBe(reading);
+  });
+});
+
+describe('a known session', () => {
+  it('ends at once in the process that ended it, and within the period in every other', async () => {
+    const workerId = await addWorker();
+    const { key, time } = await createSession(one, workerId, now, 30);
+    const token = key + time;
+    expect(await resolveSession(one, token, now)).toMatchObject({ workerId });
+    expect(await resolveSession(two, token, now)).toMatchObject({ workerId });
+
+    await endSessions(two);
+    expect(await resolveSession(two, token, now)).toBeNull();
+    vi.advanceTimersByTime(VERSIONS_PERIOD_MS);
+    expect(await resolveSession(one, token, now)).toBeNull();
+  });
+
+  it.each([
+    ['its expiry is moved earlier', (db: Db) => db.updateTable('sessions').set({ expires_at: now.toISOString() }).execute()],
+    ['it is ended inside a transaction', (db: Db) => withTransaction(db, (tx) => endSessions(tx))],
+  ])('is looked up again when %s', async (_name, change) => {
+    const workerId = await addWorker();
+    const { key, time } = await createSession(one, workerId, now, 30);
+    expect(await resolveSession(one, key + time, now)).not.toBeNull();
+    await change(one);
+    expect(await resolveSession(one, key + time, now)).toBeNull();
+  });
+
+  it('is no longer valid once it expires, without a new lookup', async () => {
+    const workerId = await addWorker();
+    const { key, time } = await createSession(one, workerId, now, 1);
+    expect(await resolveSession(one, key + time, now)).not.toBeNull();
+    expect(await resolveSession(one, key + time, new Date(now.getTime() + 86_400_000))).toBeNull();
+  });
+});

@@ -1,0 +1,80 @@
+import { compiledOnce } from './compiled.ts';
+import type { Db } from './database.ts';
+
+/** The counts of `change_counts`: changes to jobs, to sessions that end, to workers' orders and sign-ups. */
+export interface Versions {
+  jobs: number;
+  sessions: number;
+  links: number;
+}
+
+/**
+ * How long a read of the counts serves every request of this process. Another process's change
+ * is seen within this; a change this process made is seen by its very next request.
+ */
+export const VERSIONS_PERIOD_MS = 200;
+
+const readCounts = compiledOnce((db) => db.selectFrom('change_counts').select(['jobs', 'sessions', 'links']));
+
+interface Reading {
+  at: number;
+  versions: Promise<Versions>;
+  /** Set by a write of this process, so the next request reads the counts again. */
+  stale: boolean;
+}
+
+const readings = new WeakMap<Db, Reading>();
+
+/** The counts as of at most the period ago, and as of this process's last write. */
+export function currentVersions(db: Db): Promise<Versions> {
+  const at = performance.now();
+  const last = readings.get(db);
+  if (last && !last.stale && at - last.at < VERSIONS_PERIOD_MS) return last.versions;
+  // Kept as a promise, so requests arriving during the read share it; a failed read is not kept.
+  // PostgreSQL hands a bigint over as text.
+  const versions = readCounts(db, []).then(([row]) => ({ jobs: Number(row!.jobs), sessions: Number(row!.sessions), links: Number(row!.links) }));
+  const reading = { at, versions, stale: false };
+  readings.set(db, reading);
+  versions.catch(() => {
+    if (readings.get(db) === reading) readings.delete(db);
+  });
+  return versions;
+}
+
+/** Called once a write of this process is in the database. */
+export function noteWrite(db: Db): void {
+  const last = readings.get(db);
+  if (last) last.stale = true;
+}
+
+/**
+ * A cache of reads that depend on one of the counts: entries are kept by key for as long as the
+ * count stays where it was when they were read, at most `max` of them (the oldest go first), and
+ * a read in flight is shared by the requests that ask for it meanwhile. A failed read is not kept,
+ * nor a value `keep` refuses.
+ */
+export function keptForCount<V>(count: keyof Versions, max: number, keep: (value: V) => boolean = () => true) {
+  const caches = new WeakMap<Db, { version: number; entries: Map<string, Promise<V>> }>();
+  return async (db: Db, key: string, read: () => Promise<V>): Promise<V> => {
+    // The count is read before the value, so a change after it moves the count past the entry.
+    const version = (await currentVersions(db))[count];
+    let cache = caches.get(db);
+    if (!cache || cache.version !== version) {
+      const fresh = { version, entries: new Map<string, Promise<V>>() };
+      // A request that read an older count than another one already did keeps its reads to itself.
+      if (!cache || version > cache.version) caches.set(db, fresh);
+      cache = fresh;
+    }
+    const { entries } = cache;
+    const kept = entries.get(key);
+    if (kept) return kept;
+    const value = read();
+    if (entries.size >= max) entries.delete(entries.keys().next().value!);
+    entries.set(key, value);
+    const drop = () => {
+      if (entries.get(key) === value) entries.delete(key);
+    };
+    value.then((result) => keep(result) || drop(), drop);
+    return value;
+  };
+}
