@@ -4,7 +4,7 @@ import { envelopesOf } from '../contract/method.ts';
 import { applyPasswordPolicy } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
-import { envelope } from './core/envelope.ts';
+import { envelope, type Envelope } from './core/envelope.ts';
 import { ErrorCode } from './core/errors.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
@@ -18,6 +18,11 @@ import { addSecurityHeaders, serveWebApp } from './webApp.ts';
 
 /** Each method's two envelopes, from the contract. */
 const envelopeSchemas = new Map(Object.values(contract).map((method) => [method.name, envelopesOf(method)]));
+
+/** The text of each envelope sent again unchanged (frozen): a kept reply is written once. */
+const written = new WeakMap<Envelope, string>();
+const jsonType = 'application/json; charset=utf-8';
+const asWritten = (text: string): string => text;
 
 /** Texts for the failures that happen before a handler runs; the detail stays in the server log. */
 const requestErrors: Record<string, string> = {
@@ -93,11 +98,15 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
 
   const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
     const answer = await places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
-    // Written by a serializer made from the method's envelope (compiled once, on first use), which
-    // is quicker than JSON.stringify and leaves out any field the contract does not declare.
-    const envelopes = envelopeSchemas.get(method.name)!;
-    reply.serializer(reply.compileSerializationSchema(answer.err === ErrorCode.ok ? envelopes.success : envelopes.refusal));
-    return answer;
+    let text = written.get(answer);
+    if (text === undefined) {
+      // Written by a serializer made from the method's envelope (compiled once, on first use), which
+      // is quicker than JSON.stringify and leaves out any field the contract does not declare.
+      const envelopes = envelopeSchemas.get(method.name)!;
+      text = reply.compileSerializationSchema(answer.err === ErrorCode.ok ? envelopes.success : envelopes.refusal)(answer) as string;
+      if (Object.isFrozen(answer)) written.set(answer, text);
+    }
+    return reply.type(jsonType).serializer(asWritten).send(text);
   };
   app.post('/index.php', lined, async (request, reply) => {
     const method = methodOf(request);

@@ -39,6 +39,15 @@ describe('envelope and request errors', () => {
     expect(res.body).toEqual({ err: 1, msg: '请求内容过大' });
   });
 
+  it('says every API reply is JSON: a first and a repeated feed, and a refusal', async () => {
+    const feed = () => server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=index', payload: {} });
+    const [first, again] = [await feed(), await feed()];
+    const refused = await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=update', payload: { is_ios: 0 } });
+    for (const res of [first, again, refused]) expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(again.payload).toBe(first.payload);
+    expect(refused.json()).toEqual({ err: 1, msg: '缺少参数：version' });
+  });
+
   it('answers an unknown method with err 404', async () => {
     expect((await raw('{}', 'application/json', '/index.php?c=Nope&a=nothing')).body).toEqual({ err: 404, msg: '接口不存在' });
   });

@@ -36,7 +36,7 @@ export async function runMethod(
   const checked = checkBody(def.body, body);
   if (!checked.ok) return envelope(def.invalidErr ?? ErrorCode.failed, checked.msg);
   try {
-    const { msg, ...payload } = await def.handle({
+    const result = await def.handle({
       body,
       workerId: signedIn?.workerId ?? null,
       sessionId: signedIn?.sessionId ?? null,
@@ -47,11 +47,24 @@ export async function runMethod(
       now,
       log: reply.log,
     });
-    return envelope(ErrorCode.ok, msg ?? '', payload);
+    return success(result);
   } catch (error) {
     if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
     throw error;
   }
+}
+
+/** Envelopes of replies a handler hands out again unchanged (frozen, see keptReply.ts), made once each. */
+const keptEnvelopes = new WeakMap<object, Envelope>();
+
+function success(result: { msg?: string } & Record<string, unknown>): Envelope {
+  const kept = keptEnvelopes.get(result);
+  if (kept) return kept;
+  const { msg, ...payload } = result;
+  const made = envelope(ErrorCode.ok, msg ?? '', payload);
+  if (!Object.isFrozen(result)) return made;
+  keptEnvelopes.set(result, Object.freeze(made));
+  return made;
 }
 
 function headerText(value: string | string[] | undefined): string {

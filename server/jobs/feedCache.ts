@@ -29,7 +29,7 @@ const shared = (job: JobListItem): SharedRow => ({
 
 // Filters with a position make many keys, and every signed-in worker has ranges of their own.
 const keptLists = keptForCount<readonly SharedRow[]>('jobs', 1000);
-const keptLinks = keptForCount<readonly LinkRow[]>('links', 10_000);
+const keptLinks = keptForCount<ReadonlyMap<number, WorkerLink>>('links', 10_000);
 
 /**
  * A list of jobs of the feed by filter, order and page. The lists are the same for every worker
@@ -39,19 +39,23 @@ const keptLinks = keptForCount<readonly LinkRow[]>('links', 10_000);
 export const feedList = (db: Db, key: string, read: () => Promise<JobListItem[]>): Promise<readonly SharedRow[]> =>
   keptLists(db, key, async () => Object.freeze((await read()).map(shared)));
 
+const NO_LINKS: ReadonlyMap<number, WorkerLink> = new Map();
+
 /**
- * What one worker has to do with each of the given jobs: its orders and sign-ups on them; jobs the
- * worker has no part in are absent. Kept per worker and range of job ids until any worker's orders
- * or sign-ups change.
+ * What one worker has to do with the jobs with ids from `lo` to `hi`: its orders and sign-ups on
+ * them, by job; jobs the worker has no part in are absent (and an empty range, lo above hi, has
+ * none). Kept per worker and range until any worker's orders or sign-ups change, so an unchanged
+ * answer is the same map.
  */
-export async function workerLinks(db: Db, workerId: number, jobIds: readonly number[]): Promise<Map<number, WorkerLink>> {
+export function workerLinks(db: Db, workerId: number, lo: number, hi: number): Promise<ReadonlyMap<number, WorkerLink>> {
+  if (lo > hi) return Promise.resolve(NO_LINKS);
+  return keptLinks(db, `${workerId}|${lo}|${hi}`, async () => linksOf(await linkRowsBetween(db, workerId, lo, hi)));
+}
+
+function linksOf(rows: readonly LinkRow[]): ReadonlyMap<number, WorkerLink> {
   const links = new Map<number, WorkerLink & { latestOrderId: number }>();
-  if (jobIds.length === 0) return links;
-  const wanted = new Set(jobIds);
-  const [lo, hi] = [Math.min(...jobIds), Math.max(...jobIds)];
-  const rows = await keptLinks(db, `${workerId}|${lo}|${hi}`, () => linkRowsBetween(db, workerId, lo, hi));
   for (const row of rows) {
-    if (row.job_id === null || !wanted.has(row.job_id)) continue;
+    if (row.job_id === null) continue;
     let link = links.get(row.job_id);
     if (!link) {
       link = { orderStatus: null, hasCancelledOrder: false, signup: null, latestOrderId: 0 };

@@ -1,5 +1,6 @@
 import type { JobRow } from '../../contract/jobs.ts';
-import { defineMethod } from '../core/method.ts';
+import { keptReplies } from '../core/keptReply.ts';
+import { defineMethod, type Reply } from '../core/method.ts';
 import type { Db } from '../db/database.ts';
 import { feedList, workerLinks, type SharedRow } from './feedCache.ts';
 import { feedLookups } from './lookups.ts';
@@ -13,45 +14,57 @@ import {
   resolveFeedQuery,
   rowStatus,
   type FeedQuery,
+  type WorkerLink,
 } from './service.ts';
 
 /** The key of one cached list: everything its rows depend on. */
 const pageKey = (query: FeedQuery, page: number): string =>
   `${query.workTypeId ?? ''}|${query.radiusKm ?? ''}|${query.sort}|${query.origin ? `${query.origin.lng},${query.origin.lat}` : ''}|${page}`;
 
-/** The rows of lists with their status as the signed-in worker (or nobody) sees them. */
-async function rowsFor(db: Db, workerId: number | null, lists: readonly (readonly SharedRow[])[]): Promise<JobRow[][]> {
-  if (workerId === null) return lists.map((list) => list.map((job) => job.row));
-  const links = await workerLinks(db, workerId, [...new Set(lists.flat().map((job) => job.id))]);
-  return lists.map((list) =>
-    list.map((job) => {
-      const link = links.get(job.id);
-      return link ? { ...job.row, status: rowStatus(job.state, link) } : job.row;
-    }),
-  );
+/** The rows of a list with their status as the signed-in worker (or nobody, without links) sees them. */
+const rowsFor = (list: readonly SharedRow[], links: ReadonlyMap<number, WorkerLink> | null): JobRow[] =>
+  list.map((job) => {
+    const link = links?.get(job.id);
+    return link ? { ...job.row, status: rowStatus(job.state, link) } : job.row;
+  });
+
+/** The worker's part in the jobs of the lists, or null signed out. */
+function linksFor(db: Db, workerId: number | null, lists: readonly (readonly SharedRow[])[]) {
+  if (workerId === null) return null;
+  let [lo, hi] = [Infinity, -Infinity];
+  for (const list of lists) {
+    for (const { id } of list) [lo, hi] = [Math.min(lo, id), Math.max(hi, id)];
+  }
+  return workerLinks(db, workerId, lo, hi);
 }
+
+// Most feed requests find nothing changed since the same worker's (or nobody's) last one.
+const keptFeeds = keptReplies<Reply<'indexData'>>(10_000);
+const keptPages = keptReplies<Reply<'jobMore'>>(10_000);
 
 export const indexData = defineMethod('indexData', {
   access: 'optional',
   handle: async ({ db, workerId, now }) => {
-    const [{ options, notices }, recommended, firstPage] = await Promise.all([
+    const [lookups, recommended, firstPage] = await Promise.all([
       feedLookups(db, now),
       feedList(db, 'recommended', () => recommendedJobs(db, RECOMMEND_LIMIT)),
       feedList(db, pageKey(UNFILTERED, 1), () => jobsPage(db, UNFILTERED, 1, FEED_PAGE_SIZE)),
     ]);
-    const [recomList, jobList] = await rowsFor(db, workerId, [recommended, firstPage]);
-    const lists = filterLists(options);
-    return {
-      dongtaiTxt: noticeLine(notices),
-      recomList: recomList!,
-      jobList: jobList!,
-      empty_recom: recommended.length === 0,
-      empty: firstPage.length === 0,
-      workType: lists.workType,
-      ranges: lists.ranges,
-      orders: lists.orders,
-      pagesize: FEED_PAGE_SIZE,
-    };
+    const links = await linksFor(db, workerId, [recommended, firstPage]);
+    return keptFeeds(String(workerId), [lookups, recommended, firstPage, links], () => {
+      const lists = filterLists(lookups.options);
+      return {
+        dongtaiTxt: noticeLine(lookups.notices),
+        recomList: rowsFor(recommended, links),
+        jobList: rowsFor(firstPage, links),
+        empty_recom: recommended.length === 0,
+        empty: firstPage.length === 0,
+        workType: lists.workType,
+        ranges: lists.ranges,
+        orders: lists.orders,
+        pagesize: FEED_PAGE_SIZE,
+      };
+    });
   },
 });
 
@@ -59,14 +72,15 @@ export const jobMore = defineMethod('jobMore', {
   access: 'optional',
   handle: async ({ db, workerId, body, now }) => {
     const query = resolveFeedQuery((await feedLookups(db, now)).options, body);
-    const page = await feedList(db, pageKey(query, body.pg), () => jobsPage(db, query, body.pg, FEED_PAGE_SIZE));
+    const key = pageKey(query, body.pg);
+    const page = await feedList(db, key, () => jobsPage(db, query, body.pg, FEED_PAGE_SIZE));
     // Only a page past the end needs to ask whether the list has anything at all: its first row
     // in the newest order, which is read off an index.
     const newest = { ...query, sort: 'newest' } as const;
     const empty =
       page.length === 0 &&
       (body.pg === 1 || (await feedList(db, `first|${pageKey(newest, 1)}`, () => jobsPage(db, newest, 1, 1))).length === 0);
-    const [dlist] = await rowsFor(db, workerId, [page]);
-    return { dlist: dlist!, pagesize: FEED_PAGE_SIZE, empty };
+    const links = await linksFor(db, workerId, [page]);
+    return keptPages(`${workerId}|${key}`, [page, empty, links], () => ({ dlist: rowsFor(page, links), pagesize: FEED_PAGE_SIZE, empty }));
   },
 });
