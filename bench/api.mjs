@@ -1,13 +1,15 @@
 // The feed and its page 2, signed out and signed in, against a bare Fastify route that returns the same
-// JSON: requests per second, the ratio to bare, and p50/p99 latency at 10 and 100 connections. Then
+// JSON: requests per second, the ratio to bare, and p50/p99 latency at 10 and 100 connections, each
+// the median of BENCH_ROUNDS rounds that load the backend and bare one after the other. Then
 // the feed at 100 connections from one server process and from BENCH_WORKERS (default: one per core
 // but one), and the time a warm start takes to its first reply.
-import { call, demoWorker, methodPath, ms, printTable, signIn } from './lib/http.mjs';
+import { call, demoWorker, median, methodPath, ms, printTable, signIn } from './lib/http.mjs';
 import { loadTool, runLoad } from './lib/load.mjs';
 import os from 'node:os';
 import { basePort, loadSeconds, startBare, startSeededServer, startServer, withTempDir } from './lib/server.mjs';
 
-const SECONDS = loadSeconds(5);
+const SECONDS = loadSeconds(3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [10, 100];
 const JOBS = Number(process.env.BENCH_JOBS ?? 0);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, os.availableParallelism() - 1));
@@ -49,24 +51,27 @@ await withTempDir('api', async (tempDir) => {
     const refused = [];
     for (const connections of CONNECTIONS) {
       for (const target of targets) {
-        const real = await load(server.url, target, connections);
-        const yardstick = await load(bare.url, target, connections);
+        // Rounds side by side, so a busy moment of the machine weighs on both and on one round only.
+        const rounds = [];
+        for (let round = 0; round < ROUNDS; round += 1) rounds.push({ real: await load(server.url, target, connections), bare: await load(bare.url, target, connections) });
+        const failed = rounds.filter(({ real }) => real.errors || real.non2xx);
         const { reply } = await call(server.url, target.method, target.body, { token: target.token });
-        if (reply.err !== 0 || real.errors || real.non2xx) refused.push(`${target.label} ${target.who} @${connections}: ${real.errors} errors, ${real.non2xx} non-2xx, last reply err ${reply.err} ${reply.msg}`);
+        if (reply.err !== 0 || failed.length) refused.push(`${target.label} ${target.who} @${connections}: ${failed.length} rounds with errors or non-2xx, last reply err ${reply.err} ${reply.msg}`);
+        const of = (side, field) => median(rounds.map((r) => r[side][field]));
         rows.push([
           `${target.label}, ${target.who}`,
           connections,
-          real.rps.toFixed(0),
-          yardstick.rps.toFixed(0),
-          `${(real.rps / yardstick.rps).toFixed(2)}×`,
-          ms(real.p50),
-          ms(real.p99),
-          ms(yardstick.p50),
-          ms(yardstick.p99),
+          of('real', 'rps').toFixed(0),
+          of('bare', 'rps').toFixed(0),
+          `${median(rounds.map((r) => r.real.rps / r.bare.rps)).toFixed(2)}×`,
+          ms(of('real', 'p50')),
+          ms(of('real', 'p99')),
+          ms(of('bare', 'p50')),
+          ms(of('bare', 'p99')),
         ]);
       }
     }
-    console.log(`\nAPI: ${SECONDS} s per run, ${loadTool}, ${JOBS || 'demo'} jobs\n`);
+    console.log(`\nAPI: medians of ${ROUNDS} rounds of ${SECONDS} s per run, ${loadTool}, ${JOBS || 'demo'} jobs\n`);
     printTable(['call', 'conns', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99'], rows);
 
     const processRows = [];
