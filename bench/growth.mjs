@@ -1,7 +1,8 @@
 // Cost as data grows: the feed's default order and "nearest first" at 2,000, 20,000 and 200,000 jobs,
 // and the demo worker's order list and account history (5,000 orders, 10,000 entries) on page 1 and
-// page 500. Requests go one at a time; each feed request follows a change to a job, so it is read
-// from the database and not from the feed cache. Median milliseconds per request.
+// page 500. Requests go one at a time; each feed request follows a change to a job, made from outside
+// the server and waited out for the period in which a process sees it, so it is read from the database
+// and not from the feed cache. Median milliseconds per request.
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { call, demoWorker, median, ms, printTable, signIn } from './lib/http.mjs';
@@ -13,6 +14,8 @@ const HISTORY = { orders: 5000, entries: 10_000 };
 /** Copies of the demo jobs are spread this far around their models, as the jobs of a city are. */
 const SPREAD_DEGREES = 0.3;
 const DEEP_PAGE = 500;
+/** A server process reads the counts of changes at least this often (`server/db/versions.ts`). */
+const CHANGE_SEEN_MS = 250;
 const position = { lng: 121.47, lat: 31.23 };
 const feedPage = (order) => ({ pg: 2, wtype: 0, range: 0, order, ...position });
 
@@ -20,7 +23,7 @@ const feedPage = (order) => ({ pg: 2, wtype: 0, range: 0, order, ...position });
 async function timed(url, method, body, token, before) {
   const times = [];
   for (let i = 0; i < SAMPLES; i += 1) {
-    before?.();
+    await before?.();
     const { reply, ms: took } = await call(url, method, body, { token });
     if (reply.err !== 0) throw new Error(`${method} answered ${JSON.stringify(reply)}`);
     times.push(took);
@@ -37,7 +40,10 @@ for (const jobs of SIZES) {
     try {
       file.pragma('busy_timeout = 5000');
       const touch = file.prepare('update jobs set sort_time = sort_time where id = (select min(id) from jobs)');
-      const changeAJob = () => touch.run();
+      const changeAJob = async () => {
+        touch.run();
+        await new Promise((resolve) => setTimeout(resolve, CHANGE_SEEN_MS));
+      };
       const token = await signIn(server.url, demoWorker.phone, demoWorker.password);
       const newest = await timed(server.url, 'Index/moreJob', feedPage(0), token, changeAJob);
       const nearest = await timed(server.url, 'Index/moreJob', feedPage(1), token, changeAJob);
