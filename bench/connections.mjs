@@ -1,8 +1,8 @@
 // New-connection latency under load: 300 kept-alive connections keep asking for the feed while fresh
 // connections are opened one at a time; each reports its connect time and the time to its reply.
 // Then overload: 1,500 connections that ask again the moment they are answered, refused or not,
-// against the rate the feed is served at with 100.
-import { ms, percentile, printTable, send, methodPath } from './lib/http.mjs';
+// against the rate the feed is served at with 100, in rounds side by side.
+import { median, ms, percentile, printTable, send, methodPath } from './lib/http.mjs';
 import { loadTool, runLoad } from './lib/load.mjs';
 import { basePort, loadSeconds, startSeededServer, withTempDir } from './lib/server.mjs';
 
@@ -14,6 +14,8 @@ const PROBES_ALONE = 20;
 const feed = { path: methodPath('Index/index'), body: {} };
 const PEAK_CONNECTIONS = 100;
 const OVERLOAD = Number(process.env.BENCH_OVERLOAD ?? 1500);
+const OVERLOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const OVERLOAD_SECONDS = loadSeconds(6);
 
 /** Opens a fresh connection every PROBE_EVERY_MS, not waiting for earlier ones, until `until()` says stop or `max` were opened. */
 async function probeFresh(url, max, until) {
@@ -65,19 +67,25 @@ await withTempDir('conns', async (tempDir) => {
 
     // Served means answered with the feed; the refusals (503) are counted apart.
     const served = (run) => (run.requests - run.non2xx) / run.seconds;
-    const peak = await runLoad({ baseUrl: server.url, ...feed, connections: PEAK_CONNECTIONS, seconds: SECONDS, tempDir });
-    const flood = await runLoad({ baseUrl: server.url, ...feed, connections: OVERLOAD, seconds: SECONDS, tempDir });
-    console.log(`\nOverload: ${OVERLOAD} connections asking again at once (${SECONDS} s)\n`);
+    // Rounds of the peak and the flood one after the other; each figure is the median of its rounds.
+    const rounds = [];
+    for (let round = 0; round < OVERLOAD_ROUNDS; round += 1) {
+      const peak = await runLoad({ baseUrl: server.url, ...feed, connections: PEAK_CONNECTIONS, seconds: OVERLOAD_SECONDS, tempDir });
+      const flood = await runLoad({ baseUrl: server.url, ...feed, connections: OVERLOAD, seconds: OVERLOAD_SECONDS, tempDir });
+      rounds.push({ peak, flood });
+    }
+    const of = (side, figure) => median(rounds.map((round) => figure(round[side], round)));
+    console.log(`\nOverload: ${OVERLOAD} connections asking again at once; medians of ${OVERLOAD_ROUNDS} rounds of ${OVERLOAD_SECONDS} s\n`);
     printTable(
       ['connections', 'served req/s', 'refused req/s', 'share of peak', 'p50 ms', 'p99 ms', 'errors'],
-      [peak, flood].map((run, i) => [
-        i === 0 ? PEAK_CONNECTIONS : OVERLOAD,
-        served(run).toFixed(0),
-        (run.non2xx / run.seconds).toFixed(0),
-        `${((100 * served(run)) / served(peak)).toFixed(0)} %`,
-        ms(run.p50),
-        ms(run.p99),
-        run.errors,
+      ['peak', 'flood'].map((side) => [
+        side === 'peak' ? PEAK_CONNECTIONS : OVERLOAD,
+        of(side, served).toFixed(0),
+        of(side, (run) => run.non2xx / run.seconds).toFixed(0),
+        `${of(side, (run, round) => (100 * served(run)) / served(round.peak)).toFixed(0)} %`,
+        ms(of(side, (run) => run.p50)),
+        ms(of(side, (run) => run.p99)),
+        of(side, (run) => run.errors),
       ]),
     );
   } finally {
