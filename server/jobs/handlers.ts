@@ -38,9 +38,10 @@ function linksFor(db: Db, workerId: number | null, lists: readonly (readonly Sha
   return workerLinks(db, workerId, lo, hi);
 }
 
-// Most feed requests find nothing changed since the same worker's (or nobody's) last one.
-const keptFeeds = keptReplies<Reply<'indexData'>>(10_000);
-const keptPages = keptReplies<Reply<'jobMore'>>(10_000);
+// Most feed requests find nothing changed since the same worker's (or nobody's) last one. A kept
+// feed and its text take some 8 KB, a page some 3 KB.
+const keptFeeds = keptReplies<Reply<'indexData'>>(2000);
+const keptPages = keptReplies<Reply<'jobMore'>>(4000);
 
 export const indexData = defineMethod('indexData', {
   access: 'optional',
