@@ -8,6 +8,8 @@ import { installNetHooks } from '@/net/hooks';
 import { TransportFailure } from '@/net/request';
 import { installPlatform } from '@/platform';
 import { createPlatform } from '@/platform/createPlatform';
+import { badgePictures, feedPictures } from '@/pages/index/feed';
+import { warmPictures } from '@/ui/warmPictures';
 import App from './App.vue';
 
 // The request client reports a lost connection itself; a caller that lets it through adds nothing.
@@ -15,19 +17,27 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof TransportFailure) event.preventDefault();
 });
 
+/** What follows runs in a task of its own, so the browser may paint and answer in between. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
 async function start(): Promise<void> {
   const { platform, hydrate } = await createPlatform(createAppNavigation);
   await hydrate();
   installPlatform(platform);
   installNetHooks(appNetHooks);
   try {
-    // The bar metrics must be fixed before the entry screen copies them.
+    // The bar metrics must be fixed before the entry screen copies them; measuring them lays the
+    // page out, which is kept apart from loading the code.
+    await nextTask();
     await launch(platform);
   } finally {
-    // The first screen is drawn in a task of its own, apart from loading the code.
-    await new Promise((resolve) => setTimeout(resolve));
+    // The first screen's pictures are loaded a task each, and the screen is drawn in a task of its own.
+    await warmPictures(feedPictures);
+    await nextTask();
     createApp(App).mount('#app');
   }
+  // The job cards' badges, while the feed's reply is on its way.
+  void warmPictures(badgePictures);
   // The web app's service worker waits until the first screen has been painted, and is no part of the phone app.
   if (import.meta.env.MODE !== 'native' && 'serviceWorker' in navigator) {
     requestAnimationFrame(() =>

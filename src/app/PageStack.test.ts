@@ -140,6 +140,7 @@ describe('the page stack', () => {
     const atBottom = { scrollTop: 1300, scrollHeight: 2000, clientHeight: 680 };
     scrollTo(hosts()[0]!.element, atBottom);
     scrollTo(hosts()[1]!.element, atBottom);
+    await new Promise((resolve) => setTimeout(resolve));
     expect(events.filter((event) => event.endsWith('bottom'))).toEqual(['detail bottom']);
   });
 

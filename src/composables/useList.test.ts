@@ -247,7 +247,8 @@ describe('the window over a long list', () => {
     const scrollTo = async (top: number) => {
       box.scrollTop = top;
       scrolled.forEach((handler) => handler());
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      // The window is placed after the next frame has been drawn.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     };
     return { list, scrollTo };
   }

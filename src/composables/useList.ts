@@ -131,7 +131,7 @@ export function useList<Row>(
   const pageElements = new Map<number, Element>();
   const pageRefs = new Map<number, (element: Element | ComponentPublicInstance | null) => void>();
   const outOfReach = shallowRef<ReadonlyMap<number, number>>(new Map());
-  let windowFrame = 0;
+  let windowPending = false;
   let heightAtLastFill = -1;
 
   function pageRef(index: number) {
@@ -147,7 +147,7 @@ export function useList<Row>(
   }
 
   function placeWindow(): void {
-    windowFrame = 0;
+    windowPending = false;
     const box = screen.scrollMetrics?.();
     if (!box || box.clientHeight <= 0 || pageElements.size === 0) return;
     const boxTop = box instanceof Element ? box.getBoundingClientRect().top : 0;
@@ -162,8 +162,16 @@ export function useList<Row>(
     outOfReach.value = new Map([...out].map((index) => [index, previous.get(index) ?? places[index]!.height]));
   }
 
+  /**
+   * Places the window once the next frame has been drawn. By then the layout is up to date, so the
+   * pages are measured without laying them out again; measured in the frame itself, they would be
+   * laid out twice there (once for the measuring, once after the rows it drops) on top of the
+   * scroll or the append that frame draws.
+   */
   function placeWindowSoon(): void {
-    if (windowFrame === 0) windowFrame = requestAnimationFrame(placeWindow);
+    if (windowPending) return;
+    windowPending = true;
+    requestAnimationFrame(() => setTimeout(placeWindow));
   }
 
   const shownPages = () => {

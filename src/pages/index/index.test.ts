@@ -6,6 +6,7 @@ import LoadModal from '@/ui/LoadModal.vue';
 import NonePage from '@/ui/NonePage.vue';
 import NoticeBar from '@/ui/NoticeBar.vue';
 import { nonePicture } from '@/ui/pictures';
+import { carouselPicture } from './feed';
 import Index from './index.vue';
 import type { JobRow } from './jobRow';
 
@@ -311,5 +312,18 @@ describe('home feed', () => {
     expect(open!.find('.job-card__badge').exists()).toBe(false);
     expect(taken!.find('.job-card__sign-up').exists()).toBe(false);
     expect(taken!.find('.job-card__badge').attributes('alt')).toBe('已抢完');
+  });
+
+  it('shows the carousel picture at once, and the turning carousel once the screen has been drawn', async () => {
+    const wrapper = await openFeed();
+    const carousel = () => wrapper.find('.feed__carousel');
+    expect(carousel().classes()).not.toContain('van-swipe');
+    expect(carousel().findAll('img').map((picture) => picture.attributes('src'))).toEqual([carouselPicture]);
+
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await import('./components/FeedCarousel.vue');
+    await flushPromises();
+    expect(carousel().classes()).toContain('van-swipe');
+    expect(carousel().findAll('.van-swipe-item img').map((picture) => picture.attributes('src'))).toEqual([carouselPicture, carouselPicture]);
   });
 });
