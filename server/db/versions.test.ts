@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import { openTestDatabase, testsOnPostgres } from '../testing.ts';
 import { withTransaction } from './transaction.ts';
-import { currentVersions, VERSIONS_PERIOD_MS } from './versions.ts';
+import { currentVersions, keptForCount, VERSIONS_PERIOD_MS } from './versions.ts';
 
 // Two databases over the same data stand for two server processes; the period is driven by hand.
 const now = new Date('2026-12-01T08:00:00.000Z');
@@ -135,5 +135,22 @@ describe('a known session', () => {
     const { key, time } = await createSession(one, workerId, now, 1);
     expect(await resolveSession(one, key + time, now)).not.toBeNull();
     expect(await resolveSession(one, key + time, new Date(now.getTime() + 86_400_000))).toBeNull();
+  });
+});
+
+describe('a cache over a count', () => {
+  it('keeps its newest values, and values it does not keep push none of them out', async () => {
+    const kept = keptForCount<string | null>('sessions', 2, (value) => value !== null);
+    const reads: string[] = [];
+    const get = (key: string) =>
+      kept(one, key, async () => {
+        reads.push(key);
+        return key.startsWith('made-up') ? null : key;
+      });
+    for (const key of ['a', 'b', 'made-up-1', 'made-up-2', 'made-up-3', 'a', 'b']) await get(key);
+    expect(reads).toEqual(['a', 'b', 'made-up-1', 'made-up-2', 'made-up-3']);
+    await get('c');
+    await get('a');
+    expect(reads.slice(5)).toEqual(['c', 'a']);
   });
 });

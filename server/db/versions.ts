@@ -49,7 +49,8 @@ export function noteWrite(db: Db): void {
 
 /**
  * A cache of reads that depend on one of the counts: entries are kept by key for as long as the
- * count stays where it was when they were read, at most `max` of them (the oldest go first), and
+ * count stays where it was when they were read, at most `max` of them (the oldest go first; reads
+ * still in flight may be beyond that), and
  * a read in flight is shared by the requests that ask for it meanwhile. A failed read is not kept,
  * nor a value `keep` refuses.
  */
@@ -69,12 +70,15 @@ export function keptForCount<V>(count: keyof Versions, max: number, keep: (value
     const kept = entries.get(key);
     if (kept) return kept;
     const value = read();
-    if (entries.size >= max) entries.delete(entries.keys().next().value!);
     entries.set(key, value);
     const drop = () => {
       if (entries.get(key) === value) entries.delete(key);
     };
-    value.then((result) => keep(result) || drop(), drop);
+    // Room is made once a value is known to stay, so values that are not kept push nothing out.
+    const makeRoom = () => {
+      while (entries.size > max) entries.delete(entries.keys().next().value!);
+    };
+    value.then((result) => (keep(result) ? makeRoom() : drop()), drop);
     return value;
   };
 }
