@@ -2,13 +2,14 @@ import 'vant/es/style/base.css';
 import '@/ui/theme.css';
 import { createApp } from 'vue';
 import { createAppNavigation } from '@/app/appNavigation';
+import { appConfig } from '@/app/config';
 import { launch } from '@/app/launch';
 import { appNetHooks } from '@/app/netHooks';
 import { installNetHooks } from '@/net/hooks';
 import { TransportFailure } from '@/net/request';
 import { installPlatform } from '@/platform';
 import { createPlatform } from '@/platform/createPlatform';
-import { badgePictures, feedPictures } from '@/pages/index/feed';
+import { badgePictures, feedPictures, sendFeedAtStart } from '@/pages/index/feed';
 import { warmPictures } from '@/ui/warmPictures';
 import App from './App.vue';
 
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   await hydrate();
   installPlatform(platform);
   installNetHooks(appNetHooks);
+  if (platform.navigation.top()?.route === appConfig.entryRoute) sendFeedAtStart();
   try {
     // The bar metrics must be fixed before the entry screen copies them; measuring them lays the
     // page out, which is kept apart from loading the code.

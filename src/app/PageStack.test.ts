@@ -55,9 +55,12 @@ beforeEach(() => {
   t = createTestPlatform();
 });
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
 async function mountStack() {
   const wrapper = mount(PageStack, { attachTo: document.body });
   unmount = () => wrapper.unmount();
+  await nextTask();
   await flushPromises();
   const hosts = () => wrapper.findAll('.screen-host');
   return { wrapper, hosts };
@@ -69,6 +72,19 @@ function scrollTo(element: Element, metrics: { scrollTop: number; scrollHeight: 
 }
 
 describe('the page stack', () => {
+  it('creates the first screen in the task after its host, and a later screen with its host', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body });
+    unmount = () => wrapper.unmount();
+    const hosts = () => wrapper.findAll('.screen-host');
+    await flushPromises();
+    expect(hosts().map((host) => host.text())).toEqual(['']);
+    await nextTask();
+    expect(hosts()[0]!.text()).toBe('home taps=0 active=true');
+    t.navigation.push(detail);
+    await flushPromises();
+    expect(hosts()[1]!.text()).toBe('detail taps=0 active=true');
+  });
+
   it('keeps the lower screen mounted and hidden, with its state, while another is on top, and tells it so', async () => {
     const { hosts } = await mountStack();
     await hosts()[0]!.find('button').trigger('click');

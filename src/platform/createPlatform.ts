@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { NavigationFactory, Platform } from './types';
 import { createWebPlatform } from './web';
 
@@ -13,7 +12,9 @@ export interface CreatedPlatform {
  * The app makes the page stack, since only it knows which routes are screens.
  */
 export async function createPlatform(createNavigation: NavigationFactory): Promise<CreatedPlatform> {
-  const created: CreatedPlatform = Capacitor.isNativePlatform()
+  // Only the phone app's build can find itself in the native shell, so the web app carries no bridge.
+  const native = import.meta.env.MODE === 'native' && (await import('@capacitor/core')).Capacitor.isNativePlatform();
+  const created: CreatedPlatform = native
     ? (await import('./native')).createNativePlatform(createNavigation)
     : { platform: createWebPlatform(createNavigation), hydrate: async () => {} };
   // Switched on only at build time; without the variable the simulator is not even in the bundle.

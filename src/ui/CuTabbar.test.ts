@@ -10,6 +10,13 @@ beforeEach(() => {
   platform = createTestPlatform({ firstRoute: 'pages/index/index' });
 });
 
+/** An icon's markup as the page holds it once parsed. */
+function parsed(markup: string): string {
+  const box = document.createElement('span');
+  box.innerHTML = markup;
+  return box.innerHTML;
+}
+
 const tab = (wrapper: VueWrapper, label: string) => wrapper.findAll('.cu-tabbar__tab').find((button) => button.text() === label)!;
 
 describe('the tab bar', () => {
@@ -37,13 +44,13 @@ describe('the tab bar', () => {
     const marks = wrapper.findAll('.cu-tabbar__tab').map((button) => ({
       label: button.text(),
       current: button.classes('cu-tabbar__tab--current'),
-      icon: button.find('img').attributes('src'),
+      icon: button.find('.cu-tabbar__icon').element.innerHTML,
     }));
     expect(marks).toEqual(
       tabs.map((entry) => ({
         label: entry.label,
         current: entry.label === '消息',
-        icon: entry.label === '消息' ? entry.currentIcon : entry.icon,
+        icon: parsed(entry.label === '消息' ? entry.currentIcon : entry.icon),
       })),
     );
     expect(wrapper.find('[aria-current="page"]').text()).toBe('消息');

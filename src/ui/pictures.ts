@@ -1,11 +1,8 @@
 import { staticImgUrl } from '@/app/config';
-import logo from '@/static/image/logo.svg';
 import none from '@/static/image/none.svg';
 import success from '@/static/image/success.svg';
 import touxiang from '@/static/image/touxiang.svg';
 
-/** The app's "B" mark, shown by the loading overlay. */
-export const logoPicture = staticImgUrl + logo;
 /** The empty box of every empty-state block. */
 export const nonePicture = staticImgUrl + none;
 /** The check mark of the result screens. */

@@ -1,19 +1,13 @@
 import { staticImgUrl } from '@/app/config';
 import { rowsOf } from '@/composables/useList';
-import type { ApiReply } from '@/net/api';
+import { $API, type ApiReply } from '@/net/api';
 import carouselImage from '@/static/image/jobs/carousel.svg';
-import { logoPicture } from '@/ui/pictures';
-import { tabs } from '@/ui/tabs';
 import { statusBadges, type JobRow } from './jobRow';
 
 export const carouselPicture = staticImgUrl + carouselImage;
 
-/** The pictures of the feed before its reply: the carousel, the loading overlay and the tab bar. */
-export const feedPictures: readonly string[] = [
-  carouselPicture,
-  logoPicture,
-  ...tabs.map((tab) => (tab.position === 1 ? tab.currentIcon : tab.icon)),
-];
+/** The pictures of the feed before its reply: the carousel's still (the bars' icons are drawn in the page). */
+export const feedPictures: readonly string[] = [carouselPicture];
 
 /** The corner badges its job cards may show once the reply is there. */
 export const badgePictures: readonly string[] = Object.values(statusBadges).map((badge) => staticImgUrl + badge);
@@ -28,4 +22,30 @@ export function feedLists(reply: ApiReply<'indexData'>) {
     addressArr: rowsOf<string>(reply, 'ranges'),
     showArr: rowsOf<string>(reply, 'orders'),
   };
+}
+
+let sentAtStart: Promise<ApiReply<'indexData'>> | undefined;
+
+/**
+ * Asks for the feed as the app starts, when the feed is its first screen: the reply is on its way
+ * while the screen is being built. The screen takes it as its first page.
+ */
+export function sendFeedAtStart(): void {
+  sentAtStart = $API.indexData({});
+  // Until the screen takes it; a lost connection is the request client's to report.
+  sentAtStart.catch(() => {});
+}
+
+/**
+ * The feed's first page: a new request, or once, the one sent at start. Its reply may be in before
+ * the screen is drawn; it waits for `drawn`, so the launch is not one long task that draws both.
+ */
+export function firstFeed(drawn: Promise<void>): Promise<ApiReply<'indexData'>> {
+  const early = sentAtStart;
+  sentAtStart = undefined;
+  if (!early) return $API.indexData({});
+  return early.then(async (reply) => {
+    await drawn;
+    return reply;
+  });
 }

@@ -6,7 +6,7 @@ import LoadModal from '@/ui/LoadModal.vue';
 import NonePage from '@/ui/NonePage.vue';
 import NoticeBar from '@/ui/NoticeBar.vue';
 import { nonePicture } from '@/ui/pictures';
-import { carouselPicture } from './feed';
+import { carouselPicture, sendFeedAtStart } from './feed';
 import Index from './index.vue';
 import type { JobRow } from './jobRow';
 
@@ -312,6 +312,24 @@ describe('home feed', () => {
     expect(open!.find('.job-card__badge').exists()).toBe(false);
     expect(taken!.find('.job-card__sign-up').exists()).toBe(false);
     expect(taken!.find('.job-card__badge').attributes('alt')).toBe('已抢完');
+  });
+
+  it('takes the feed asked for at start as its first page, drawn after the screen, and asks anew on pull-down', async () => {
+    test = createTestPlatform();
+    test.answer('indexData', indexReply());
+    sendFeedAtStart();
+    await flushPromises();
+    screen = mountScreen(Index, { route: 'pages/index/index' });
+    await flushPromises();
+    expect(test.sent('indexData')).toEqual([{}]);
+    expect(jobCards()).toHaveLength(0);
+
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await flushPromises();
+    expect(jobCards()).toHaveLength(10);
+    screen.pullDown();
+    await flushPromises();
+    expect(test.sent('indexData')).toEqual([{}, {}]);
   });
 
   it('shows the carousel picture at once, and the turning carousel once the screen has been drawn', async () => {
