@@ -129,7 +129,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     requests: {
       concurrent: read.int('BRELVO_REQUESTS_CONCURRENT', 64),
-      queue: read.int('BRELVO_REQUEST_QUEUE', 1000),
+      // Room for a few hundred busy clients. A longer line keeps more requests waiting a tenth of a
+      // second and more under overload, long enough to outlive the young generation, and the
+      // collector's work per request then grows several times over.
+      queue: read.int('BRELVO_REQUEST_QUEUE', 300),
     },
     rateLimits: {
       address: {
