@@ -21,6 +21,7 @@ beforeAll(async () => {
     'sw.js': 'self.addEventListener("install", () => {});',
     'manifest.webmanifest': '{"name":"app"}',
     'screens.json': JSON.stringify(['pages/index/index', 'pages/login/login']),
+    '.env': 'SECRET=1',
   };
   for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(webRoot, name), content);
   for (const name of ['index.html', 'assets/index-Ab12Cd34.js']) {
@@ -53,6 +54,14 @@ describe('serving the built app', () => {
     ['/assets/index-Ab12Cd34.js.br', '', 404, 'text/plain', undefined, undefined],
     ['/pages/login/nowhere', '', 404, 'text/plain', undefined, undefined],
     ['/../package.json', '', 404, 'text/plain', undefined, undefined],
+    ['/%2e%2e/package.json', '', 404, 'text/plain', undefined, undefined],
+    ['/assets/', '', 404, 'text/plain', undefined, undefined],
+    ['/assets', '', 404, 'text/plain', undefined, undefined],
+    ['//', '', 404, 'text/plain', undefined, undefined],
+    ['/assets/.', '', 404, 'text/plain', undefined, undefined],
+    ['/.env', '', 404, 'text/plain', undefined, undefined],
+    ['/assets/index-Ab12Cd34.js%00', '', 404, 'text/plain', undefined, undefined],
+    ['/screens.json?v=2', '', 404, 'text/plain', undefined, undefined],
     // The console's pages: every GET under /ops/ opens it, whose endpoints are all POSTs.
     ['/ops/', 'br', 200, 'text/html', undefined, 'no-cache'],
     ['/ops/jobs/12', '', 200, 'text/html', undefined, 'no-cache'],

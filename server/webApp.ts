@@ -12,6 +12,10 @@ const consoleFile = 'ops.html';
 
 // Vite names everything under assets/ by its content hash, so a name never changes meaning.
 const hashedAsset = /[\\/]assets[\\/]/;
+/** The paths of the files a build writes: names of letters, digits, '-' and '_' with dotted endings. */
+const fileAddress = /^\/?[\w-]+(\.[\w-]+)*(\/[\w-]+(\.[\w-]+)*)*$/;
+/** Written beside them, but never sent by their own address: compressed copies, source maps, the screen list. */
+const notServed = /\.(br|gz|map)$|^\/screens\.json$/;
 
 /** The app needs only its own scripts, and Vue and Vant set inline styles. */
 const contentSecurityPolicy = [
@@ -63,11 +67,13 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: webRoot,
-      wildcard: false,
+      // A file is looked up when it is asked for. A route per file, made by listing the folder at
+      // start, took a fifth of the server's start.
+      wildcard: true,
+      allowedPath: (pathName) => fileAddress.test(pathName) && !notServed.test(pathName),
       index: false,
       preCompressed: true,
       cacheControl: false,
-      globIgnore: ['**/*.br', '**/*.gz', '**/*.map', screensFile],
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', hashedAsset.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('Vary', 'Accept-Encoding');
