@@ -26,7 +26,8 @@ async function start(): Promise<void> {
   await hydrate();
   installPlatform(platform);
   installNetHooks(appNetHooks);
-  if (platform.navigation.top()?.route === appConfig.entryRoute) sendFeedAtStart();
+  const first = platform.navigation.top();
+  if (first?.route === appConfig.entryRoute) sendFeedAtStart(first.id);
   try {
     // The bar metrics must be fixed before the entry screen copies them; measuring them lays the
     // page out, which is kept apart from loading the code.

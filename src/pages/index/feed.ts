@@ -1,6 +1,7 @@
 import { staticImgUrl } from '@/app/config';
 import { rowsOf } from '@/composables/useList';
 import { $API, type ApiReply } from '@/net/api';
+import { getPlatform } from '@/platform';
 import carouselImage from '@/static/image/jobs/carousel.svg';
 import { statusBadges, type JobRow } from './jobRow';
 
@@ -24,27 +25,31 @@ export function feedLists(reply: ApiReply<'indexData'>) {
   };
 }
 
-let sentAtStart: Promise<ApiReply<'indexData'>> | undefined;
+/** The feed asked for at start, and the screen instance it was asked for. */
+let sentAtStart: { screenId: number; reply: Promise<ApiReply<'indexData'>> } | undefined;
 
 /**
- * Asks for the feed as the app starts, when the feed is its first screen: the reply is on its way
- * while the screen is being built. The screen takes it as its first page.
+ * Asks for the feed as the app starts, for the feed screen `screenId` that starts it: the reply is
+ * on its way while the screen is being built.
  */
-export function sendFeedAtStart(): void {
-  sentAtStart = $API.indexData({});
+export function sendFeedAtStart(screenId: number): void {
+  const reply = $API.indexData({});
   // Until the screen takes it; a lost connection is the request client's to report.
-  sentAtStart.catch(() => {});
+  reply.catch(() => {});
+  sentAtStart = { screenId, reply };
 }
 
 /**
- * The feed's first page: a new request, or once, the one sent at start. Its reply may be in before
- * the screen is drawn; it waits for `drawn`, so the launch is not one long task that draws both.
+ * The feed's first page: a new request, or once, the one sent at start when this is the screen it
+ * was sent for (a feed opened later, after a relaunch to the login screen say, asks afresh). That
+ * reply may be in before the screen is drawn; it waits for `drawn`, so the launch is not one long
+ * task that draws both.
  */
 export function firstFeed(drawn: Promise<void>): Promise<ApiReply<'indexData'>> {
   const early = sentAtStart;
   sentAtStart = undefined;
-  if (!early) return $API.indexData({});
-  return early.then(async (reply) => {
+  if (!early || early.screenId !== getPlatform().navigation.top()?.id) return $API.indexData({});
+  return early.reply.then(async (reply) => {
     await drawn;
     return reply;
   });

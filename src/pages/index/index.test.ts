@@ -317,7 +317,7 @@ describe('home feed', () => {
   it('takes the feed asked for at start as its first page, drawn after the screen, and asks anew on pull-down', async () => {
     test = createTestPlatform();
     test.answer('indexData', indexReply());
-    sendFeedAtStart();
+    sendFeedAtStart(test.navigation.top()!.id);
     await flushPromises();
     screen = mountScreen(Index, { route: 'pages/index/index' });
     await flushPromises();
@@ -330,6 +330,20 @@ describe('home feed', () => {
     screen.pullDown();
     await flushPromises();
     expect(test.sent('indexData')).toEqual([{}, {}]);
+  });
+
+  it('asks afresh when the feed asked for at start was for a screen that has gone', async () => {
+    test = createTestPlatform();
+    test.answer('indexData', indexReply({ jobList: jobs(1) }));
+    test.answer('indexData', indexReply({ jobList: jobs(3) }));
+    sendFeedAtStart(test.navigation.top()!.id);
+    test.navigation.relaunch('pages/login/login');
+    test.navigation.relaunch('pages/index/index');
+    await flushPromises();
+    screen = mountScreen(Index, { route: 'pages/index/index' });
+    await flushPromises();
+    expect(test.sent('indexData')).toEqual([{}, {}]);
+    expect(jobCards()).toHaveLength(3);
   });
 
   it('shows the carousel picture at once, and the turning carousel once the screen has been drawn', async () => {
