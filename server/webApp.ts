@@ -15,7 +15,7 @@ const hashedAsset = /[\\/]assets[\\/]/;
 /** The paths of the files a build writes: names of letters, digits, '-' and '_' with dotted endings. */
 const fileAddress = /^\/?[\w-]+(\.[\w-]+)*(\/[\w-]+(\.[\w-]+)*)*$/;
 /** Written beside them, but never sent by their own address: compressed copies, source maps, the screen list. */
-const notServed = /\.(br|gz|map)$|^\/screens\.json$/;
+const notServed = (pathName: string): boolean => /\.(br|gz|map)$/.test(pathName) || pathName === `/${screensFile}`;
 
 /** The app needs only its own scripts, and Vue and Vant set inline styles. */
 const contentSecurityPolicy = [
@@ -70,7 +70,7 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
       // A file is looked up when it is asked for. A route per file, made by listing the folder at
       // start, took a fifth of the server's start.
       wildcard: true,
-      allowedPath: (pathName) => fileAddress.test(pathName) && !notServed.test(pathName),
+      allowedPath: (pathName) => fileAddress.test(pathName) && !notServed(pathName),
       index: false,
       preCompressed: true,
       cacheControl: false,
