@@ -34,7 +34,7 @@ async function start(): Promise<void> {
     await nextTask();
     await launch(platform);
   } finally {
-    // The first screen's pictures are loaded a task each, and the screen is drawn in a task of its own.
+    // The first screen's pictures are loaded before it, a task each, and the screen is drawn in a task of its own.
     await warmPictures(feedPictures);
     await nextTask();
     createApp(App).mount('#app');

@@ -50,9 +50,8 @@ export function noteWrite(db: Db): void {
 /**
  * A cache of reads that depend on one of the counts: entries are kept by key for as long as the
  * count stays where it was when they were read, at most `max` of them (the oldest go first; reads
- * still in flight may be beyond that), and
- * a read in flight is shared by the requests that ask for it meanwhile. A failed read is not kept,
- * nor a value `keep` refuses.
+ * still in flight may be beyond that). A read in flight is shared by the requests that ask for it
+ * meanwhile. A failed read is not kept, nor a value `keep` refuses.
  */
 export function keptForCount<V>(count: keyof Versions, max: number, keep: (value: V) => boolean = () => true) {
   const caches = new WeakMap<Db, { version: number; entries: Map<string, Promise<V>> }>();
