@@ -75,4 +75,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // CommonJS files load with require.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

@@ -22,9 +22,12 @@ const madeOperatorToken = configured.operatorToken === '';
 const config = madeOperatorToken ? { ...configured, operatorToken: randomBytes(24).toString('hex') } : configured;
 const clock = (): Date => new Date();
 
-if (cluster.isWorker) await serveApi();
-else if (config.workers > 1) await runPrimary();
-else await runAlone();
+// The compiled server is CommonJS (see start.cjs), which has no top-level await: a start that fails
+// ends the process as an unhandled rejection would.
+void (cluster.isWorker ? serveApi() : config.workers > 1 ? runPrimary() : runAlone()).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
 
 /** One process: migrates, seeds, prunes and serves. */
 async function runAlone(): Promise<void> {

@@ -33,7 +33,7 @@ export async function drawArtwork(art: Artwork): Promise<Buffer> {
   <text x="375" y="680" text-anchor="middle" font-family="${fontFamily}" font-size="34" fill="#555">分享即可获得</text>
   <text x="375" y="790" text-anchor="middle" font-family="${fontFamily}" font-size="84" font-weight="bold" fill="${to}">${escapeXml(art.reward)}</text>
 </svg>`;
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
 }
 

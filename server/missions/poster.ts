@@ -1,9 +1,10 @@
+import { createRequire } from 'node:module';
 import { loadSharp } from '../uploads/sharp.ts';
 import { escapeXml, fontFamily } from './artwork.ts';
 
-let qrCode: Promise<typeof import('qrcode')> | undefined;
+let qrCode: typeof import('qrcode') | undefined;
 /** Like sharp, loaded when the first poster is drawn. */
-const loadQrCode = () => (qrCode ??= import('qrcode').then((module) => module.default));
+const loadQrCode = () => (qrCode ??= createRequire(import.meta.url)('qrcode') as typeof import('qrcode'));
 
 const POSTER_WIDTH = 750;
 const BAND_HEIGHT = 300;
@@ -14,7 +15,8 @@ const QR_SIZE = 240;
  * name and a QR code of `link`, the registration address that credits the worker.
  */
 export async function drawPoster(picture: Buffer, workerName: string, link: string): Promise<Buffer> {
-  const [sharp, QRCode] = await Promise.all([loadSharp(), loadQrCode()]);
+  const sharp = loadSharp();
+  const QRCode = loadQrCode();
   const top = await sharp(picture).resize({ width: POSTER_WIDTH }).png().toBuffer({ resolveWithObject: true });
   const qr = await QRCode.toBuffer(link, { type: 'png', width: QR_SIZE, margin: 2, errorCorrectionLevel: 'M' });
   const band = `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_WIDTH}" height="${BAND_HEIGHT}">

@@ -29,7 +29,7 @@ const fileNameOf = (label: string): string => `${createHash('sha256').update(`de
 
 /** Writes the demo pictures into the uploads folder; runs before the seed's transaction. */
 export async function writeDemoPictures(config: ServerConfig): Promise<void> {
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   for (const picture of PICTURES) {
     const data = await sharp({ create: { width: 600, height: 800, channels: 3, background: picture.colour } }).jpeg().toBuffer();
     await writeWhole(originalPath(config, fileNameOf(picture.label)), data);

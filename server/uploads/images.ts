@@ -20,7 +20,7 @@ const notAPicture = '无法识别的图片，请上传 JPG、PNG 或 WebP 图片
  * in the same format, turned upright and without its metadata (EXIF positions, camera, comments).
  */
 export async function reencode(input: Buffer): Promise<Reencoded> {
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   let format: string | undefined;
   let pixels = 0;
   try {
@@ -45,6 +45,6 @@ export async function reencode(input: Buffer): Promise<Reencoded> {
 
 /** A square of `width` pixels cut from the middle of the picture, in the picture's format. */
 export async function thumbnail(original: Buffer, width: number): Promise<Buffer> {
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   return sharp(original, { limitInputPixels: MAX_PIXELS }).resize(width, width, { fit: 'cover' }).toBuffer();
 }
