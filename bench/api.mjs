@@ -44,7 +44,7 @@ await withTempDir('api', async (tempDir) => {
     bare = await startBare({ port: basePort + 1, replies, tempDir });
 
     const load = (url, target, connections, seconds = SECONDS) =>
-      runLoad({ baseUrl: url, path: methodPath(target.method), body: target.body, token: target.token, connections, seconds, tempDir });
+      runLoad({ baseUrl: url, path: methodPath(target.method), body: target.body, token: target.token, connections, seconds });
     for (const url of [server.url, bare.url]) await load(url, targets[0], 10, 2);
 
     const rows = [];

@@ -53,7 +53,7 @@ await withTempDir('conns', async (tempDir) => {
   try {
     const alone = await probeFresh(server.url, PROBES_ALONE, () => false);
     let loadDone = false;
-    const load = runLoad({ baseUrl: server.url, ...feed, connections: BUSY, seconds: SECONDS, tempDir }).finally(() => (loadDone = true));
+    const load = runLoad({ baseUrl: server.url, ...feed, connections: BUSY, seconds: SECONDS }).finally(() => (loadDone = true));
     await new Promise((resolve) => setTimeout(resolve, RAMP_MS));
     const busy = await probeFresh(server.url, (SECONDS * 1000) / PROBE_EVERY_MS, () => loadDone);
     const background = await load;
@@ -70,8 +70,8 @@ await withTempDir('conns', async (tempDir) => {
     // Rounds of the peak and the flood one after the other; each figure is the median of its rounds.
     const rounds = [];
     for (let round = 0; round < OVERLOAD_ROUNDS; round += 1) {
-      const peak = await runLoad({ baseUrl: server.url, ...feed, connections: PEAK_CONNECTIONS, seconds: OVERLOAD_SECONDS, tempDir });
-      const flood = await runLoad({ baseUrl: server.url, ...feed, connections: OVERLOAD, seconds: OVERLOAD_SECONDS, tempDir });
+      const peak = await runLoad({ baseUrl: server.url, ...feed, connections: PEAK_CONNECTIONS, seconds: OVERLOAD_SECONDS });
+      const flood = await runLoad({ baseUrl: server.url, ...feed, connections: OVERLOAD, seconds: OVERLOAD_SECONDS });
       rounds.push({ peak, flood });
     }
     const of = (side, figure) => median(rounds.map((round) => figure(round[side], round)));

@@ -1,53 +1,139 @@
-// The Node load generator: `node loadWorker.mjs '<json load plan>'`. Every connection sends its next request
-// when the previous reply has arrived, until the time is up; prints one summary line.
-import http from 'node:http';
+// The load generator: `node loadWorker.mjs '<json load plan>'`. Kept-alive connections spread over a few
+// threads, each sending its next request the moment the previous reply has arrived; a connection the
+// server closes is opened again at once. The run has two phases: a warm-up, until every connection has
+// had its first reply (or WARMUP_MAX_MS), and then the measured `seconds`. Only requests sent and
+// answered within the measured time count, so the figures are those of open connections under steady
+// load and not of a hundred connections opened in the same instant. Prints one summary line.
+import net from 'node:net';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-const MAX_SAMPLES = 5_000_000;
+const MAX_THREADS = 4;
+const WARMUP_MAX_MS = 5000;
 
-const plan = JSON.parse(process.argv[2]);
-const target = new URL(plan.url);
-const payload = plan.body === undefined ? undefined : JSON.stringify(plan.body);
-const headers = {};
-if (payload !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) });
-if (plan.token) headers.token = plan.token;
-const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
+/** The request's bytes, written as they are for every request of the run. */
+function requestBytes({ url, method, body, token }) {
+  const target = new URL(url);
+  const payload = body === undefined ? '' : JSON.stringify(body);
+  const head = [`${method} ${target.pathname}${target.search} HTTP/1.1`, `Host: ${target.host}`];
+  if (payload) head.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(payload)}`);
+  if (token) head.push(`token: ${token}`);
+  return { bytes: Buffer.from(`${head.join('\r\n')}\r\n\r\n${payload}`), host: target.hostname, port: Number(target.port) };
+}
 
-const latencies = [];
-let errors = 0;
-let non2xx = 0;
+const HEAD_END = Buffer.from('\r\n\r\n');
+const LENGTH = /\r\ncontent-length: *(\d+)/i;
 
-function once() {
-  return new Promise((resolve) => {
-    const start = performance.now();
-    const request = http.request(
-      { hostname: target.hostname, port: target.port, path: target.pathname + target.search, method: plan.method, headers, agent, timeout: 30_000 },
-      (response) => {
-        response.resume();
-        response.on('end', () => {
-          if (response.statusCode < 200 || response.statusCode > 399) non2xx += 1;
-          latencies.push(performance.now() - start);
-          resolve();
-        });
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('timeout')));
-    request.on('error', () => {
-      errors += 1;
-      resolve();
+/** Splits complete replies off the front of `buffer`: `{ status, rest }`, or null until one is whole. */
+function takeReply(buffer) {
+  const headEnd = buffer.indexOf(HEAD_END);
+  if (headEnd < 0) return null;
+  const head = buffer.toString('latin1', 0, headEnd);
+  const length = LENGTH.exec(head);
+  if (!length) throw new Error(`a reply without Content-Length: ${head.split('\r\n')[0]}`);
+  const end = headEnd + HEAD_END.length + Number(length[1]);
+  if (buffer.length < end) return null;
+  return { status: Number(head.slice(9, 12)), rest: buffer.subarray(end) };
+}
+
+/** One thread's share of the connections; posts 'warm' when each has had a reply, runs the measured time on 'go'. */
+function runThread({ plan, connections }) {
+  const { bytes, host, port } = requestBytes(plan);
+  let latencies = new Float64Array(1 << 16);
+  let samples = 0;
+  let non2xx = 0;
+  let errors = 0;
+  let windowStart = Infinity;
+  let windowEnd = Infinity;
+  let running = true;
+  let unanswered = connections;
+
+  const record = (sentAt, status, now) => {
+    if (sentAt < windowStart || now > windowEnd) return;
+    if (samples === latencies.length) {
+      const grown = new Float64Array(latencies.length * 2);
+      grown.set(latencies);
+      latencies = grown;
+    }
+    latencies[samples++] = now - sentAt;
+    if (status < 200 || status > 399) non2xx += 1;
+  };
+
+  function open(connection) {
+    const socket = net.connect({ host, port, noDelay: true });
+    let buffer = Buffer.alloc(0);
+    let sentAt = 0;
+    const ask = () => {
+      sentAt = performance.now();
+      socket.write(bytes);
+    };
+    socket.on('connect', ask);
+    socket.on('data', (chunk) => {
+      buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
+      let reply;
+      try {
+        reply = takeReply(buffer);
+      } catch {
+        errors += 1;
+        socket.destroy();
+        return;
+      }
+      if (!reply) return;
+      buffer = reply.rest;
+      record(sentAt, reply.status, performance.now());
+      if (!connection.answered) {
+        connection.answered = true;
+        unanswered -= 1;
+        if (unanswered === 0) parentPort.postMessage({ warm: true });
+      }
+      if (running && !socket.destroyed && socket.writable) ask();
     });
-    request.end(payload);
+    socket.on('error', () => (errors += 1));
+    socket.on('close', () => {
+      if (running) open(connection);
+    });
+    connection.socket = socket;
+  }
+
+  const all = Array.from({ length: connections }, () => ({ answered: false, socket: null }));
+  all.forEach(open);
+  parentPort.on('message', ({ seconds }) => {
+    windowStart = performance.now();
+    windowEnd = windowStart + seconds * 1000;
+    setTimeout(() => {
+      running = false;
+      for (const connection of all) connection.socket.destroy();
+      const kept = latencies.slice(0, samples);
+      parentPort.postMessage({ latencies: kept, non2xx, errors }, [kept.buffer]);
+    }, seconds * 1000);
   });
 }
 
-const began = performance.now();
-const deadline = began + plan.seconds * 1000;
-async function connection() {
-  while (performance.now() < deadline && latencies.length < MAX_SAMPLES) await once();
-}
-await Promise.all(Array.from({ length: plan.connections }, connection));
-const seconds = (performance.now() - began) / 1000;
-agent.destroy();
+async function main() {
+  const plan = JSON.parse(process.argv[2]);
+  const threads = Math.min(MAX_THREADS, plan.connections);
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const share = Math.floor(plan.connections / threads) + (i < plan.connections % threads ? 1 : 0);
+    return new Worker(new URL(import.meta.url), { workerData: { plan, connections: share } });
+  });
+  const warm = workers.map((worker) => new Promise((resolve) => worker.once('message', resolve)));
+  await Promise.race([Promise.all(warm), new Promise((resolve) => setTimeout(resolve, WARMUP_MAX_MS))]);
+  const results = workers.map((worker) => new Promise((resolve) => worker.on('message', (message) => message.latencies && resolve(message))));
+  for (const worker of workers) worker.postMessage({ seconds: plan.seconds });
+  const done = await Promise.all(results);
+  await Promise.all(workers.map((worker) => worker.terminate()));
 
-latencies.sort((a, b) => a - b);
-const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-console.log(`BENCH ${JSON.stringify({ requests: latencies.length, seconds, errors, non2xx, p50: at(0.5), p99: at(0.99) })}`);
+  const latencies = new Float64Array(done.reduce((sum, part) => sum + part.latencies.length, 0));
+  let offset = 0;
+  for (const part of done) {
+    latencies.set(part.latencies, offset);
+    offset += part.latencies.length;
+  }
+  latencies.sort();
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const sum = (field) => done.reduce((total, part) => total + part[field], 0);
+  const summary = { requests: latencies.length, seconds: plan.seconds, errors: sum('errors'), non2xx: sum('non2xx'), p50: at(0.5), p99: at(0.99) };
+  console.log(`BENCH ${JSON.stringify(summary)}`);
+}
+
+if (isMainThread) await main();
+else runThread(workerData);
