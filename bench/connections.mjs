@@ -14,7 +14,7 @@ const PROBES_ALONE = 20;
 const feed = { path: methodPath('Index/index'), body: {} };
 const PEAK_CONNECTIONS = 100;
 const OVERLOAD = Number(process.env.BENCH_OVERLOAD ?? 1500);
-const OVERLOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const OVERLOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const OVERLOAD_SECONDS = loadSeconds(6);
 
 /** Opens a fresh connection every PROBE_EVERY_MS, not waiting for earlier ones, until `until()` says stop or `max` were opened. */
@@ -67,27 +67,31 @@ await withTempDir('conns', async (tempDir) => {
 
     // Served means answered with the feed; the refusals (503) are counted apart.
     const served = (run) => (run.requests - run.non2xx) / run.seconds;
-    // Rounds of the peak and the flood one after the other; each figure is the median of its rounds.
-    const rounds = [];
+    // Peak and flood by turns, a peak before and after each flood, so a flood is held against the
+    // machine as it was around it; each figure is the median of its runs.
+    const peak = () => runLoad({ baseUrl: server.url, ...feed, connections: PEAK_CONNECTIONS, seconds: OVERLOAD_SECONDS });
+    const peaks = [await peak()];
+    const floods = [];
     for (let round = 0; round < OVERLOAD_ROUNDS; round += 1) {
-      const peak = await runLoad({ baseUrl: server.url, ...feed, connections: PEAK_CONNECTIONS, seconds: OVERLOAD_SECONDS });
-      const flood = await runLoad({ baseUrl: server.url, ...feed, connections: OVERLOAD, seconds: OVERLOAD_SECONDS });
-      rounds.push({ peak, flood });
+      floods.push(await runLoad({ baseUrl: server.url, ...feed, connections: OVERLOAD, seconds: OVERLOAD_SECONDS }));
+      peaks.push(await peak());
     }
-    const of = (side, figure) => median(rounds.map((round) => figure(round[side], round)));
-    console.log(`\nOverload: ${OVERLOAD} connections asking again at once; medians of ${OVERLOAD_ROUNDS} rounds of ${OVERLOAD_SECONDS} s\n`);
+    const shares = floods.map((flood, round) => (200 * served(flood)) / (served(peaks[round]) + served(peaks[round + 1])));
+    const row = (connections, runs, share) => [
+      connections,
+      median(runs.map(served)).toFixed(0),
+      median(runs.map((run) => run.non2xx / run.seconds)).toFixed(0),
+      `${share.toFixed(0)} %`,
+      ms(median(runs.map((run) => run.p50))),
+      ms(median(runs.map((run) => run.p99))),
+      median(runs.map((run) => run.errors)),
+    ];
+    console.log(`\nOverload: ${OVERLOAD} connections asking again at once; medians of ${OVERLOAD_ROUNDS} floods of ${OVERLOAD_SECONDS} s, each held against the peaks before and after it\n`);
     printTable(
       ['connections', 'served req/s', 'refused req/s', 'share of peak', 'p50 ms', 'p99 ms', 'errors'],
-      ['peak', 'flood'].map((side) => [
-        side === 'peak' ? PEAK_CONNECTIONS : OVERLOAD,
-        of(side, served).toFixed(0),
-        of(side, (run) => run.non2xx / run.seconds).toFixed(0),
-        `${of(side, (run, round) => (100 * served(run)) / served(round.peak)).toFixed(0)} %`,
-        ms(of(side, (run) => run.p50)),
-        ms(of(side, (run) => run.p99)),
-        of(side, (run) => run.errors),
-      ]),
+      [row(PEAK_CONNECTIONS, peaks, 100), row(OVERLOAD, floods, median(shares))],
     );
+    console.log(`\nShare of each flood: ${shares.map((share) => `${share.toFixed(0)} %`).join(', ')}`);
   } finally {
     await server.stop();
   }
