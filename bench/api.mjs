@@ -2,7 +2,7 @@
 // JSON: requests per second, the ratio to bare, and p50/p99 latency at 10 and 100 connections, each
 // the median of BENCH_ROUNDS rounds that load the backend and bare one after the other. Then
 // the feed at 100 connections from one server process and from BENCH_WORKERS (default: one per core
-// but one), and the time a warm start takes to its first reply.
+// but one), and the time a warm start takes to its first reply (the median of five).
 import { call, demoWorker, median, methodPath, ms, printTable, signIn } from './lib/http.mjs';
 import { loadTool, runLoad } from './lib/load.mjs';
 import os from 'node:os';
@@ -13,6 +13,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [10, 100];
 const JOBS = Number(process.env.BENCH_JOBS ?? 0);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, os.availableParallelism() - 1));
+const WARM_STARTS = 5;
 
 /** What the app sends: the feed with no fields, page 2 with the default filters and a position. */
 const page2 = { pg: 2, wtype: 0, range: 0, order: 0, lng: 121.47, lat: 31.23 };
@@ -24,10 +25,13 @@ const calls = [
 await withTempDir('api', async (tempDir) => {
   const dataDir = `${tempDir}/data`;
   let server = await startSeededServer({ port: basePort, dataDir, jobs: JOBS });
-  // A warm start: the database is there, migrated and seeded.
-  await server.stop();
-  server = await startServer({ port: basePort, dataDir });
-  const warmStartMs = server.startMs;
+  // Warm starts: the database is there, migrated and seeded; the last one serves the loads below.
+  const warmStarts = [];
+  for (let start = 0; start < WARM_STARTS; start += 1) {
+    await server.stop();
+    server = await startServer({ port: basePort, dataDir });
+    warmStarts.push(server.startMs);
+  }
   let bare;
   try {
     const token = await signIn(server.url, demoWorker.phone, demoWorker.password);
@@ -87,7 +91,7 @@ await withTempDir('api', async (tempDir) => {
     }
     console.log(`\nThe feed at 100 connections from 1 and from ${WORKERS} server processes\n`);
     printTable(['call', '1 process req/s', 'p99 ms', `${WORKERS} processes req/s`, 'p99 ms', 'gain'], processRows);
-    console.log(`\nWarm start to the first reply: ${ms(warmStartMs)} ms (one process)`);
+    console.log(`\nWarm start to the first reply, one process: ${ms(median(warmStarts))} ms, the median of ${WARM_STARTS} (${warmStarts.map(ms).join(', ')})`);
     if (refused.length) console.log(`\nWarning: some requests failed or were refused, so their figures do not measure the call:\n${refused.join('\n')}`);
   } finally {
     await bare?.stop();
