@@ -118,9 +118,12 @@ test.describe('the operator console', () => {
     await expect(ops.getByTestId('job-position')).toHaveText(/^经度 121\.\d+，纬度 31\.\d+$/);
     await expect(ops.getByTestId('job-position')).not.toHaveText('经度 121.4737，纬度 31.2304');
 
+    // The picker's panel opens on a click into the field. Once it shows, Enter takes the typed time
+    // and a click beside the form closes it, so no panel opening late is there when the form is checked.
+    await ops.getByLabel('预约时间').click();
+    await expect(ops.locator('.el-picker__popper')).toBeVisible();
     await ops.getByLabel('预约时间').fill('2027-04-10 09:00');
     await ops.getByLabel('预约时间').press('Enter');
-    // A click beside the form closes the picker's panel, however late it opened, before the form is checked.
     await ops.getByRole('heading', { name: '发布工作' }).click();
     await expect(ops.locator('.el-picker__popper')).toBeHidden();
     await expect(ops.getByLabel('预约时间')).toHaveValue('2027-04-10 09:00');
