@@ -59,9 +59,9 @@ async function workerToken(page: Page): Promise<string> {
   return page.evaluate(() => `${localStorage.getItem('user_key')}${localStorage.getItem('user_time')}`);
 }
 
-/** Confirms the console's question dialog. */
-async function confirmDialog(page: Page) {
-  const dialog = page.getByRole('dialog').last();
+/** Confirms the console's question dialog of that title: by its name, so a dialog the answer opens is never taken for it. */
+async function confirmDialog(page: Page, title: string) {
+  const dialog = page.getByRole('dialog', { name: title });
   await dialog.getByRole('button', { name: /确定|OK/ }).click();
   await expect(dialog).toBeHidden();
 }
@@ -156,7 +156,7 @@ test.describe('the operator console', () => {
     await expect(row).toContainText('已报名');
     await expect(row).toContainText('普通等级');
     await row.getByRole('button', { name: '选定' }).click();
-    await confirmDialog(ops);
+    await confirmDialog(ops, '选定劳动者');
     const selected = ops.getByRole('dialog', { name: '已选定' });
     await expect(selected.getByTestId('service-password')).toHaveText(/^\d{6}$/);
     const password = await selected.getByTestId('service-password').textContent();
@@ -227,14 +227,14 @@ test.describe('the operator console', () => {
 
     const refused = waiting.getByRole('row', { name: /xi\*\*\*@example\.com/ }).filter({ hasText: '1.00' });
     await refused.getByRole('button', { name: '拒绝' }).click();
-    const prompt = ops.getByRole('dialog').last();
+    const prompt = ops.getByRole('dialog', { name: /^拒绝 / });
     await prompt.getByRole('textbox').fill('账号与实名不符');
     await prompt.getByRole('button', { name: '确定' }).click();
     await expect(refused).toHaveCount(0);
 
     const paid = waiting.getByRole('row', { name: /100\.00/ }).first();
     await paid.getByRole('button', { name: '打款' }).click();
-    await confirmDialog(ops);
+    await confirmDialog(ops, '确认打款');
     await expect(waiting.getByRole('row', { name: /100\.00/ })).toHaveCount(0);
 
     await ops.getByRole('tab', { name: '已打款' }).click();
