@@ -12,6 +12,15 @@ const OrderRow = record({
   time: Type.String(),
 });
 
+/**
+ * An action the app took without a network and sends later: `taken_at` is the moment it was taken (ms since
+ * the epoch) and `accuracy` the position fix's accuracy then, in metres. Absent, the action is of now.
+ */
+const takenOffline = {
+  taken_at: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
+  accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000 })),
+};
+
 const order = { soid: Id };
 const position = Type.Integer({ minimum: 0, maximum: 99 });
 
@@ -62,8 +71,8 @@ export const orders = area({
       his: Type.Array(record({ statusTxt: Type.String(), dateline: Type.String() })),
     }),
   },
-  beginService: { request: record({ lng, lat, ...order }), reply: actionReply, refusal: actionReply },
-  endService: { request: record({ lng, lat, ...order }), reply: actionReply, refusal: actionReply },
+  beginService: { request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
+  endService: { request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
   /** `pwd` is the customer's service password exactly as typed, possibly empty. */
   comfirmService: { request: record({ pwd: Type.String({ maxLength: 32 }), ...order }), reply: actionReply, refusal: actionReply },
 });
