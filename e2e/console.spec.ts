@@ -273,8 +273,11 @@ test.describe('the operator console', () => {
 
     await page.goto('/');
     await signIn(page);
-    await page.goto('/pages/msg/mlist');
-    await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText('周末排班提醒');
+    // The notice is delivered through the outbox a moment after it is sent: the list is opened until it holds it.
+    await expect(async () => {
+      await page.goto('/pages/msg/mlist');
+      await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText('周末排班提醒', { timeout: 1_000 });
+    }).toPass();
   });
 
   test('every other page of the console passes the accessibility check', async ({ consolePage: ops }) => {
