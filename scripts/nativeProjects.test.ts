@@ -3,10 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
+import { appConfig } from '../src/app/config.ts';
+import { buildNumber } from '../src/app/buildNumber.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
 const backend = 'https://api.example.test';
+const publicUrl = 'https://brelvo.example.test';
+const { version } = JSON.parse(read('package.json')) as { version: string };
 
 const androidWeb = 'android/app/src/main/assets/public';
 const iosWeb = 'ios/App/App/public';
@@ -25,7 +29,7 @@ describe('npm run native:sync', () => {
     // As on a build machine: a production build with the backend's address given.
     execFileSync('npm', ['run', 'native:sync'], {
       cwd: root,
-      env: { ...process.env, NODE_ENV: 'production', VITE_API_URL: backend },
+      env: { ...process.env, NODE_ENV: 'production', VITE_API_URL: backend, BRELVO_PUBLIC_URL: publicUrl },
       stdio: 'pipe',
     });
   }, 180_000);
@@ -51,6 +55,21 @@ describe('npm run native:sync', () => {
       expect(gradle).toContain(`node_modules/${plugin}/android`);
       expect(podfile).toContain(`node_modules/${plugin}'`);
     }
+  });
+
+  it('gives both projects the version of package.json, which the update check reports too', () => {
+    const build = buildNumber(version);
+    const gradle = read('android/app/build.gradle');
+    expect([...gradle.matchAll(/versionCode (\d+)/g)].map((m) => Number(m[1]))).toEqual([build]);
+    expect([...gradle.matchAll(/versionName "([^"]*)"/g)].map((m) => m[1])).toEqual([version]);
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect([...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([version, version]);
+    expect([...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => Number(m[1]))).toEqual([build, build]);
+    // Info.plist reads both from the build settings rather than keeping its own.
+    const plist = read('ios/App/App/Info.plist');
+    expect(plist).toMatch(/<key>CFBundleShortVersionString<\/key>\s*<string>\$\(MARKETING_VERSION\)<\/string>/);
+    expect(plist).toMatch(/<key>CFBundleVersion<\/key>\s*<string>\$\(CURRENT_PROJECT_VERSION\)<\/string>/);
+    expect(appConfig).toMatchObject({ version, versionCode: build });
   });
 
   it('names the app and its id as capacitor.config.ts does', () => {
