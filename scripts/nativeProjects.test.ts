@@ -100,6 +100,67 @@ describe('the Android project', () => {
   });
 });
 
+/** Whether git would leave the file out of a commit: where secrets and this machine's settings go. */
+const ignored = (file: string): boolean => {
+  try {
+    execFileSync('git', ['check-ignore', '-q', file], { cwd: root });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the Android release', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const gradle = read('android/app/build.gradle');
+  const release = gradle.match(/buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/)?.[1] ?? '';
+
+  it('keeps the app out of backups and device transfers altogether', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]);
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect(excluded(body), section).toEqual(domains);
+      expect(body, section).not.toContain('<include');
+    }
+    expect(excluded(read('android/app/src/main/res/xml/backup_rules.xml'))).toEqual(domains);
+  });
+
+  it('says only what is true of the permission texts', () => {
+    // Android words its own prompts; strings.xml holds no explanation, so nothing may claim it does.
+    expect(manifest).not.toContain('strings.xml');
+    expect(read('android/app/src/main/res/values/strings.xml')).not.toMatch(/permission/i);
+  });
+
+  it('shrinks the release and keeps what Capacitor finds by reflection and by name', () => {
+    expect(release).toContain('minifyEnabled true');
+    expect(release).toContain('shrinkResources true');
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'");
+    const rules = read('android/app/proguard-rules.pro');
+    expect(rules).toMatch(/-keepattributes [^\n]*RuntimeVisibleAnnotations/);
+    expect(rules).toContain('-keep public class * extends com.getcapacitor.Plugin');
+    expect(rules).toContain('@android.webkit.JavascriptInterface <methods>;');
+    expect(read('android/app/src/main/res/raw/keep.xml')).toMatch(/tools:keep="[^"]*@xml\/config/);
+  });
+
+  it('signs the release with a key that is never committed, and refuses to build one without it', () => {
+    expect(release).toContain('signingConfig releaseStoreFile ? signingConfigs.release : null');
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    for (const variable of ['BRELVO_ANDROID_KEYSTORE', 'BRELVO_ANDROID_KEYSTORE_PASSWORD', 'BRELVO_ANDROID_KEY_ALIAS', 'BRELVO_ANDROID_KEY_PASSWORD']) {
+      expect(gradle).toContain(`'${variable}'`);
+    }
+    expect(gradle).toMatch(/if \(!releaseStoreFile\) missing <</);
+    for (const secret of ['android/keystore.properties', 'android/upload.jks', 'android/app/release.keystore', 'android/app/app-links.properties']) {
+      expect(ignored(secret), secret).toBe(true);
+    }
+    expect(ignored('android/app/build.gradle')).toBe(false);
+  });
+});
+
 describe('the iOS project', () => {
   const plist = read('ios/App/App/Info.plist');
   const value = (key: string) => plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1] ?? '';
