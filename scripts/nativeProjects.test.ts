@@ -172,6 +172,10 @@ describe('the iOS project', () => {
     },
   );
 
+  it('asks for a 64-bit device', () => {
+    expect(plist).toMatch(/<key>UIRequiredDeviceCapabilities<\/key>\s*<array>\s*<string>arm64<\/string>\s*<\/array>/);
+  });
+
   it('runs in portrait only, on iPhone and iPad, and may receive notifications', () => {
     const orientations = [...plist.matchAll(/<key>UISupportedInterfaceOrientations(?:~ipad)?<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map(
       (match) => match[1].trim(),
@@ -179,5 +183,40 @@ describe('the iOS project', () => {
     expect(orientations).toEqual(['<string>UIInterfaceOrientationPortrait</string>', '<string>UIInterfaceOrientationPortrait</string>']);
     expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
     expect(read('ios/App/App/AppDelegate.swift')).toContain('capacitorDidRegisterForRemoteNotifications');
+  });
+});
+
+describe('the iOS release', () => {
+  const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+  /** The build settings of each configuration (project and target), by the name of its base file. */
+  const configurations = [...pbxproj.matchAll(/\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;\s*(?:baseConfigurationReference = \w+ \/\* ([^*]+) \*\/;)?\s*buildSettings = \{([\s\S]*?)\n\t\t\t\};/g)].map(
+    (m) => ({ name: m[1], base: m[2] ?? '', settings: m[3] }),
+  );
+  const target = configurations.filter((c) => c.base.startsWith('Pods-App.'));
+  const project = configurations.filter((c) => c.base === 'Project.xcconfig');
+
+  it('signs the app with its entitlements: push and the links of the public host', () => {
+    expect(target.map((c) => c.name)).toEqual(['Debug', 'Release']);
+    for (const c of target) expect(c.settings, c.name).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;');
+    expect(pbxproj).toMatch(/\/\* App\.entitlements \*\/ = \{isa = PBXFileReference;[^}]*path = App\.entitlements;/);
+    const entitlements = read('ios/App/App/App.entitlements');
+    expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>development<\/string>/);
+    expect(entitlements).toMatch(/<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:\$\(APP_LINK_HOST\)<\/string>\s*<\/array>/);
+  });
+
+  it('takes the team and the signing from a file of this machine, never committed', () => {
+    expect(project.map((c) => c.name)).toEqual(['Debug', 'Release']);
+    // A setting in the project file would win over the xcconfig, so none of these may stand there.
+    for (const setting of ['DEVELOPMENT_TEAM', 'CODE_SIGN_STYLE', 'CODE_SIGN_IDENTITY', 'PROVISIONING_PROFILE']) {
+      expect(pbxproj).not.toContain(`${setting} =`);
+    }
+    const xcconfig = read('ios/App/Project.xcconfig');
+    expect(xcconfig).toContain('#include? "Signing.xcconfig"');
+    expect(xcconfig).toContain('#include? "AppLinks.xcconfig"');
+    expect(read('ios/App/Signing.example.xcconfig')).toMatch(/^DEVELOPMENT_TEAM = \w{10}$/m);
+    for (const file of ['ios/App/Signing.xcconfig', 'ios/App/AppLinks.xcconfig']) expect(ignored(file), file).toBe(true);
+    for (const file of ['ios/App/Project.xcconfig', 'ios/App/Signing.example.xcconfig', 'ios/App/App/App.entitlements']) {
+      expect(ignored(file), file).toBe(false);
+    }
   });
 });

@@ -66,6 +66,13 @@ describe('writing the settings', () => {
     expect(fs.readFileSync(path.join(dir, 'ios/App/AppLinks.xcconfig'), 'utf8')).toContain('APP_LINK_HOST = brelvo.example.test\n');
   });
 
+  it('leaves the development host of the projects standing when the build claims no links', () => {
+    const dir = copy();
+    writeNativeSettings(dir, nativeSettings('1.2.0', { VITE_API_URL: 'http://10.0.2.2:8787' }));
+    expect(fs.readFileSync(path.join(dir, 'ios/App/AppLinks.xcconfig'), 'utf8')).not.toContain('APP_LINK_HOST');
+    expect(fs.readFileSync(path.join(dir, 'android/app/app-links.properties'), 'utf8')).toContain('appLinkHost=\n');
+  });
+
   it('refuses a project whose version lines are gone, rather than leave it unversioned', () => {
     const dir = copy();
     const gradle = path.join(dir, 'android/app/build.gradle');

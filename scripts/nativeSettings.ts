@@ -52,7 +52,9 @@ export function writeNativeSettings(root: string, settings: NativeSettings): voi
     path.join(root, 'android/app/app-links.properties'),
     `# ${note}\nappLinkHost=${settings.linkHost}\nappLinkPathPrefix=${settings.linkPathPrefix}\n`,
   );
-  fs.writeFileSync(path.join(root, 'ios/App/AppLinks.xcconfig'), `// ${note}\nAPP_LINK_HOST = ${settings.linkHost}\n`);
+  // Without a host the line is left out, and Project.xcconfig's development value stands.
+  const host = settings.linkHost ? `APP_LINK_HOST = ${settings.linkHost}\n` : '';
+  fs.writeFileSync(path.join(root, 'ios/App/AppLinks.xcconfig'), `// ${note}\n${host}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
