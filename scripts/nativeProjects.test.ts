@@ -72,6 +72,19 @@ describe('npm run native:sync', () => {
     expect(appConfig).toMatchObject({ version, versionCode: build });
   });
 
+  it('lets the screen links of BRELVO_PUBLIC_URL open the app on both systems', () => {
+    expect(read('android/app/app-links.properties')).toContain('appLinkHost=brelvo.example.test\nappLinkPathPrefix=/pages/\n');
+    expect(read('ios/App/AppLinks.xcconfig')).toContain('APP_LINK_HOST = brelvo.example.test\n');
+    const filter = read('android/app/src/main/AndroidManifest.xml').match(/<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/)?.[1] ?? '';
+    expect(filter).toContain('<action android:name="android.intent.action.VIEW" />');
+    expect(filter).toContain('<category android:name="android.intent.category.BROWSABLE" />');
+    expect(filter).toContain('<data android:scheme="https" android:host="${appLinkHost}" android:pathPrefix="${appLinkPathPrefix}" />');
+    expect(read('android/app/build.gradle')).toMatch(/if \(!appLinkHost\) missing <</);
+    // The app's router takes the same address for its own.
+    const scripts = fs.readdirSync(path.join(root, androidWeb, 'assets')).filter((name) => name.endsWith('.js'));
+    expect(scripts.some((name) => read(`${androidWeb}/assets/${name}`).includes(publicUrl))).toBe(true);
+  });
+
   it('names the app and its id as capacitor.config.ts does', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${capacitorConfig.appName}</string>`);
     expect(read('android/app/build.gradle')).toContain(`applicationId "${capacitorConfig.appId}"`);
