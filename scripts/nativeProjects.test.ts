@@ -167,7 +167,7 @@ describe('the Android release', () => {
       expect(gradle).toContain(`'${variable}'`);
     }
     expect(gradle).toMatch(/if \(!releaseStoreFile\) missing <</);
-    for (const secret of ['android/keystore.properties', 'android/upload.jks', 'android/app/release.keystore', 'android/app/app-links.properties']) {
+    for (const secret of ['android/keystore.properties', 'android/upload.jks', 'android/app/release.keystore', 'android/app/app-links.properties', 'android/app/google-services.json']) {
       expect(ignored(secret), secret).toBe(true);
     }
     expect(ignored('android/app/build.gradle')).toBe(false);
@@ -215,6 +215,8 @@ describe('the iOS release', () => {
     const entitlements = read('ios/App/App/App.entitlements');
     expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>development<\/string>/);
     expect(entitlements).toMatch(/<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:\$\(APP_LINK_HOST\)<\/string>\s*<\/array>/);
+    // A universal link reaches the app's router only through the App plugin.
+    expect(read('ios/App/App/AppDelegate.swift')).toContain('ApplicationDelegateProxy.shared.application(application, continue: userActivity');
   });
 
   it('takes the team and the signing from a file of this machine, never committed', () => {
