@@ -9,6 +9,17 @@ export const developmentApiUrl = 'http://10.0.2.2:8787';
 
 const apiUrl = process.env.VITE_API_URL || developmentApiUrl;
 
+/**
+ * The public address whose screen links (a shared poster's registration link, a mission) open the
+ * installed app: BRELVO_PUBLIC_URL at build time, else the backend's address. Android and iOS
+ * verify the claim over https only, so a plain-HTTP address (a development build) claims nothing
+ * and gives the empty text. No trailing slash.
+ */
+export function appLinkBase(env: Record<string, string | undefined> = process.env): string {
+  const text = (env.BRELVO_PUBLIC_URL || env.VITE_API_URL || '').replace(/\/+$/, '');
+  return /^https:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(text) && URL.canParse(text) ? text : '';
+}
+
 const config: CapacitorConfig = {
   appId: 'com.brelvo.worker',
   appName: 'Brelvo劳动者',

@@ -65,6 +65,16 @@ export default tseslint.config(
     },
   },
   {
+    // The push relay is a service of its own: it shares the webhook's format with the server, no code.
+    files: ['relay/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '**/src/*', '**/server/*', '**/contract/*', '**/content/*'], message: 'The relay imports nothing of the app or the server.' }] },
+      ],
+    },
+  },
+  {
     // One way into a transaction, so every one is held to the rules of server/db/transaction.ts.
     files: ['server/**/*.ts'],
     ignores: ['server/db/transaction.ts'],

@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { developmentApiUrl } from './capacitor.config.ts';
+import { appLinkBase, developmentApiUrl } from './capacitor.config.ts';
 import { installableApp } from './scripts/installableApp.ts';
 import { webAssets } from './scripts/webAssets.ts';
 
@@ -22,7 +22,12 @@ export default defineConfig(({ mode }) => ({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    ...(mode === 'native' ? { 'import.meta.env.VITE_API_URL': JSON.stringify(process.env.VITE_API_URL || developmentApiUrl) } : {}),
+    ...(mode === 'native'
+      ? {
+          'import.meta.env.VITE_API_URL': JSON.stringify(process.env.VITE_API_URL || developmentApiUrl),
+          'import.meta.env.VITE_APP_LINK_BASE': JSON.stringify(appLinkBase()),
+        }
+      : {}),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

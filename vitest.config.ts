@@ -26,6 +26,8 @@ export default defineConfig((env) =>
         { extends: true, test: { name: 'server', ...serverTests } },
         // What the builds leave behind: the service worker's file list, the native projects.
         { extends: true, test: { name: 'build', environment: 'node', include: ['scripts/**/*.test.ts'] } },
+        // The push relay, against stand-ins of FCM and APNs on loopback.
+        { extends: true, test: { name: 'relay', environment: 'node', include: ['relay/**/*.test.ts'] } },
         ...(onPostgres
           ? [{ extends: true as const, test: { name: 'server-pg', ...serverTests, env: { BRELVO_TEST_DIALECT: 'postgres' } } }]
           : []),

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { contract } from '../contract/index.ts';
 import { envelopesOf } from '../contract/method.ts';
+import { registerAppLinks } from './appLinks.ts';
 import { applyPasswordPolicy } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
@@ -120,6 +121,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
   }
 
   await registerOps(app, dispatchDeps);
+  registerAppLinks(app, config);
   await serveWebApp(app, config.webRoot);
   return app;
 }

@@ -1,6 +1,7 @@
 import 'vant/es/style/base.css';
 import '@/ui/theme.css';
 import { createApp } from 'vue';
+import { openLinkedScreens } from '@/app/appLinks';
 import { createAppNavigation } from '@/app/appNavigation';
 import { appConfig } from '@/app/config';
 import { launch } from '@/app/launch';
@@ -26,6 +27,8 @@ async function start(): Promise<void> {
   await hydrate();
   installPlatform(platform);
   installNetHooks(appNetHooks);
+  // A link of the public host that opened the phone app takes it to the screen it names.
+  openLinkedScreens(platform);
   const first = platform.navigation.top();
   if (first?.route === appConfig.entryRoute) sendFeedAtStart(first.id);
   try {

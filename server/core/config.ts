@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
 import { operator } from '../../content/operator.ts';
+import { appLinkSettings, type AppLinkSettings } from '../appLinks.ts';
 
 /** Everything the backend reads from its environment, with defaults that run on a fresh machine. */
 export interface ServerConfig {
@@ -27,6 +28,8 @@ export interface ServerConfig {
   latestVersion: { android: string; androidUrl: string; ios: string; iosUrl: string };
   /** Origins of the native app's web views, allowed to call the API from another origin. */
   corsOrigins: string[];
+  /** The apps whose screen links this host vouches for, in /.well-known/. */
+  appLinks: AppLinkSettings;
   /** Believe X-Forwarded-For from a load balancer in front, so limits count clients, not the balancer. */
   trustProxy: boolean;
   /** Server log level; "silent" for none. Warnings and errors by default, so a request is not a log line. */
@@ -112,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    appLinks: appLinkSettings(env),
     trustProxy: read.flag('BRELVO_TRUST_PROXY', false),
     logLevel: read.choice('BRELVO_LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     seedDemo: read.flag('BRELVO_SEED', !production),

@@ -54,6 +54,7 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
   const exits: number[] = [];
   const tapHandlers: ((message: PushMessage) => void)[] = [];
   const receiveHandlers: ((message: PushMessage) => void)[] = [];
+  const linkHandlers: ((url: string) => void)[] = [];
   const device = {
     systemInfo: options.systemInfo ?? { statusBarHeight: 20, platform: 'web', osName: 'Linux' },
     location: null as Position | null,
@@ -103,6 +104,7 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
       },
       dial: async (phone) => void dialled.push(phone),
       exitApp,
+      onLinkOpen: (handler) => void linkHandlers.push(handler),
     },
     push: {
       clientId: async () => device.pushIds.shift() ?? '',
@@ -174,6 +176,8 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     pressBack: () => navigation.systemBack(),
     tapPush: (message: PushMessage) => tapHandlers.forEach((handler) => handler(message)),
     receivePush: (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message)),
+    /** The system opens the app with an address, as an app link does. */
+    openLink: (url: string) => linkHandlers.forEach((handler) => handler(url)),
     /** The texts of the toasts shown so far. */
     toastTitles: () => toasts.map((toast) => toast.title),
     routes: () => navigation.stack.map((screen) => screen.route),

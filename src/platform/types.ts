@@ -108,6 +108,11 @@ export interface Device {
   dial(phone: string): Promise<void>;
   /** Leaves the app (native only; the web does what the browser does). */
   exitApp(): void;
+  /**
+   * Hears each address the system opens the app with (an app link of the public host), the one it
+   * was started with included. The web app is opened at the address itself and never hears one.
+   */
+  onLinkOpen(handler: (url: string) => void): void;
 }
 
 export interface PushMessage {

@@ -5,6 +5,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Device, SystemInfo } from '../types';
+import { listenAppLinks } from './appLinks';
 import { dial, followLink, isWebAddress, openableAddress, osNameFromUserAgent, safeAreaTop } from '../web/device';
 
 const locationTimeoutMs = 15_000;
@@ -63,5 +64,6 @@ export function createNativeDevice(): Device {
     },
     dial,
     exitApp: () => void App.exitApp(),
+    onLinkOpen: (handler) => listenAppLinks(handler),
   };
 }

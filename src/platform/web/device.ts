@@ -91,5 +91,6 @@ export function createWebDevice(): Device {
     dial,
     // The browser does what it does: usually the previous site, or nothing.
     exitApp: () => history.back(),
+    onLinkOpen: () => {},
   };
 }
