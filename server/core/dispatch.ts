@@ -4,10 +4,12 @@ import type { ServerConfig } from './config.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { deviceHashOf } from './device.ts';
 import { ApiError, ErrorCode } from './errors.ts';
+import { answerOnce, changingMethods, fingerprintOf, keyHeader, queuedHeader, readKey, type QueuedRefusal } from './idempotency.ts';
 import type { MethodDef } from './method.ts';
 import type { Services } from './services.ts';
 import { resolveSession } from './session.ts';
 import { checkBody } from './validation.ts';
+import { withTransaction } from '../db/transaction.ts';
 
 export const notARecordMsg = '请求格式不正确';
 
@@ -35,23 +37,40 @@ export async function runMethod(
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return envelope(ErrorCode.failed, notARecordMsg);
   const checked = checkBody(def.body, body);
   if (!checked.ok) return envelope(def.invalidErr ?? ErrorCode.failed, checked.msg);
-  try {
-    const result = await def.handle({
-      body,
-      workerId: signedIn?.workerId ?? null,
-      sessionId: signedIn?.sessionId ?? null,
-      device: deviceHashOf(request),
-      db: deps.db,
-      config: deps.config,
-      services: deps.services,
-      now,
-      log: reply.log,
-    });
-    return success(result);
-  } catch (error) {
-    if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
-    throw error;
+  const workerId = signedIn?.workerId ?? null;
+  const run = async (): Promise<Envelope> => {
+    try {
+      const result = await def.handle({
+        body,
+        workerId,
+        sessionId: signedIn?.sessionId ?? null,
+        device: deviceHashOf(request),
+        db: deps.db,
+        config: deps.config,
+        services: deps.services,
+        now,
+        log: reply.log,
+      });
+      return success(result);
+    } catch (error) {
+      if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
+      throw error;
+    }
+  };
+  if (workerId === null || !changingMethods.has(def.name)) return run();
+  const named = readKey(request.headers[keyHeader]);
+  if ('refused' in named) return envelope(ErrorCode.failed, named.refused);
+  const onQueuedRefusal: QueuedRefusal =
+    def.onQueuedRefusal && headerText(request.headers[queuedHeader]) === '1'
+      ? (tx, msg) => def.onQueuedRefusal!(tx, { workerId, body, now }, msg)
+      : null;
+  if (named.key !== null) {
+    const use = { workerId, key: named.key, fingerprint: fingerprintOf(def.name, body), now, claimed: false };
+    return answerOnce(deps.db, use, onQueuedRefusal, run);
   }
+  const answer = await run();
+  if (answer.err !== ErrorCode.ok && onQueuedRefusal) await withTransaction(deps.db, (tx) => onQueuedRefusal(tx, answer.msg));
+  return answer;
 }
 
 /** Envelopes of replies a handler hands out again unchanged (frozen, see keptReply.ts), made once each. */
