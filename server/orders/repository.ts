@@ -153,7 +153,7 @@ export const findOwnOrder = (db: Db, orderId: number, workerId: number) =>
   db
     .selectFrom('orders')
     .leftJoin('jobs', 'jobs.id', 'orders.job_id')
-    .select(['orders.id', 'orders.status', 'orders.job_id', 'orders.password_hash', 'jobs.lng', 'jobs.lat', 'jobs.starts_at'])
+    .select(['orders.id', 'orders.status', 'orders.job_id', 'orders.password_hash', 'orders.begun_at', 'jobs.lng', 'jobs.lat', 'jobs.starts_at'])
     .where('orders.id', '=', orderId)
     .where('orders.worker_id', '=', workerId)
     .executeTakeFirst();
