@@ -158,6 +158,18 @@ export const findOwnOrder = (db: Db, orderId: number, workerId: number) =>
     .where('orders.worker_id', '=', workerId)
     .executeTakeFirst();
 
+/** The name of the job of one worker's order. */
+export const ownOrderName = async (db: Db, orderId: number, workerId: number): Promise<string | undefined> =>
+  (
+    await db
+      .selectFrom('orders')
+      .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+      .select('jobs.name')
+      .where('orders.id', '=', orderId)
+      .where('orders.worker_id', '=', workerId)
+      .executeTakeFirst()
+  )?.name;
+
 /** An order of one worker with its job, as the order detail shows it. */
 export const findOwnOrderDetail = (db: Db, orderId: number, workerId: number) =>
   db

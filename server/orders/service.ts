@@ -290,3 +290,22 @@ export async function confirmService(db: Db, workerId: number, orderId: number |
   }
   await moveOwnOrder(db, order.id, workerId, 'confirm', now, { password_failures: 0, password_window_started_at: null });
 }
+
+/**
+ * An action the app took offline and sent from its queue was refused: the worker may be on another
+ * screen by then, so the refusal is also written to their messages as a notice (with its push).
+ * `target` names the job signed up for, or the worker's own order begun or ended.
+ */
+export async function noticeQueuedRefusal(
+  tx: Tx,
+  workerId: number,
+  action: 'signUp' | 'begin' | 'end',
+  target: number | null,
+  msg: string,
+  now: Date,
+): Promise<void> {
+  const name =
+    target === null ? undefined : action === 'signUp' ? (await repo.findJob(tx, target))?.name : await repo.ownOrderName(tx, target, workerId);
+  const words = action === 'signUp' ? '报名' : moves[action].action;
+  await enqueue(tx, 'notice', { worker_id: workerId, title: `${words}未成功`, content: name ? `“${name}”：${msg}` : msg }, now.toISOString());
+}
