@@ -68,7 +68,7 @@ export interface KeyUse {
   key: string;
   fingerprint: string;
   now: Date;
-  /** Set while a committed (or committing) transaction of this request holds the claim. */
+  /** Set once a transaction of this request claimed the key (or is claiming it), unset when that one is rolled back. */
   claimed: boolean;
 }
 
@@ -119,16 +119,15 @@ const rowOf = (use: KeyUse, reply: string | null) => ({
 export async function claimingKey<T>(run: (claim: (tx: Tx) => Promise<void>) => Promise<T>): Promise<T> {
   const use = current.getStore();
   if (!use || use.claimed) return run(async () => {});
-  let mine = false;
+  // Taken at once, so a unit of work the request runs beside this one does not claim the key too.
+  use.claimed = true;
   try {
     return await run(async (tx) => {
       if (!(await claimKey(tx, rowOf(use, null)))) throw new KeyHeld();
-      mine = true;
-      use.claimed = true;
     });
   } catch (error) {
     // The transaction was rolled back and its claim with it.
-    if (mine) use.claimed = false;
+    use.claimed = false;
     throw error;
   }
 }
