@@ -4,12 +4,11 @@ import type { ServerConfig } from './config.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { deviceHashOf } from './device.ts';
 import { ApiError, ErrorCode } from './errors.ts';
-import { answerOnce, changingMethods, fingerprintOf, keyHeader, queuedHeader, readKey, type QueuedRefusal } from './idempotency.ts';
+import { answerChange, changingMethods } from './idempotency.ts';
 import type { MethodDef } from './method.ts';
 import type { Services } from './services.ts';
 import { resolveSession } from './session.ts';
 import { checkBody } from './validation.ts';
-import { withTransaction } from '../db/transaction.ts';
 
 export const notARecordMsg = '请求格式不正确';
 
@@ -58,19 +57,7 @@ export async function runMethod(
     }
   };
   if (workerId === null || !changingMethods.has(def.name)) return run();
-  const named = readKey(request.headers[keyHeader]);
-  if ('refused' in named) return envelope(ErrorCode.failed, named.refused);
-  const onQueuedRefusal: QueuedRefusal =
-    def.onQueuedRefusal && headerText(request.headers[queuedHeader]) === '1'
-      ? (tx, msg) => def.onQueuedRefusal!(tx, { workerId, body, now }, msg)
-      : null;
-  if (named.key !== null) {
-    const use = { workerId, key: named.key, fingerprint: fingerprintOf(def.name, body), now, claimed: false };
-    return answerOnce(deps.db, use, onQueuedRefusal, run);
-  }
-  const answer = await run();
-  if (answer.err !== ErrorCode.ok && onQueuedRefusal) await withTransaction(deps.db, (tx) => onQueuedRefusal(tx, answer.msg));
-  return answer;
+  return answerChange(deps.db, def, request.headers, { workerId, body, now }, run);
 }
 
 /** Envelopes of replies a handler hands out again unchanged (frozen, see keptReply.ts), made once each. */

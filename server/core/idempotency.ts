@@ -4,9 +4,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ApiName } from '../../contract/paths.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
+import type { IncomingHttpHeaders } from 'node:http';
 import { ErrorCode } from './errors.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { claimKey, findKey, keepReply } from './keyRepository.ts';
+import type { MethodDef, QueuedContext } from './method.ts';
 import { addMs, dayMs } from './time.ts';
 
 /**
@@ -183,4 +185,28 @@ export async function answerOnce(db: Db, use: KeyUse, onQueuedRefusal: QueuedRef
     return true;
   });
   return kept ? answer : keptAnswer(db, use);
+}
+
+/**
+ * Answers a signed-in worker's request to a method that changes something: under its key when it
+ * names one, and telling the worker of a refusal of an action sent from the app's offline queue.
+ */
+export async function answerChange(
+  db: Db,
+  def: MethodDef,
+  headers: IncomingHttpHeaders,
+  ctx: QueuedContext<unknown>,
+  run: () => Promise<Envelope>,
+): Promise<Envelope> {
+  const named = readKey(headers[keyHeader]);
+  if ('refused' in named) return envelope(ErrorCode.failed, named.refused);
+  const onQueuedRefusal: QueuedRefusal =
+    def.onQueuedRefusal && headers[queuedHeader] === '1' ? (tx, msg) => def.onQueuedRefusal!(tx, ctx, msg) : null;
+  if (named.key !== null) {
+    const use = { workerId: ctx.workerId, key: named.key, fingerprint: fingerprintOf(def.name, ctx.body), now: ctx.now, claimed: false };
+    return answerOnce(db, use, onQueuedRefusal, run);
+  }
+  const answer = await run();
+  if (answer.err !== ErrorCode.ok && onQueuedRefusal) await withTransaction(db, (tx) => onQueuedRefusal(tx, answer.msg));
+  return answer;
 }
