@@ -5,7 +5,8 @@ import { addJob, addSignedInWorker, orderAt, SITE } from '../orders/testing.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
 import type { Envelope } from './envelope.ts';
-import { badKeyMsg, KEY_LIFETIME_MS, reusedKeyMsg } from './idempotency.ts';
+import { badKeyMsg, fingerprintOf, KEY_LIFETIME_MS, reusedKeyMsg } from './idempotency.ts';
+import { addMs } from './time.ts';
 
 type Send = (name: ApiName, body: Record<string, unknown>, token: string, headers?: Record<string, string>) => Promise<Envelope>;
 
@@ -141,6 +142,18 @@ describe('a change sent with an Idempotency-Key', () => {
     expect(await send('baomingUpdate', { sid }, worker.token, key('reused'))).toMatchObject({ err: 0 });
     server.clock.advance(KEY_LIFETIME_MS);
     expect(await send('beginService', { soid, ...SITE }, worker.token, key('reused'))).toMatchObject({ err: 0, msg: '已开始服务' });
+  });
+
+  it('answers a key whose request made its change but never answered as used, and makes no second change', async () => {
+    const worker = await addSignedInWorker(server);
+    const sid = String(await addJob(server));
+    const claimedAt = new Date(server.clock.now.getTime() - 2 * 60_000).toISOString();
+    await server.db
+      .insertInto('idempotency_keys')
+      .values({ worker_id: worker.id, key: 'lost', fingerprint: fingerprintOf('baomingUpdate', { sid }), reply: null, created_at: claimedAt, expires_at: addMs(server.clock.now, KEY_LIFETIME_MS) })
+      .execute();
+    expect(await send('baomingUpdate', { sid }, worker.token, key('lost'))).toEqual({ err: 1, msg: reusedKeyMsg });
+    expect(await ordersOf(worker.id)).toEqual([]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { ErrorCode } from './errors.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { claimKey, findKey, keepReply } from './keyRepository.ts';
 import type { MethodDef, QueuedContext } from './method.ts';
-import { addMs, dayMs } from './time.ts';
+import { addMs, dayMs, minutes } from './time.ts';
 
 /**
  * A change sent again is answered and not made again. A worker's request to a method that changes
@@ -136,6 +136,8 @@ export async function claimingKey<T>(run: (claim: (tx: Tx) => Promise<void>) => 
 
 const POLL_MS = 20;
 const POLLS = 250;
+/** A claim still without its reply after this long was left by a process that ended; no request runs as long. */
+const ABANDONED_MS = minutes(1);
 
 /** The reply kept under the key, waiting while the request holding it has not answered. */
 async function keptAnswer(db: Db, use: KeyUse): Promise<Envelope> {
@@ -143,9 +145,10 @@ async function keptAnswer(db: Db, use: KeyUse): Promise<Envelope> {
     const row = await findKey(db, use.workerId, use.key, use.now.toISOString());
     if (!row || row.fingerprint !== use.fingerprint) return envelope(ErrorCode.failed, reusedKeyMsg);
     if (row.reply !== null) return JSON.parse(row.reply) as Envelope;
+    // The request holding the key made its change but never answered: its process ended.
+    if (Date.parse(row.created_at) <= use.now.getTime() - ABANDONED_MS) break;
     await sleep(POLL_MS);
   }
-  // The request holding the key made its change but never answered (its process ended).
   return envelope(ErrorCode.failed, reusedKeyMsg);
 }
 

@@ -5,13 +5,14 @@ import type { Db, Tx } from '../db/database.ts';
 export interface KeyRow {
   fingerprint: string;
   reply: string | null;
+  created_at: string;
 }
 
 /** The worker's key as kept, unless it has expired. */
 export const findKey = (db: Db, workerId: number, key: string, now: string): Promise<KeyRow | undefined> =>
   db
     .selectFrom('idempotency_keys')
-    .select(['fingerprint', 'reply'])
+    .select(['fingerprint', 'reply', 'created_at'])
     .where('worker_id', '=', workerId)
     .where('key', '=', key)
     .where('expires_at', '>', now)
