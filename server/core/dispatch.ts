@@ -37,14 +37,14 @@ export async function runMethod(
   const checked = checkBody(def.body, body);
   if (!checked.ok) return envelope(def.invalidErr ?? ErrorCode.failed, checked.msg);
   const workerId = signedIn?.workerId ?? null;
-  const run = async (): Promise<Envelope> => {
+  const run = async (db = deps.db): Promise<Envelope> => {
     try {
       const result = await def.handle({
         body,
         workerId,
         sessionId: signedIn?.sessionId ?? null,
         device: deviceHashOf(request),
-        db: deps.db,
+        db,
         config: deps.config,
         services: deps.services,
         now,

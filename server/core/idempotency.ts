@@ -1,10 +1,10 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { KyselyPlugin } from 'kysely';
 import type { ApiName } from '../../contract/paths.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
-import type { IncomingHttpHeaders } from 'node:http';
 import { ErrorCode } from './errors.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { claimKey, findKey, keepReply } from './keyRepository.ts';
@@ -20,6 +20,9 @@ import { addMs, dayMs, minutes } from './time.ts';
  * another body (or method) under it is refused. A request arriving while the first one with its
  * key is still running waits for that one's reply: on PostgreSQL its claim waits for the first
  * transaction to end, on SQLite transactions run one at a time anyway.
+ *
+ * The handler of a request under a key is given a database handle of its own, by which
+ * `withTransaction` knows the key to claim in the request's first unit of work.
  *
  * A refusal is kept only when its request committed a transaction (a claim with nothing else, as
  * a sign-up refused under its locks) or came from the app's queue of actions taken offline (its
@@ -96,7 +99,23 @@ function canonical(value: unknown): string {
 export const fingerprintOf = (method: ApiName, body: unknown): string =>
   createHash('sha256').update(method).update('\0').update(canonical(body)).digest('base64url');
 
-const current = new AsyncLocalStorage<KeyUse>();
+/**
+ * The database as the handler of a request under a key sees it: the same database, a handle of its
+ * own, by which `withTransaction` knows the key to claim. (A handle rather than a context that
+ * follows every promise, which would slow every request of the process.)
+ */
+const keyedHandles = new WeakMap<Db, KeyUse>();
+
+const sameQueries: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => args.result,
+};
+
+function keyedDatabase(db: Db, use: KeyUse): Db {
+  const handle = db.withPlugin(sameQueries);
+  keyedHandles.set(handle, use);
+  return handle;
+}
 
 /** Thrown out of a transaction whose key another request holds; the dispatcher answers with that one's reply. */
 export class KeyHeld extends Error {
@@ -115,11 +134,11 @@ const rowOf = (use: KeyUse, reply: string | null) => ({
 });
 
 /**
- * Runs one unit of work of the current request; the first one to run under a key claims it as its
+ * Runs one unit of work on `db`; the first one a request under a key runs claims the key as its
  * first statement. `run` opens the transaction and calls `claim` with it before anything else.
  */
-export async function claimingKey<T>(run: (claim: (tx: Tx) => Promise<void>) => Promise<T>): Promise<T> {
-  const use = current.getStore();
+export async function claimingKey<T>(db: Db, run: (claim: (tx: Tx) => Promise<void>) => Promise<T>): Promise<T> {
+  const use = keyedHandles.get(db);
   if (!use || use.claimed) return run(async () => {});
   // Taken at once, so a unit of work the request runs beside this one does not claim the key too.
   use.claimed = true;
@@ -159,12 +178,12 @@ export type QueuedRefusal = ((tx: Tx, msg: string) => Promise<void>) | null;
  * Answers one request under a key: the kept reply when the key was used already, else the reply of
  * `run`, kept as described above.
  */
-export async function answerOnce(db: Db, use: KeyUse, onQueuedRefusal: QueuedRefusal, run: () => Promise<Envelope>): Promise<Envelope> {
+async function answerOnce(db: Db, use: KeyUse, onQueuedRefusal: QueuedRefusal, run: (db: Db) => Promise<Envelope>): Promise<Envelope> {
   const found = await findKey(db, use.workerId, use.key, use.now.toISOString());
   if (found) return keptAnswer(db, use);
   let answer: Envelope;
   try {
-    answer = await current.run(use, run);
+    answer = await run(keyedDatabase(db, use));
   } catch (error) {
     if (error instanceof KeyHeld) return keptAnswer(db, use);
     throw error;
@@ -199,7 +218,8 @@ export async function answerChange(
   def: MethodDef,
   headers: IncomingHttpHeaders,
   ctx: QueuedContext<unknown>,
-  run: () => Promise<Envelope>,
+  /** Runs the handler on the database it is given. */
+  run: (db: Db) => Promise<Envelope>,
 ): Promise<Envelope> {
   const named = readKey(headers[keyHeader]);
   if ('refused' in named) return envelope(ErrorCode.failed, named.refused);
@@ -209,7 +229,7 @@ export async function answerChange(
     const use = { workerId: ctx.workerId, key: named.key, fingerprint: fingerprintOf(def.name, ctx.body), now: ctx.now, claimed: false };
     return answerOnce(db, use, onQueuedRefusal, run);
   }
-  const answer = await run();
+  const answer = await run(db);
   if (answer.err !== ErrorCode.ok && onQueuedRefusal) await withTransaction(db, (tx) => onQueuedRefusal(tx, answer.msg));
   return answer;
 }

@@ -10,7 +10,7 @@ import { dialectOf, type Db, type Tx } from './database.ts';
  * statement (core/idempotency.ts).
  */
 export function withTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return claimingKey((claim) =>
+  return claimingKey(db, (claim) =>
     db.transaction().execute(async (tx) => {
       await claim(tx);
       return fn(tx);
