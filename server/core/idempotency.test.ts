@@ -47,8 +47,12 @@ describe('a change sent with an Idempotency-Key', () => {
   it('is made once, and its repeat with the same body is answered as the first was', async () => {
     const worker = await addSignedInWorker(server);
     const sid = String(await addJob(server));
+    const feedStatus = async () => (await server.call('indexData', {}, worker.token)).jobList.find((row) => row.sid === sid)?.status;
+    expect(await feedStatus()).toBe('报名');
     const first = await send('baomingUpdate', { sid }, worker.token, key('signup-1'));
     expect(first).toEqual({ err: 0, msg: '报名成功' });
+    // Made through the request's own database handle, the change still reaches the feed's caches.
+    expect(await feedStatus()).toBe('已报名');
     // The same sign-up without a key is judged again and refused; with the key it is the kept reply.
     expect(await send('baomingUpdate', { sid }, worker.token)).toMatchObject({ err: 1, msg: '您已报名该工作，请勿重复报名' });
     expect(await send('baomingUpdate', { sid }, worker.token, key('signup-1'))).toEqual(first);
