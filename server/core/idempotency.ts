@@ -233,3 +233,10 @@ export async function answerChange(
   if (answer.err !== ErrorCode.ok && onQueuedRefusal) await withTransaction(db, (tx) => onQueuedRefusal(tx, answer.msg));
   return answer;
 }
+
+/** Answers one request under a key for a method that reads its own request (the picture upload). */
+export const answerUnderKey = (
+  db: Db,
+  request: { workerId: number; key: string; fingerprint: string; now: Date },
+  run: (db: Db) => Promise<Envelope>,
+): Promise<Envelope> => answerOnce(db, { ...request, claimed: false }, null, run);
