@@ -137,7 +137,7 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, token, device')
+        .header('Access-Control-Allow-Headers', 'Content-Type, token, device, Idempotency-Key, X-Brelvo-Queued')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();

@@ -1,6 +1,7 @@
 import { deleteExpired } from './auth/repository.ts';
 import { failureWindowMs } from './auth/service.ts';
 import { deleteEndedRateCounts, deleteExpiredSessions } from './core/repository.ts';
+import { deleteExpiredKeys } from './core/keyRepository.ts';
 import { addMs, dayMs, shanghaiCalendar } from './core/time.ts';
 import type { Db } from './db/database.ts';
 import { OPS_IDLE_MS } from './ops/accounts.ts';
@@ -12,7 +13,7 @@ export const unboundWechatLifetimeMs = 30 * dayMs;
 
 /**
  * Deletes what can no longer be used: expired sessions (idle ones of the console too), codes and phone verifications, finished
- * send, rate-limit and lock-out windows, the alert counts of days gone by, and WeChat accounts that were never bound.
+ * send, rate-limit and lock-out windows, the replies kept for idempotency keys past their day, the alert counts of days gone by, and WeChat accounts that were never bound.
  */
 export async function pruneExpired(db: Db, now: Date): Promise<void> {
   await deleteExpiredSessions(db, now.toISOString());
@@ -24,6 +25,7 @@ export async function pruneExpired(db: Db, now: Date): Promise<void> {
     unboundWechat: addMs(now, -unboundWechatLifetimeMs),
   });
   await deleteEndedRateCounts(db, now.toISOString());
+  await deleteExpiredKeys(db, now.toISOString());
   await deleteAlertQuotasBefore(db, shanghaiCalendar(new Date(now.getTime() - dayMs)).date);
 }
 

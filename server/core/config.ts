@@ -62,6 +62,8 @@ export interface ServerConfig {
 
   /** How many minutes before the appointment a service may begin at the earliest. */
   beginEarlyMin: number;
+  /** How many minutes after it was taken offline a begin or end of service is still taken. */
+  offlineGraceMin: number;
   /** Résumé photos a worker may keep awaiting review or passed. */
   photoLimit: number;
   /** How far from a job's address, in metres, a worker may begin or end its service. */
@@ -150,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
 
     beginEarlyMin: read.int('BRELVO_BEGIN_EARLY_MIN', 120),
+    offlineGraceMin: read.int('BRELVO_OFFLINE_GRACE_MIN', 120),
     photoLimit: read.int('BRELVO_PHOTO_LIMIT', 9),
     checkinRadiusM: read.int('BRELVO_CHECKIN_RADIUS_M', 500),
     alerts: {

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { deviceHashOf } from './device.ts';
 import { ApiError, ErrorCode } from './errors.ts';
+import { answerChange, changingMethods } from './idempotency.ts';
 import type { MethodDef } from './method.ts';
 import type { Services } from './services.ts';
 import { resolveSession } from './session.ts';
@@ -35,23 +36,28 @@ export async function runMethod(
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return envelope(ErrorCode.failed, notARecordMsg);
   const checked = checkBody(def.body, body);
   if (!checked.ok) return envelope(def.invalidErr ?? ErrorCode.failed, checked.msg);
-  try {
-    const result = await def.handle({
-      body,
-      workerId: signedIn?.workerId ?? null,
-      sessionId: signedIn?.sessionId ?? null,
-      device: deviceHashOf(request),
-      db: deps.db,
-      config: deps.config,
-      services: deps.services,
-      now,
-      log: reply.log,
-    });
-    return success(result);
-  } catch (error) {
-    if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
-    throw error;
-  }
+  const workerId = signedIn?.workerId ?? null;
+  const run = async (db = deps.db): Promise<Envelope> => {
+    try {
+      const result = await def.handle({
+        body,
+        workerId,
+        sessionId: signedIn?.sessionId ?? null,
+        device: deviceHashOf(request),
+        db,
+        config: deps.config,
+        services: deps.services,
+        now,
+        log: reply.log,
+      });
+      return success(result);
+    } catch (error) {
+      if (error instanceof ApiError) return envelope(error.err, error.message, error.payload);
+      throw error;
+    }
+  };
+  if (workerId === null || !changingMethods.has(def.name)) return run();
+  return answerChange(deps.db, def, request.headers, { workerId, body, now }, run);
 }
 
 /** Envelopes of replies a handler hands out again unchanged (frozen, see keptReply.ts), made once each. */

@@ -1,7 +1,7 @@
 import type { TObject } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import { contract, type ApiName, type PayloadOf, type RequestOf } from '../../contract/index.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
 import type { ServerConfig } from './config.ts';
 import type { Services } from './services.ts';
 
@@ -36,6 +36,15 @@ export interface MethodDef {
   /** The `err` of a body that fails its schema; 1 unless the method gives 1 a meaning of its own. */
   invalidErr?: number;
   handle(ctx: MethodContext<unknown, number | null>): Promise<{ msg?: string } & Record<string, unknown>>;
+  /** Writes what the worker is told when an action sent from the app's offline queue is refused (`X-Brelvo-Queued: 1`). */
+  onQueuedRefusal?(tx: Tx, ctx: QueuedContext<unknown>, msg: string): Promise<void>;
+}
+
+/** What a refused action from the app's offline queue is told with. */
+export interface QueuedContext<Body> {
+  workerId: number;
+  body: Body;
+  now: Date;
 }
 
 type WorkerOf<A extends Access> = A extends 'worker' ? number : A extends 'optional' ? number | null : null;
@@ -47,6 +56,7 @@ export function defineMethod<N extends ApiName, A extends Access>(
     access: A;
     invalidErr?: number;
     handle(ctx: MethodContext<RequestOf<N>, WorkerOf<A>>): Promise<Reply<N>>;
+    onQueuedRefusal?(tx: Tx, ctx: QueuedContext<RequestOf<N>>, msg: string): Promise<void>;
   },
 ): MethodDef {
   return { ...def, name, body: contract[name].request } as unknown as MethodDef;

@@ -7,6 +7,7 @@ export interface CoreTables {
   change_counts: ChangeCountsTable;
   orders: OrdersTable;
   rate_counts: RateCountsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface WorkersTable {
@@ -81,4 +82,16 @@ export interface OrdersTable {
   /** Wrong service passwords in the window that started at `password_window_started_at`. */
   password_failures: Generated<number>;
   password_window_started_at: string | null;
+}
+
+/** The reply kept for a worker's `Idempotency-Key` for a day (core/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  worker_id: number;
+  key: string;
+  /** sha256 of the method and its body, in a form that ignores the order of fields. */
+  fingerprint: string;
+  /** The envelope sent, as JSON; null until the request that claimed the key answers. */
+  reply: string | null;
+  created_at: string;
+  expires_at: string;
 }

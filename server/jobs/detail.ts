@@ -7,7 +7,7 @@ import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { hasOrderOnJob } from '../orders/repository.ts';
 import { findJobDetail } from './repository.ts';
-import { signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
+import { noticeQueuedRefusal, signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
 import { parseTags } from './service.ts';
 
 /**
@@ -53,4 +53,5 @@ export const baomingUpdate = defineMethod('baomingUpdate', {
     await signUp(db, workerId, parseId(body.sid), now);
     return { msg: '报名成功' };
   },
+  onQueuedRefusal: (tx, { workerId, body, now }, msg) => noticeQueuedRefusal(tx, workerId, 'signUp', parseId(body.sid), msg, now),
 });

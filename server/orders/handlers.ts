@@ -2,7 +2,7 @@ import { parseId } from '../core/ids.ts';
 import { defineMethod } from '../core/method.ts';
 import { orderDetail as readOrderDetail } from './detail.ts';
 import { ALL_ORDERS, orderFilters, orderPage, resolveOrderQuery } from './list.ts';
-import { cancelOrder, checkIn, confirmService } from './service.ts';
+import { cancelOrder, checkIn, checkInRules, confirmService, noticeQueuedRefusal } from './service.ts';
 
 export const myOrderList = defineMethod('myOrderList', {
   access: 'worker',
@@ -35,17 +35,19 @@ export const orderCancle = defineMethod('orderCancle', {
 export const beginService = defineMethod('beginService', {
   access: 'worker',
   handle: async ({ db, config, workerId, body, now }) => {
-    await checkIn(db, workerId, parseId(body.soid), 'begin', body, { radiusM: config.checkinRadiusM, beginEarlyMin: config.beginEarlyMin }, now);
+    await checkIn(db, workerId, parseId(body.soid), 'begin', body, checkInRules(config), now);
     return { msg: '已开始服务', subMsg: '请按客户要求认真服务，结束后点击我已完成服务' };
   },
+  onQueuedRefusal: (tx, { workerId, body, now }, msg) => noticeQueuedRefusal(tx, workerId, 'begin', parseId(body.soid), msg, now),
 });
 
 export const endService = defineMethod('endService', {
   access: 'worker',
   handle: async ({ db, config, workerId, body, now }) => {
-    await checkIn(db, workerId, parseId(body.soid), 'end', body, { radiusM: config.checkinRadiusM, beginEarlyMin: config.beginEarlyMin }, now);
+    await checkIn(db, workerId, parseId(body.soid), 'end', body, checkInRules(config), now);
     return { msg: '已提交完成服务', subMsg: '请客户提供服务密码确认完成' };
   },
+  onQueuedRefusal: (tx, { workerId, body, now }, msg) => noticeQueuedRefusal(tx, workerId, 'end', parseId(body.soid), msg, now),
 });
 
 export const comfirmService = defineMethod('comfirmService', {

@@ -153,10 +153,22 @@ export const findOwnOrder = (db: Db, orderId: number, workerId: number) =>
   db
     .selectFrom('orders')
     .leftJoin('jobs', 'jobs.id', 'orders.job_id')
-    .select(['orders.id', 'orders.status', 'orders.job_id', 'orders.password_hash', 'jobs.lng', 'jobs.lat', 'jobs.starts_at'])
+    .select(['orders.id', 'orders.status', 'orders.job_id', 'orders.password_hash', 'orders.begun_at', 'jobs.lng', 'jobs.lat', 'jobs.starts_at'])
     .where('orders.id', '=', orderId)
     .where('orders.worker_id', '=', workerId)
     .executeTakeFirst();
+
+/** The name of the job of one worker's order. */
+export const ownOrderName = async (db: Db, orderId: number, workerId: number): Promise<string | undefined> =>
+  (
+    await db
+      .selectFrom('orders')
+      .innerJoin('jobs', 'jobs.id', 'orders.job_id')
+      .select('jobs.name')
+      .where('orders.id', '=', orderId)
+      .where('orders.worker_id', '=', workerId)
+      .executeTakeFirst()
+  )?.name;
 
 /** An order of one worker with its job, as the order detail shows it. */
 export const findOwnOrderDetail = (db: Db, orderId: number, workerId: number) =>

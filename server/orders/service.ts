@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { fail } from '../core/errors.ts';
-import { minutes } from '../core/time.ts';
+import type { ServerConfig } from '../core/config.ts';
+import { minutes, shanghaiText } from '../core/time.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import type { RecordChange } from '../core/audit.ts';
@@ -134,6 +135,7 @@ async function moveOwnOrder(
   now: Date,
   set: Parameters<typeof repo.moveOrders>[4] = {},
   operator?: { record: RecordChange; history: string },
+  history?: string,
 ): Promise<void> {
   const at = now.toISOString();
   const moved = await withTransaction(db, async (tx) => {
@@ -141,7 +143,7 @@ async function moveOwnOrder(
     // Cancelling frees a place, so it is decided under the job's lock like a selection.
     const freesPlace = move === 'cancelSignup' || move === 'cancelOrder';
     const job = freesPlace && order?.job_id != null ? await repo.lockJob(tx, order.job_id) : undefined;
-    const [done] = await repo.moveOrders(tx, move, { orderId, workerId }, at, set, operator?.history);
+    const [done] = await repo.moveOrders(tx, move, { orderId, workerId }, at, set, operator?.history ?? history);
     if (!done) return false;
     if (operator) await operator.record(tx, { target: orderId, before: order ? (statusText[order.status as OrderStatus] ?? '') : '', after: '已取消' });
     if (job) {
@@ -168,7 +170,26 @@ export interface CheckInRules {
   radiusM: number;
   /** How long before the appointment a service may begin, in minutes. */
   beginEarlyMin: number;
+  /** How long after it was taken offline a begin or end is still taken, in minutes. */
+  offlineGraceMin: number;
 }
+
+export const checkInRules = (config: ServerConfig): CheckInRules => ({
+  radiusM: config.checkinRadiusM,
+  beginEarlyMin: config.beginEarlyMin,
+  offlineGraceMin: config.offlineGraceMin,
+});
+
+/** Where the phone was, and for an action taken offline when (ms since the epoch) and how exactly (metres). */
+export interface Fix extends Position {
+  taken_at?: number;
+  accuracy?: number;
+}
+
+/** How far ahead of the server's clock a phone's may run before the moment it reports is refused. */
+export const CLOCK_SKEW_MS = minutes(2);
+export const futureMomentMsg = '记录时间晚于当前时间，请校准手机时间后重试';
+export const staleMomentMsg = (graceMin: number): string => `离线记录已超过${durationText(graceMin)}，不能再提交，请联系顾问`;
 
 const durationText = (minutesBefore: number): string =>
   minutesBefore % 60 === 0 ? `${minutesBefore / 60}小时` : `${minutesBefore}分钟`;
@@ -191,34 +212,57 @@ export async function cancelForCustomer(db: Db, orderId: number | null, reason: 
  * Begins or ends the service where the phone is. A job without a position takes any position;
  * the position is recorded either way. A service begins at the earliest `beginEarlyMin` before its
  * appointment; a job without a known start may begin any time.
+ *
+ * An action taken offline and sent later is judged at the moment it was taken (`taken_at`): that
+ * moment may not lie ahead of the server's clock by more than the skew a phone's clock may have,
+ * nor more than `offlineGraceMin` behind it; the window is checked at it and the service is
+ * recorded as begun or ended at it. Its history line then tells both moments.
  */
 export async function checkIn(
   db: Db,
   workerId: number,
   orderId: number | null,
   move: 'begin' | 'end',
-  position: Position,
-  { radiusM, beginEarlyMin }: CheckInRules,
+  fix: Fix,
+  { radiusM, beginEarlyMin, offlineGraceMin }: CheckInRules,
   now: Date,
 ): Promise<void> {
   const order = await ownOrder(db, orderId, workerId);
   const refused = refusal(move, order.status);
   if (refused) fail(refused);
-  if (move === 'begin' && order.starts_at !== null && now.getTime() < Date.parse(order.starts_at) - beginEarlyMin * 60_000) {
+  const taken = momentTaken(fix.taken_at, now, offlineGraceMin);
+  if (move === 'begin' && order.starts_at !== null && taken.getTime() < Date.parse(order.starts_at) - beginEarlyMin * 60_000) {
     fail(`请在预约时间前${durationText(beginEarlyMin)}内开始服务`);
   }
   if (order.lng !== null && order.lat !== null) {
-    const distance = distanceM(position, { lng: order.lng, lat: order.lat });
+    const distance = distanceM(fix, { lng: order.lng, lat: order.lat });
     if (distance > radiusM) {
       fail(`您距离服务地址约${distanceText(distance)}，请在${distanceText(radiusM)}范围内${moves[move].action}`);
     }
   }
-  const at = now.toISOString();
+  // A phone whose clock runs behind may report an end before the recorded begin; the end is then the begin.
+  const at = move === 'end' && order.begun_at !== null && taken.getTime() < Date.parse(order.begun_at) ? order.begun_at : taken.toISOString();
   const set =
     move === 'begin'
-      ? { begin_lng: position.lng, begin_lat: position.lat, begun_at: at }
-      : { end_lng: position.lng, end_lat: position.lat, ended_at: at };
-  await moveOwnOrder(db, order.id, workerId, move, now, set);
+      ? { begin_lng: fix.lng, begin_lat: fix.lat, begun_at: at }
+      : { end_lng: fix.lng, end_lat: fix.lat, ended_at: at };
+  await moveOwnOrder(db, order.id, workerId, move, now, set, undefined, historyOf(move, new Date(at), now));
+}
+
+/** The moment an action was taken: now, or the moment the phone reports when it is one the rules take. */
+function momentTaken(takenAt: number | undefined, now: Date, graceMin: number): Date {
+  if (takenAt === undefined) return now;
+  if (takenAt > now.getTime() + CLOCK_SKEW_MS) fail(futureMomentMsg);
+  if (takenAt < now.getTime() - minutes(graceMin)) fail(staleMomentMsg(graceMin));
+  return new Date(Math.min(takenAt, now.getTime()));
+}
+
+const clockText = (date: Date): string => shanghaiText(date).slice(-5);
+
+/** The history line of a begin or end; one sent a minute or more after it was taken tells both moments. */
+export function historyOf(move: 'begin' | 'end', taken: Date, now: Date): string {
+  const line = moves[move].history;
+  return now.getTime() - taken.getTime() < minutes(1) ? line : `${line}（记录于 ${clockText(taken)}，提交于 ${clockText(now)}）`;
 }
 
 /**
@@ -245,4 +289,23 @@ export async function confirmService(db: Db, workerId: number, orderId: number |
     fail(left > 0 ? `服务密码不正确，还可以再试${left}次` : '服务密码错误次数过多，请15分钟后再试');
   }
   await moveOwnOrder(db, order.id, workerId, 'confirm', now, { password_failures: 0, password_window_started_at: null });
+}
+
+/**
+ * An action the app took offline and sent from its queue was refused: the worker may be on another
+ * screen by then, so the refusal is also written to their messages as a notice (with its push).
+ * `target` names the job signed up for, or the worker's own order begun or ended.
+ */
+export async function noticeQueuedRefusal(
+  tx: Tx,
+  workerId: number,
+  action: 'signUp' | 'begin' | 'end',
+  target: number | null,
+  msg: string,
+  now: Date,
+): Promise<void> {
+  const name =
+    target === null ? undefined : action === 'signUp' ? (await repo.findJob(tx, target))?.name : await repo.ownOrderName(tx, target, workerId);
+  const words = action === 'signUp' ? '报名' : moves[action].action;
+  await enqueue(tx, 'notice', { worker_id: workerId, title: `${words}未成功`, content: name ? `“${name}”：${msg}` : msg }, now.toISOString());
 }

@@ -55,7 +55,7 @@ export async function orderAt(
   const job = await server.db.selectFrom('jobs').select(['lng', 'lat']).where('id', '=', jobId).executeTakeFirstOrThrow();
   const here = { lng: job.lng ?? SITE.lng, lat: job.lat ?? SITE.lat };
   // A fixture may begin any order, however far off its appointment.
-  const rules = { radiusM: 500, beginEarlyMin: Infinity };
+  const rules = { radiusM: 500, beginEarlyMin: Infinity, offlineGraceMin: 120 };
   if (status >= OrderStatus.serving) await checkIn(server.db, workerId, order.id, 'begin', here, rules, now);
   if (status >= OrderStatus.awaitingConfirmation) await checkIn(server.db, workerId, order.id, 'end', here, rules, now);
   if (status === OrderStatus.completed) await confirmService(server.db, workerId, order.id, password, now);

@@ -214,3 +214,26 @@ describe('deleting a picture', () => {
     expect(await f.call('delImg', { id: String(head.id) })).toEqual({ err: 1, msg: '图片不存在' });
   });
 });
+
+describe('a picture upload sent again', () => {
+  const uploadUnder = async (key: string, file: Buffer): Promise<Record<string, unknown>> => {
+    const { payload, contentType } = multipart([
+      { name: 'type', value: '3' },
+      { name: 'user', value: f.worker.token },
+      { name: 'file', value: file, filename: 'photo.jpg' },
+    ]);
+    const res = await f.server.app.inject({ method: 'POST', url: apiPaths.imgUpload, headers: { 'content-type': contentType, 'idempotency-key': key }, payload });
+    return res.json() as Record<string, unknown>;
+  };
+
+  it('under its key is stored once and answered as the first time; another picture under that key is refused', async () => {
+    const photo = await picture('jpeg');
+    const first = await uploadUnder('upload-1', photo);
+    expect(first).toMatchObject({ err: 0, msg: '上传成功，等待审核' });
+    expect(await uploadUnder('upload-1', photo)).toEqual(first);
+    expect(await uploadUnder('upload-1', await picture('png'))).toEqual({ err: 1, msg: '请求重复，请刷新后重试' });
+    expect(await rows()).toHaveLength(1);
+    expect(f.storedFiles()).toHaveLength(1);
+    expect(await uploadUnder('not a key', photo)).toMatchObject({ err: 1 });
+  });
+});

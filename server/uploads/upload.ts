@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
+import { answerUnderKey, fingerprintOf, keyHeader, readKey } from '../core/idempotency.ts';
 import { resolveSession } from '../core/session.ts';
+import type { Db } from '../db/database.ts';
 import { storePicture } from '../profile/pictures.ts';
 import type { ImageType } from '../profile/tables.ts';
 import { reencode } from './images.ts';
@@ -65,18 +68,27 @@ export async function receiveUpload(request: FastifyRequest, deps: DispatchDeps)
   if (!/^[1-6]$/.test(typeText)) return envelope(ErrorCode.failed, '图片类型不正确');
   const type = Number(typeText) as ImageType;
   if (form.file === null) return envelope(ErrorCode.failed, '请选择要上传的图片');
-  const picture = await reencode(form.file);
-  if (!picture.ok) return envelope(ErrorCode.failed, picture.msg);
-  try {
-    const stored = await storePicture(
-      deps.db,
-      deps.config,
-      { workerId: signedIn.workerId, type, data: picture.data, extension: picture.extension },
-      now,
-    );
-    return envelope(ErrorCode.ok, '上传成功，等待审核', stored);
-  } catch (error) {
-    if (error instanceof ApiError) return envelope(error.err, error.message);
-    throw error;
-  }
+  const named = readKey(request.headers[keyHeader]);
+  if ('refused' in named) return envelope(ErrorCode.failed, named.refused);
+  const file = form.file;
+  const store = async (db: Db): Promise<Envelope> => {
+    const picture = await reencode(file);
+    if (!picture.ok) return envelope(ErrorCode.failed, picture.msg);
+    try {
+      const stored = await storePicture(
+        db,
+        deps.config,
+        { workerId: signedIn.workerId, type, data: picture.data, extension: picture.extension },
+        now,
+      );
+      return envelope(ErrorCode.ok, '上传成功，等待审核', stored);
+    } catch (error) {
+      if (error instanceof ApiError) return envelope(error.err, error.message);
+      throw error;
+    }
+  };
+  if (named.key === null) return store(deps.db);
+  // The same picture of the same kind sent again under its key is the same upload.
+  const fingerprint = fingerprintOf('imgUpload', { type: typeText, file: createHash('sha256').update(file).digest('base64url') });
+  return answerUnderKey(deps.db, { workerId: signedIn.workerId, key: named.key, fingerprint, now }, store);
 }
