@@ -141,6 +141,16 @@ describe('sign-up without a network', () => {
     expect(text()).toContain('请您留意后续结果通知');
   });
 
+  it('sends a visitor without a network to sign in, and keeps nothing', async () => {
+    startApp('pages/jobs/jobWorkDetail', new Map());
+    test.answer('jobDetail', job);
+    await open(JobWorkDetail, 'pages/jobs/jobWorkDetail', { sid: '7' });
+    test.network.online = false;
+    await tap('马上报名');
+    expect(test.routes().at(-1)).toBe('pages/login/login');
+    expect(test.storage.has('pending_actions')).toBe(false);
+  });
+
   it('keeps a sign-up whose send lost the network under the key it was sent with', async () => {
     startApp('pages/jobs/jobWorkDetail');
     test.answer('jobDetail', job);
