@@ -119,7 +119,7 @@ describe('calls from the native app', () => {
   it('answers the preflight of an app origin and names it on replies', async () => {
     const res = await preflight('capacitor://localhost');
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-headers']).toBe('Content-Type, token, device');
+    expect(res.headers['access-control-allow-headers']).toBe('Content-Type, token, device, Idempotency-Key, X-Brelvo-Queued');
     const call = await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=update', headers: { origin: 'http://localhost', 'content-type': 'application/json' }, payload: '{}' });
     expect(call.headers['access-control-allow-origin']).toBe('http://localhost');
     expect(call.headers['access-control-expose-headers']).toBe('Retry-After');
