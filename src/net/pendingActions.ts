@@ -30,15 +30,21 @@ export const pendingKey = 'pending_actions';
 /** The queue as the screens read it (a job or an order waiting shows as 待提交); reactive. */
 export const pending = reactive({ items: [] as PendingAction[], loaded: false });
 
+/** The queue as stored: another tab of the web app may have changed it since this one last looked. */
+function stored(): PendingAction[] {
+  try {
+    const items = JSON.parse(getPlatform().storage.get(pendingKey) || '[]') as unknown;
+    return Array.isArray(items) ? (items as PendingAction[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The queue as shown, read from storage once per start. */
 function load(): PendingAction[] {
   if (!pending.loaded) {
     pending.loaded = true;
-    try {
-      const stored = JSON.parse(getPlatform().storage.get(pendingKey) || '[]') as unknown;
-      pending.items = Array.isArray(stored) ? (stored as PendingAction[]) : [];
-    } catch {
-      pending.items = [];
-    }
+    pending.items = stored();
   }
   return pending.items;
 }
@@ -58,10 +64,10 @@ export function reloadPending(): void {
 
 const currentOwner = () => replyOwner(sessionToken(getPlatform().storage));
 
-/** The signed-in worker's actions still waiting. */
-export function pendingOfWorker(): PendingAction[] {
+/** The signed-in worker's actions still waiting, as shown (`fromStorage`: as stored right now). */
+export function pendingOfWorker(fromStorage = false): PendingAction[] {
   const owner = currentOwner();
-  return load().filter((item) => item.owner === owner);
+  return (fromStorage ? stored() : load()).filter((item) => item.owner === owner);
 }
 
 /** Whether an action of this kind waits for this job or order. */
@@ -72,7 +78,7 @@ export function isPending(kind: PendingKind, target: string): boolean {
 /** Keeps an action to send once the network is back. */
 export function queueAction(kind: PendingKind, target: string, body: RequestBody, key: string, at: number = Date.now()): void {
   const item: PendingAction = { kind, target: String(target), body, key, at, owner: currentOwner() };
-  save([...load().filter((other) => other.key !== key), item]);
+  save([...stored().filter((other) => other.key !== key), item]);
 }
 
 /** Drops the whole queue: the worker chose to sign out without sending it. */
@@ -94,7 +100,7 @@ let sending: Promise<void> | undefined;
 
 async function sendRound(): Promise<void> {
   for (;;) {
-    const item = pendingOfWorker()[0];
+    const item = pendingOfWorker(true)[0];
     if (!item) return;
     const headers = { [idempotencyHeader]: item.key, 'X-Brelvo-Queued': '1' };
     const reply = await system.post(apiPaths[methodOf[item.kind]], item.body, { headers, quiet: true }).catch((error: unknown) => {
@@ -102,7 +108,7 @@ async function sendRound(): Promise<void> {
       throw error;
     });
     if (!reply) return;
-    save(load().filter((other) => other.key !== item.key));
+    save(stored().filter((other) => other.key !== item.key));
     listeners.forEach((listener) => listener(item, reply));
   }
 }

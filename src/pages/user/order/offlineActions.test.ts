@@ -115,6 +115,28 @@ describe('begin of service without a network', () => {
   });
 });
 
+describe('the queue shared by two tabs of the web app', () => {
+  it('sends what the other tab kept too, and drops nothing of it', async () => {
+    startApp('pages/user/order/orderDetail');
+    test.answer('orderDetail', order(2));
+    test.device.location = { lng: 120.1, lat: 30.2 };
+    await open(OrderDetail, 'pages/user/order/orderDetail', { soid: '31' });
+    test.network.online = false;
+    await tap('开始服务');
+    // The other tab keeps an end of service of another order in the same storage.
+    const items = JSON.parse(test.storage.get('pending_actions')!) as Record<string, unknown>[];
+    const other = { ...items[0]!, kind: 'end', target: '32', body: { lng: 120.1, lat: 30.2, soid: '32', taken_at: 1 }, key: 'other-tab-key' };
+    test.storage.set('pending_actions', JSON.stringify([...items, other]));
+
+    test.answer('beginService', { err: 0, msg: '开始服务成功', subMsg: '' });
+    test.answer('endService', { err: 0, msg: '服务已完成', subMsg: '' });
+    test.connectionReturns();
+    await flushPromises();
+    expect(test.sent('endService')).toEqual([other.body]);
+    expect(test.storage.has('pending_actions')).toBe(false);
+  });
+});
+
 describe('sign-up without a network', () => {
   it.each<[string, (t: TestPlatform) => void]>([
     ['the device says it is offline', (t) => void (t.network.online = false)],
