@@ -107,6 +107,12 @@ export function keptReply(storage: KeyValueStorage, owner: string, method: ApiNa
   }
 }
 
+/** The worker id in the kept reply of 我的 for this owner, when there is one. */
+export function keptWorkerId(storage: KeyValueStorage, owner: string): string {
+  const info = keptReply(storage, owner, 'getUserInfo', {})?.reply.info as { uid?: unknown } | undefined;
+  return info?.uid === undefined || info.uid === null ? '' : String(info.uid);
+}
+
 /** Whether a reply is a kept one, given for want of a network, rather than the backend's answer now. */
 export function isKeptReply(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && keptReplies.has(reply);

@@ -3,7 +3,8 @@ import type { ApiName } from '../../contract/index.ts';
 import { apiPaths } from '../../contract/paths.ts';
 import { getPlatform } from '@/platform';
 import { idempotencyHeader } from './idempotency';
-import { replyOwner, request, TransportFailure, type Envelope, type RequestBody } from './request';
+import { keptWorkerId } from './keptReplies';
+import { onSuccessfulReply, replyOwner, request, TransportFailure, type Envelope, type RequestBody } from './request';
 import { sessionToken } from './session';
 
 /** The actions a worker may take without a network, sent once it returns. */
@@ -22,6 +23,8 @@ export interface PendingAction {
   at: number;
   /** Whose it is: only the worker who took it sends it. */
   owner: string;
+  /** The worker's id, when the app knew it: a new session of the same worker takes the action over. */
+  uid?: string;
 }
 
 /** Storage key of the queue, oldest first. */
@@ -77,7 +80,8 @@ export function isPending(kind: PendingKind, target: string): boolean {
 
 /** Keeps an action to send once the network is back. */
 export function queueAction(kind: PendingKind, target: string, body: RequestBody, key: string, at: number = Date.now()): void {
-  const item: PendingAction = { kind, target: String(target), body, key, at, owner: currentOwner() };
+  const owner = currentOwner();
+  const item: PendingAction = { kind, target: String(target), body, key, at, owner, uid: keptWorkerId(getPlatform().storage, owner) };
   save([...stored().filter((other) => other.key !== key), item]);
 }
 
@@ -85,6 +89,20 @@ export function queueAction(kind: PendingKind, target: string, body: RequestBody
 export function dropPending(): void {
   save([]);
 }
+
+/**
+ * A session that expired while actions waited leaves them under its mark. Once 我的 names the worker
+ * of the new session, the actions that worker took come over to it, and go out.
+ */
+onSuccessfulReply((method, reply) => {
+  const uid = (reply.info as { uid?: unknown } | undefined)?.uid;
+  if (method !== 'getUserInfo' || uid === undefined || uid === null || String(uid) === '') return;
+  const owner = currentOwner();
+  const items = stored();
+  if (!items.some((item) => item.owner !== owner && item.uid === String(uid))) return;
+  save(items.map((item) => (item.uid === String(uid) ? { ...item, owner } : item)));
+  void sendPending().catch((error: unknown) => console.error('queued actions could not be sent', error));
+});
 
 type SentListener = (item: PendingAction, reply: Envelope) => void;
 const listeners = new Set<SentListener>();
@@ -107,7 +125,8 @@ async function sendRound(): Promise<void> {
       if (error instanceof TransportFailure) return undefined;
       throw error;
     });
-    if (!reply) return;
+    // An expired session sends the worker to sign in; the action waits for the worker's next session.
+    if (!reply || reply.err === 401) return;
     save(stored().filter((other) => other.key !== item.key));
     listeners.forEach((listener) => listener(item, reply));
   }

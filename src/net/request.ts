@@ -90,6 +90,14 @@ function quietAfter(retryAfter: string | undefined): number {
 
 const methodByPath = new Map<string, ApiName>(Object.entries(apiPaths).map(([name, path]) => [path, name as ApiName]));
 
+type ReplyListener = (method: ApiName, reply: Envelope) => void;
+const replyListeners = new Set<ReplyListener>();
+
+/** Hears of every successful reply of a registry method, after its caller's own handling is due. */
+export function onSuccessfulReply(listener: ReplyListener): void {
+  replyListeners.add(listener);
+}
+
 /** Whose kept replies are whose: a mark made from the session, none when nobody is signed in. */
 export function replyOwner(token: string): string {
   return token === '' ? '' : shortHash(token);
@@ -151,6 +159,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     keepReply(storage, owner, method, descriptor.params, reply, Date.now());
     if (screenId !== undefined) markFresh(screenId, method);
   }
+  if (method && reply.err === 0) replyListeners.forEach((listener) => listener(method, reply));
   return reply;
 }
 

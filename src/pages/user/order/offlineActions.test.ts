@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { $API } from '@/net/api';
+import { storeSession } from '@/net/session';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import JobWorkDetail from '@/pages/jobs/jobWorkDetail.vue';
 import AboutMenu from '@/pages/user/about/index.vue';
@@ -112,6 +114,38 @@ describe('begin of service without a network', () => {
     const keys = queued().map((request) => request.headers['Idempotency-Key']);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('a session that expires while an action waits', () => {
+  it.each<[string, string, number]>([
+    ['the same worker signed in again sends it', '9', 1],
+    ['another worker signed in never does', '10', 0],
+  ])('%s', async (_case, uidNow, sentAfter) => {
+    startApp('pages/user/order/orderDetail');
+    // 我的 as this session showed it, and as the next one will.
+    test.answer('getUserInfo', { err: 0, msg: '', info: { uid: '9', realname: '王芳' } }, { err: 0, msg: '', info: { uid: uidNow, realname: '王芳' } });
+    await $API.getUserInfo({});
+    test.answer('orderDetail', order(2));
+    test.device.location = { lng: 120.1, lat: 30.2 };
+    await open(OrderDetail, 'pages/user/order/orderDetail', { soid: '31' });
+    test.network.online = false;
+    await tap('开始服务');
+    screen!.wrapper.unmount();
+    screen = undefined;
+
+    test.answer('beginService', { err: 401, msg: '请重新登录' }, { err: 0, msg: '开始服务成功', subMsg: '' });
+    test.connectionReturns();
+    await flushPromises();
+    expect(test.storage.has('user_key')).toBe(false);
+    expect(JSON.parse(test.storage.get('pending_actions')!)).toHaveLength(1);
+
+    storeSession(test.platform.storage, { key: 'd'.repeat(32), time: '1700000009' });
+    await $API.getUserInfo({});
+    await flushPromises();
+    const sent = test.requests.filter((request) => request.method === 'beginService').slice(2);
+    expect(sent).toHaveLength(sentAfter);
+    if (sentAfter) expect(sent[0]!.headers.token).toBe('d'.repeat(32) + '1700000009');
   });
 });
 
