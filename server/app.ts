@@ -137,6 +137,7 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'POST')
+        // A change carries its key, and a change sent from the app's queue says so.
         .header('Access-Control-Allow-Headers', 'Content-Type, token, device, Idempotency-Key, X-Brelvo-Queued')
         .header('Access-Control-Max-Age', '600')
         .code(204)

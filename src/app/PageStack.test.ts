@@ -213,3 +213,35 @@ describe('the page stack', () => {
     expect(wrapper.emitted('ready')).toHaveLength(1);
   });
 });
+
+describe('a screen showing what the device kept', () => {
+  it('says so in a bar with the minutes since, until a fresh reply comes', async () => {
+    const { $API } = await import('@/net/api');
+    const { useScreenLoad } = await import('@/composables/useScreenLoad');
+    // The home route stands in for one of the worker's own screens: it shows the worker's name.
+    function setup() {
+      const name = ref('');
+      useScreenLoad(useScreen(), async () => {
+        const reply = await $API.getUserInfo({});
+        name.value = String((reply.info as { realname?: string } | undefined)?.realname ?? '');
+      });
+      return () => h('p', name.value);
+    }
+    screens.set(home, { setup });
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-03-01T08:00:00Z'));
+    t.platform.storage.set('user_key', 'a'.repeat(32));
+    t.answer('getUserInfo', { err: 0, msg: '', info: { realname: '王芳' } });
+    await $API.getUserInfo({});
+
+    now.mockReturnValue(Date.parse('2026-03-01T08:05:30Z'));
+    t.network.online = false;
+    const { hosts } = await mountStack();
+    expect(hosts()[0]!.text()).toBe('王芳网络不可用，显示的是 5 分钟前的内容');
+    expect(t.toastTitles()).toEqual([]);
+
+    t.connectionReturns();
+    await flushPromises();
+    expect(hosts()[0]!.text()).toBe('王芳');
+    expect(t.sent('getUserInfo')).toHaveLength(3);
+  });
+});

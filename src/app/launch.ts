@@ -5,6 +5,8 @@ import { requestTimeoutMs } from '@/net/timeouts';
 import type { Platform, SystemInfo } from '@/platform';
 import { appConfig } from './config';
 import { setBarMetrics } from '@/platform/metrics';
+import { sendPending } from '@/net/pendingActions';
+import { watchConnection } from '@/net/reconnect';
 
 export const pushRetryMs = 3000;
 export const messageListRoute = 'pages/msg/mlist';
@@ -66,6 +68,9 @@ export async function launch(platform: Platform): Promise<void> {
   void checkForUpdate(platform, info);
   void storePushClientId(platform);
   listenForPush(platform);
+  // What the worker took offline before the app was closed goes out now, or when the network returns.
+  watchConnection();
+  if (platform.connectivity.online()) void sendPending().catch((error: unknown) => console.error('queued actions could not be sent', error));
   const system = await info;
   if (system) setBarMetrics(system);
 }

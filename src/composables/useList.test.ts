@@ -25,7 +25,8 @@ type Step =
   | ['first', count: number, from: number]
   | ['page', pg: number, count: number]
   | ['refuse', pg: number]
-  | ['lose', pg: number];
+  | ['lose', pg: number]
+  | ['return'];
 
 /** A list driven by steps; every request waits until a step answers it. */
 function scriptedList() {
@@ -52,7 +53,8 @@ function scriptedList() {
     if (kind === 'first') firstPending.shift()!(page(step[1], step[2]));
     if (kind === 'page') pending.get(step[1])!.resolve(page(step[2], (step[1] - 1) * 10 + 1));
     if (kind === 'refuse') pending.get(step[1])!.resolve({ err: 1, msg: '页码有误' });
-    if (kind === 'lose') pending.get(step[1])!.reject(new TransportFailure('more'));
+    if (kind === 'lose') pending.get(step[1])!.reject(new TransportFailure('more', true));
+    if (kind === 'return') connectionReturns();
     await flushPromises();
   }
   return { list, asked, run };
@@ -70,11 +72,13 @@ function runsOf(rows: readonly Row[]): [number, number][] {
 }
 
 const opened: Step[] = [['refresh'], ['first', 10, 1]];
+let connectionReturns = () => {};
 
 describe('useList', () => {
   let test: TestPlatform;
   beforeEach(() => {
     test = createTestPlatform();
+    connectionReturns = test.connectionReturns;
   });
 
   it.each<[string, Step[], { asked: number[]; rows: [number, number][]; loadingType: LoadingType; toasts?: string[] }]>([
@@ -87,6 +91,10 @@ describe('useList', () => {
     ['a refused page is asked for again', [['reach'], ['refuse', 2], ['reach'], ['page', 2, 10]], { asked: [2, 2], rows: [[1, 20]], loadingType: 'more', toasts: ['页码有误'] }],
     ['a lost page is asked for again', [['reach'], ['lose', 2], ['reach'], ['page', 2, 10]], { asked: [2, 2], rows: [[1, 20]], loadingType: 'more' }],
     ['a failed page 2 is asked for again while page 3 waits for it', [['reach'], ['reach'], ['refuse', 2], ['page', 3, 10], ['reach'], ['page', 2, 10]], { asked: [2, 3, 2], rows: [[1, 30]], loadingType: 'more', toasts: ['页码有误'] }],
+    ['a lost page is asked for again when the connection returns', [['reach'], ['lose', 2], ['return'], ['page', 2, 10]], { asked: [2, 2], rows: [[1, 20]], loadingType: 'more' }],
+    ['two returns ask once for the lost page while it is out', [['reach'], ['lose', 2], ['return'], ['return']], { asked: [2, 2], rows: [[1, 10]], loadingType: 'loading' }],
+    ['a return asks for nothing when nothing was lost', [['reach'], ['page', 2, 10], ['return']], { asked: [2], rows: [[1, 20]], loadingType: 'more' }],
+    ['a refused page waits for the next reach, not for a return', [['reach'], ['refuse', 2], ['return']], { asked: [2], rows: [[1, 10]], loadingType: 'more', toasts: ['页码有误'] }],
     ['a page from before a refresh is dropped', [['reach'], ['refresh'], ['page', 2, 10], ['first', 10, 100]], { asked: [2], rows: [[100, 109]], loadingType: 'more' }],
     ['after a refresh the pages start over at 2', [['reach'], ['page', 2, 10], ['refresh'], ['first', 10, 100], ['reach']], { asked: [2, 2], rows: [[100, 109]], loadingType: 'loading' }],
     ['no page is asked for while a first page is out', [['refresh'], ['reach']], { asked: [], rows: [[1, 10]], loadingType: 'more' }],

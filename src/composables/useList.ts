@@ -1,8 +1,10 @@
 import { computed, nextTick, ref, shallowRef, type ComponentPublicInstance, type Ref } from 'vue';
+import { isKeptReply } from '@/net/keptReplies';
 import { ignoreTransportFailure, type Envelope } from '@/net/request';
 import { reachBottomDistance, type ScrollMetrics } from '@/platform/reachBottom';
 import type { Screen } from '@/platform/screen';
 import { showFailure } from '@/ui/toast';
+import { useReconnect } from './useReconnect';
 
 export type LoadingType = 'more' | 'loading' | 'nomore';
 
@@ -108,7 +110,7 @@ export interface List<Row> {
  * loading overlay and the footer state. Pages are kept by number, so replies may come in any order.
  */
 export function useList<Row>(
-  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'scrollMetrics' | 'onScroll'>>,
+  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'scrollMetrics' | 'onScroll' | 'active'>>,
   options: ListOptions,
 ): List<Row> {
   const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false, hideOverlayOnFailure = false } = options;
@@ -126,6 +128,11 @@ export function useList<Row>(
   let firstPageOut = false;
   // Bumped by every first page asked for: a reply sent for the list it replaces is dropped.
   let generation = 0;
+  // What to ask again when the connection returns: the last first page, when it got no reply or only
+  // what the device kept, or else a later page that got none.
+  let lastFirst: { fetch: () => Promise<PageReply>; rowsField: string } | undefined;
+  let firstFailed = false;
+  let moreFailed = false;
 
   // The window over a long list: the pages' elements as the screen draws them, and those out of reach.
   const pageElements = new Map<number, Element>();
@@ -204,11 +211,14 @@ export function useList<Row>(
     const sentFor = generation;
     asked.clear();
     firstPageOut = true;
+    lastFirst = { fetch, rowsField };
+    moreFailed = false;
     if (overlay) loadModal.value = true;
     show();
     const reply = await fetch().catch(ignoreTransportFailure);
     if (sentFor !== generation) return undefined;
     firstPageOut = false;
+    firstFailed = !reply || isKeptReply(reply);
     if (reply || hideOverlayOnFailure) loadModal.value = false;
     if (!reply) return undefined;
     if (reply.err !== 0) {
@@ -238,10 +248,12 @@ export function useList<Row>(
     const reply = await more(pg).catch(ignoreTransportFailure);
     if (sentFor !== generation) return;
     asked.delete(pg);
+    if (!reply) moreFailed = true;
     // A failed page stays missing, so the next reach asks for it again.
     if (reply && reply.err !== 0) showFailure(reply.msg);
     const arrived = reply?.err === 0 && pg <= lastPage;
     if (arrived) {
+      moreFailed = false;
       const rows = rowsOf<Row>(reply, moreRowsField);
       pages[pg - 1] = rows;
       const last = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: stopWhenEmpty && reply.empty === true });
@@ -253,6 +265,12 @@ export function useList<Row>(
     placeWindowSoon();
     await fillScrollArea(sentFor);
   }
+
+  useReconnect(screen.active, () => {
+    if (firstPageOut) return;
+    if (firstFailed && lastFirst) void firstPage(lastFirst.fetch, { rowsField: lastFirst.rowsField });
+    else if (moreFailed && asked.size === 0) void moreData();
+  });
 
   screen.onReachBottom(() => void moreData());
   screen.onPullDownRefresh(() => void refresh());

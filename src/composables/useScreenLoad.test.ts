@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { $API } from '@/net/api';
 import type { Query } from '@/platform/types';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -72,5 +72,48 @@ describe('useScreenLoad and the query', () => {
     screen.pullDown();
     await flushPromises();
     expect(test.sent('indexData')).toHaveLength(afterPullDown);
+  });
+});
+
+describe('useScreenLoad when the connection returns', () => {
+  it.each<[string, boolean, number]>([
+    ['a shown screen whose load got no reply loads once more, once per return', true, 2],
+    ['a covered screen waits', false, 1],
+  ])('%s', async (_case, shown, loads) => {
+    test.answer('indexData', 'fail', { err: 0, msg: 'again' });
+    const active = ref(shown);
+    const screen = { ...fakeScreen(), active };
+    useScreenLoad(screen, () => $API.indexData());
+    screen.open();
+    await flushPromises();
+    test.connectionReturns();
+    test.connectionReturns();
+    await flushPromises();
+    expect(test.sent('indexData')).toHaveLength(loads);
+    // Loaded now (or still covered): a further return asks nothing.
+    test.connectionReturns();
+    await flushPromises();
+    expect(test.sent('indexData')).toHaveLength(loads);
+  });
+
+  it('leaves a screen whose load got its reply alone', async () => {
+    test.answer('indexData', { err: 0, msg: '' });
+    const screen = fakeScreen();
+    useScreenLoad(screen, () => $API.indexData());
+    screen.open();
+    await flushPromises();
+    test.connectionReturns();
+    await flushPromises();
+    expect(test.sent('indexData')).toHaveLength(1);
+  });
+
+  it('takes the overlay down after a lost connection once the screen has shown something, even where it would stay', async () => {
+    test.answer('indexData', { err: 0, msg: 'first' }, 'fail');
+    const { screen, state } = loadingScreen((state) => ({ overlay: state, lostConnection: 'overlay stays' }));
+    screen.open();
+    await flushPromises();
+    screen.pullDown();
+    await flushPromises();
+    expect(state).toEqual({ loadModal: false, shown: 'first' });
   });
 });

@@ -1,8 +1,10 @@
 import { isBlank } from '@/common/util';
+import { staleSince } from '@/net/keptReplies';
 import { ignoreTransportFailure } from '@/net/request';
 import type { Screen } from '@/platform/screen';
 import type { Query } from '@/platform/types';
 import { showFailure } from '@/ui/toast';
+import { useReconnect } from './useReconnect';
 
 /** Drops a request that never arrived: the transport has told the worker already, the screen stays as it was. */
 export const settle = (action: Promise<unknown>): void => void action.catch(ignoreTransportFailure);
@@ -37,20 +39,41 @@ export const requireQuery =
 
 /**
  * Loads a screen when it opens (after it has read its query) and again on each pull-down; answers
- * the same load, for a screen that reloads on its own (after a dialog, say).
+ * the same load, for a screen that reloads on its own (after a dialog, say). When the connection
+ * returns, a shown screen whose last load got no reply, or was answered with what the device kept,
+ * loads once more.
  */
 export function useScreenLoad(
-  screen: Pick<Screen, 'onLoad' | 'onPullDownRefresh'>,
+  screen: Pick<Screen, 'onLoad' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'id' | 'active'>>,
   load: () => Promise<unknown>,
   options: ScreenLoadOptions = {},
 ): () => void {
   const { readQuery, overlay, lostConnection } = options;
   let usable = true;
-  const run = () =>
-    void load().catch((error: unknown) => {
-      if (overlay && lostConnection !== 'overlay stays') overlay.loadModal = false;
-      ignoreTransportFailure(error);
-    });
+  let failed = false;
+  let loadedOnce = false;
+  let out = 0;
+  const run = () => {
+    out += 1;
+    void load()
+      .then(
+        () => {
+          failed = false;
+          loadedOnce = true;
+        },
+        (error: unknown) => {
+          failed = true;
+          // Once the screen has shown something, a lost connection never leaves the overlay over it.
+          if (overlay && (lostConnection !== 'overlay stays' || loadedOnce)) overlay.loadModal = false;
+          ignoreTransportFailure(error);
+        },
+      )
+      .finally(() => (out -= 1));
+  };
+  useReconnect(screen.active, () => {
+    const stale = screen.id !== undefined && staleSince(screen.id) !== undefined;
+    if (usable && out === 0 && (failed || stale)) run();
+  });
   screen.onLoad((query) => {
     const read = readQuery?.(query);
     usable = read !== 'unusable';

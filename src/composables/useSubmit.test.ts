@@ -66,3 +66,56 @@ describe('useSubmit', () => {
     expect(action).toHaveBeenCalledOnce();
   });
 });
+
+describe('the Idempotency-Key of an action', () => {
+  const keyOf = (index: number) => test.requests[index]!.headers['Idempotency-Key'];
+  const save = (submit: ReturnType<typeof useSubmit>, content: string) => submit.run(() => $API.jieshaoSave({ xingge: content, introduce: '' }));
+
+  it('is a token of at most 64 URL-safe characters, sent once per tap and again on the retry of the same request', async () => {
+    const submit = useSubmit();
+    test.answer('jieshaoSave', 'fail', { err: 0, msg: '保存成功' }, { err: 0, msg: '保存成功' });
+    await save(submit, '勤快');
+    await save(submit, '勤快');
+    // The reply came: the next tap is a new action.
+    await save(submit, '勤快');
+    expect(keyOf(0)).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'another body after a lost reply is another action',
+      async () => {
+        const submit = useSubmit();
+        test.answer('jieshaoSave', 'fail');
+        await save(submit, '勤快');
+        await save(submit, '细心');
+      },
+    ],
+    [
+      'two buttons of a screen are two actions',
+      async () => {
+        test.answer('jieshaoSave', 'fail');
+        await save(useSubmit(), '勤快');
+        await save(useSubmit(), '勤快');
+      },
+    ],
+  ])('%s, under a key of its own', async (_case, taps) => {
+    await taps();
+    expect(keyOf(0)).toBeTruthy();
+    expect(keyOf(1)).toBeTruthy();
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+
+  it('goes with no load: a screen loading while an action is out sends none', async () => {
+    test.answer('getUserInfo', { err: 0, msg: '' });
+    test.answer('jieshaoSave', () => $API.getUserInfo({}).then(() => ({ err: 0, msg: '' })));
+    await save(useSubmit(), '勤快');
+    expect(test.requests.map((request) => [request.method, 'Idempotency-Key' in request.headers])).toEqual([
+      ['jieshaoSave', true],
+      ['getUserInfo', false],
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { ActionKeys, openAction } from '@/net/idempotency';
 import { ignoreTransportFailure } from '@/net/request';
 
 /** A quick reply shows no busy state at all; only a wait the worker notices does. */
@@ -14,8 +15,13 @@ export interface Submit {
   run(action: () => Promise<unknown>): Promise<void>;
 }
 
-/** One action that sends, such as a form's submit button: one request of it in flight at a time. */
+/**
+ * One action that sends, such as a form's submit button: one request of it in flight at a time.
+ * Each change it sends carries an `Idempotency-Key`: one per user action, and the same again when
+ * the same request is sent after it got no reply, so the backend makes the change once.
+ */
 export function useSubmit(): Submit {
+  const keys = new ActionKeys();
   let running = false;
   let busyTimer: ReturnType<typeof setTimeout> | undefined;
   const submit = reactive({ busy: false, run });
@@ -24,9 +30,11 @@ export function useSubmit(): Submit {
     if (running) return;
     running = true;
     busyTimer = setTimeout(() => (submit.busy = true), busyDelayMs);
+    const close = openAction(keys);
     try {
       await action().catch(ignoreTransportFailure);
     } finally {
+      close();
       running = false;
       clearTimeout(busyTimer);
       submit.busy = false;

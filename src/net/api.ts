@@ -1,6 +1,6 @@
 import type { ApiName, PayloadOf, RefusalOf, RequestOf } from '../../contract/index.ts';
 import { apiPaths } from '../../contract/paths.ts';
-import { request, type Envelope, type RequestBody } from './request';
+import { request, type Envelope, type RequestBody, type SendOptions } from './request';
 
 export { apiPaths, type ApiName };
 
@@ -13,15 +13,15 @@ export type ApiReply<N extends ApiName> = Envelope & Partial<PayloadOf<N> & Refu
 /** A method whose body has no required field may be called without one. */
 type ApiArgs<N extends ApiName> =
   Record<never, never> extends RequestOf<N>
-    ? [params?: RequestOf<N>]
-    : [params: RequestOf<N>];
+    ? [params?: RequestOf<N>, options?: SendOptions]
+    : [params: RequestOf<N>, options?: SendOptions];
 
 /** Posts its record to the method's path. */
 export type ApiMethod<N extends ApiName> = (...args: ApiArgs<N>) => Promise<ApiReply<N>>;
 
 const system = request('systemUrl');
 
-const sender = (path: string) => (params: RequestBody = {}) => system.post(path, params);
+const sender = (path: string) => (params: RequestBody = {}, options?: SendOptions) => system.post(path, params, options);
 
 /** The API registry every screen calls; every method is the same sender, typed by its contract. */
 export const $API = Object.fromEntries(

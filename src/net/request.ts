@@ -1,7 +1,11 @@
+import type { ApiName } from '../../contract/index.ts';
+import { apiPaths } from '../../contract/paths.ts';
 import { getPlatform } from '@/platform';
 import { basePath, type BaseKey } from './basePath';
 import { deviceId } from './device';
 import { netHooks } from './hooks';
+import { currentAction, idempotencyHeader } from './idempotency';
+import { keepReply, keepsReply, keptMethods, keptReply, markFresh, markStale, shortHash } from './keptReplies';
 import { clearSession, sessionToken } from './session';
 import { requestTimeoutMs } from './timeouts';
 
@@ -20,6 +24,10 @@ export interface RequestDescriptor {
   params: RequestBody;
   type: 'post';
   contentType: 'application/json';
+  /** Headers beside the usual ones, such as the key of an action sent again from the queue. */
+  headers?: Record<string, string>;
+  /** Sent in the background: a failure is the caller's to report, no "加载失败". */
+  quiet?: boolean;
 }
 
 /**
@@ -28,11 +36,20 @@ export interface RequestDescriptor {
  * their `finally` still runs, so whatever they set for the request can be undone.
  */
 export class TransportFailure extends Error {
-  constructor(readonly url: string) {
+  constructor(
+    readonly url: string,
+    /** True when nothing answered at all (no network, a time-out), rather than a busy backend or a broken body. */
+    readonly offline = false,
+    /** The key the request was sent with, so that sending it again later is the same action. */
+    readonly idempotencyKey?: string,
+  ) {
     super(`no reply from ${url}`);
     this.name = 'TransportFailure';
   }
 }
+
+/** Whether an error is a request that got no answer for want of a network. */
+export const isOffline = (error: unknown): error is TransportFailure => error instanceof TransportFailure && error.offline;
 
 /** For `.catch`: a transport failure is already reported and ends the task; anything else is a fault and goes on. */
 export function ignoreTransportFailure(error: unknown): void {
@@ -71,6 +88,21 @@ function quietAfter(retryAfter: string | undefined): number {
   return Math.min(ms, LONGEST_QUIET_MS);
 }
 
+const methodByPath = new Map<string, ApiName>(Object.entries(apiPaths).map(([name, path]) => [path, name as ApiName]));
+
+type ReplyListener = (method: ApiName, reply: Envelope) => void;
+const replyListeners = new Set<ReplyListener>();
+
+/** Hears of every successful reply of a registry method, after its caller's own handling is due. */
+export function onSuccessfulReply(listener: ReplyListener): void {
+  replyListeners.add(listener);
+}
+
+/** Whose kept replies are whose: a mark made from the session, none when nobody is signed in. */
+export function replyOwner(token: string): string {
+  return token === '' ? '' : shortHash(token);
+}
+
 /**
  * Sends one backend method. Completes with the parsed reply, after the 401 handling has run;
  * on a transport failure (or a body that is not JSON, or a busy backend's 503) it shows "加载失败"
@@ -80,18 +112,30 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
   const { http, storage } = getPlatform();
   captureReferral();
   const url = basePath[descriptor.base] + descriptor.url;
+  const method = descriptor.base === 'systemUrl' ? methodByPath.get(descriptor.url) : undefined;
+  const token = sessionToken(storage);
+  const owner = replyOwner(token);
+  const kept = owner !== '' && keepsReply(method, descriptor.params);
+  // The screen the request is made for is the one on top when it is made.
+  const screenId = getPlatform().navigation.top()?.id;
+  const headers: Record<string, string> = { 'Content-Type': descriptor.contentType, token, device: deviceId(storage) };
+  // A change made by a user action carries the action's key; the screens' loads never need one.
+  const action = method && keptMethods.has(method) ? undefined : currentAction();
+  const signature = `${descriptor.url} ${JSON.stringify(descriptor.params)}`;
+  if (action) headers[idempotencyHeader] = action.keyFor(signature);
+  Object.assign(headers, descriptor.headers);
   let reply: Envelope & R;
+  let offline = false;
   const quiet = quietUntil - Date.now();
   // A screen that asks again by itself (the next page, a refresh) keeps to the quiet a busy backend asked for.
   if (quiet > 0) await new Promise((resolve) => setTimeout(resolve, quiet));
   try {
-    const response = await http.send({
-      url,
-      method: 'POST',
-      headers: { 'Content-Type': descriptor.contentType, token: sessionToken(storage), device: deviceId(storage) },
-      body: JSON.stringify(descriptor.params),
-      timeoutMs: requestTimeoutMs,
-    });
+    const response = await http
+      .send({ url, method: 'POST', headers, body: JSON.stringify(descriptor.params), timeoutMs: requestTimeoutMs })
+      .catch((error: unknown) => {
+        offline = true;
+        throw error;
+      });
     // A backend too busy to take the request has not run it: to the worker it is like no reply.
     if (response.status === 503) {
       quietUntil = Date.now() + quietAfter(response.retryAfter);
@@ -100,17 +144,31 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     reply = JSON.parse(response.text) as Envelope & R;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new TypeError('reply is not an envelope');
   } catch {
-    netHooks().reportFailure('加载失败');
-    throw new TransportFailure(url);
+    // Without a network a screen of the worker's own shows what it showed last, marked as such (the bar says so, no toast).
+    const last = offline && kept ? keptReply(storage, owner, method, descriptor.params) : undefined;
+    if (last) {
+      if (screenId !== undefined) markStale(screenId, method!, last.at);
+      return last.reply as Envelope & R;
+    }
+    if (!descriptor.quiet) netHooks().reportFailure('加载失败');
+    throw new TransportFailure(url, offline, headers[idempotencyHeader]);
   }
+  action?.answered(signature);
   if (reply.err === 401) handleExpiredSession();
+  else if (kept && reply.err === 0 && sessionToken(storage) === token) {
+    keepReply(storage, owner, method, descriptor.params, reply, Date.now());
+    if (screenId !== undefined) markFresh(screenId, method);
+  }
+  if (method && reply.err === 0) replyListeners.forEach((listener) => listener(method, reply));
   return reply;
 }
+
+export type SendOptions = Pick<RequestDescriptor, 'headers' | 'quiet'>;
 
 /** The sender bound to one base URL key. */
 export function request(base: BaseKey) {
   return {
-    post: <R extends object = RequestBody>(url: string, params: RequestBody = {}) =>
-      requestFn<R>({ base, url, params, type: 'post', contentType: 'application/json' }),
+    post: <R extends object = RequestBody>(url: string, params: RequestBody = {}, options: SendOptions = {}) =>
+      requestFn<R>({ base, url, params, type: 'post', contentType: 'application/json', ...options }),
   };
 }

@@ -20,6 +20,8 @@ export interface ScreenContext {
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');
 
 export interface Screen {
+  /** The id of the screen's instance in the page stack. */
+  id: number;
   query: Query;
   active: Readonly<Ref<boolean>>;
   /** Runs once with the screen's query when the screen has been created. */
@@ -73,6 +75,7 @@ export function useScreen(): Screen {
     unload.forEach((handler) => handler());
   });
   return {
+    id: context.instance.id,
     query: context.instance.query,
     active: context.active,
     onLoad: (handler) => load.push(handler),

@@ -4,6 +4,9 @@ import type { ApiName } from '../../contract/index.ts';
 import { apiPaths } from '../../contract/paths.ts';
 import { appNetHooks } from '@/app/netHooks';
 import { installNetHooks } from '@/net/hooks';
+import { forgetAllScreens } from '@/net/keptReplies';
+import { reloadPending } from '@/net/pendingActions';
+import { watchConnection } from '@/net/reconnect';
 import { installPlatform } from './index';
 import { createNavigation, toQuery } from './navigation';
 import { screenContextKey, type ScreenContext } from './screen';
@@ -40,19 +43,24 @@ const methodByPath = new Map<string, ApiName>(
 );
 
 let latestNavigation: Navigation | undefined;
+let stopWatching: (() => void) | undefined;
 
 /** The platform of component and unit tests: in-memory everything, every answer scripted, every effect recorded. */
-export function createTestPlatform(options: { firstRoute?: string; systemInfo?: SystemInfo } = {}) {
+export function createTestPlatform(options: { firstRoute?: string; systemInfo?: SystemInfo; stored?: Iterable<readonly [string, string]> } = {}) {
   const toasts: (ToastOptions & { hidden?: boolean })[] = [];
   const modals: ModalOptions[] = [];
   const modalAnswers: boolean[] = [];
-  const store = new Map<string, string>();
+  /** What the device has stored; `stored` starts it as an earlier run of the app left it. */
+  const store = new Map<string, string>(options.stored);
   const answers = new Map<string, ScriptedAnswer[]>();
   const requests: SentRequest[] = [];
   const dialled: string[] = [];
   const openedUrls: string[] = [];
   const exits: number[] = [];
   const tapHandlers: ((message: PushMessage) => void)[] = [];
+  const returnHandlers = new Set<() => void>();
+  /** Whether the device says it has a network; `http` fails every request while it is false. */
+  const network = { online: true };
   const receiveHandlers: ((message: PushMessage) => void)[] = [];
   const linkHandlers: ((url: string) => void)[] = [];
   const device = {
@@ -77,6 +85,13 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
 
   const platform: Platform = {
     navigation,
+    connectivity: {
+      online: () => network.online,
+      onReturn: (handler) => {
+        returnHandlers.add(handler);
+        return () => void returnHandlers.delete(handler);
+      },
+    },
     ui: {
       showToast: (toast) => toasts.push({ ...toast }),
       hideToast: () => {
@@ -125,6 +140,7 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
         const method = methodByPath.get(path);
         const body = typeof request.body === 'string' ? (JSON.parse(request.body) as Reply) : request.body;
         requests.push({ url: request.url, method, headers: request.headers, body });
+        if (!network.online) throw new Error('no network');
         const queue = answers.get(method ?? path);
         const answer = queue && queue.length > 1 ? queue.shift() : queue?.[0];
         if (answer === undefined || answer === 'fail') throw new Error(`transport failure for ${method ?? path}`);
@@ -147,6 +163,10 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
   installPlatform(platform);
   installNetHooks(appNetHooks);
   latestNavigation = navigation;
+  forgetAllScreens();
+  reloadPending();
+  stopWatching?.();
+  stopWatching = watchConnection();
 
   return {
     platform,
@@ -157,6 +177,12 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
     modalAnswers,
     storage: store,
     device,
+    network,
+    /** The network is back (or the app came to the foreground): the device says online, and says so. */
+    connectionReturns() {
+      network.online = true;
+      returnHandlers.forEach((handler) => handler());
+    },
     dialled,
     openedUrls,
     exits,

@@ -95,6 +95,8 @@ export interface SystemInfo {
 export interface Position {
   lng: number;
   lat: number;
+  /** How far off the fix may be, in metres, when the device says. */
+  accuracy?: number;
 }
 
 export interface Device {
@@ -184,8 +186,20 @@ export interface ImagePicker {
   pickSeveral(limit: number): Promise<Blob[]>;
 }
 
+/** Whether the device has a network, and when it may have one again. */
+export interface Connectivity {
+  /** False when the device knows it has no network; true may still turn out to be none. */
+  online(): boolean;
+  /**
+   * Runs the handler each time a lost connection may have come back: the network returns, or the app
+   * comes back to the foreground. Returns its removal.
+   */
+  onReturn(handler: () => void): () => void;
+}
+
 export interface Platform {
   navigation: Navigation;
+  connectivity: Connectivity;
   ui: Ui;
   storage: KeyValueStorage;
   device: Device;

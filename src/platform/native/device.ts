@@ -60,7 +60,7 @@ export function createNativeDevice(): Device {
     },
     async getLocation() {
       const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: locationTimeoutMs });
-      return { lng: coords.longitude, lat: coords.latitude };
+      return { lng: coords.longitude, lat: coords.latitude, accuracy: coords.accuracy };
     },
     dial,
     exitApp: () => void App.exitApp(),

@@ -4,6 +4,7 @@ import { createBrowserHistory } from '../web/history';
 import { createHttp } from '../web/http';
 import { createUi } from '../web/ui';
 import { listenBackButton } from './backButton';
+import { createNativeConnectivity } from './connectivity';
 import { createNativeDevice } from './device';
 import { createNativePush } from './push';
 import { createNativeStorage } from './storage';
@@ -19,6 +20,7 @@ export function createNativePlatform(createNavigation: NavigationFactory): { pla
   return {
     platform: {
       navigation,
+      connectivity: createNativeConnectivity(),
       ui: createUi(navigation),
       storage,
       device,

@@ -58,7 +58,7 @@ export function browserLocation(): Promise<Position> {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ lng: coords.longitude, lat: coords.latitude }),
+      ({ coords }) => resolve({ lng: coords.longitude, lat: coords.latitude, accuracy: coords.accuracy }),
       (error) => reject(new Error(error.message || 'location refused')),
       // Always a fresh fix: beginning a service is judged by where the phone is now, not where it was.
       { enableHighAccuracy: true, timeout: locationTimeoutMs, maximumAge: 0 },

@@ -1,4 +1,5 @@
 import type { NavigationFactory, Platform } from '../types';
+import { createWebConnectivity } from './connectivity';
 import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
 import { createWebImagePicker } from '../images/web';
@@ -14,6 +15,7 @@ export function createWebPlatform(createNavigation: NavigationFactory): Platform
   const navigation = createNavigation({ location, base, history: createBrowserHistory(base), exitApp: device.exitApp });
   return {
     navigation,
+    connectivity: createWebConnectivity(),
     ui: createUi(navigation),
     storage: createWebStorage(),
     device,
