@@ -10,6 +10,7 @@ import { distanceM, distanceText } from './geo.ts';
 import { moves, OrderStatus, refusal, signedUpHistory, statusText, type Move } from './lifecycle.ts';
 import { enqueue } from '../outbox/repository.ts';
 import * as repo from './repository.ts';
+import { settleOnCompletion } from './settlement.ts';
 
 export const unknownJobMsg = '该工作不存在';
 export const unknownOrderMsg = '订单不存在';
@@ -134,6 +135,7 @@ async function moveOwnOrder(
   now: Date,
   set: Parameters<typeof repo.moveOrders>[4] = {},
   operator?: { record: RecordChange; history: string },
+  andThen?: (tx: Tx, at: string) => Promise<void>,
 ): Promise<void> {
   const at = now.toISOString();
   const moved = await withTransaction(db, async (tx) => {
@@ -143,6 +145,7 @@ async function moveOwnOrder(
     const job = freesPlace && order?.job_id != null ? await repo.lockJob(tx, order.job_id) : undefined;
     const [done] = await repo.moveOrders(tx, move, { orderId, workerId }, at, set, operator?.history);
     if (!done) return false;
+    if (andThen) await andThen(tx, at);
     if (operator) await operator.record(tx, { target: orderId, before: order ? (statusText[order.status as OrderStatus] ?? '') : '', after: '已取消' });
     if (job) {
       await repo.setSignupState(tx, job.id, [workerId], 'cancelled', at);
@@ -244,5 +247,8 @@ export async function confirmService(db: Db, workerId: number, orderId: number |
     const left = PASSWORD_TRIES - claimed!.password_failures;
     fail(left > 0 ? `服务密码不正确，还可以再试${left}次` : '服务密码错误次数过多，请15分钟后再试');
   }
-  await moveOwnOrder(db, order.id, workerId, 'confirm', now, { password_failures: 0, password_window_started_at: null });
+  // The move and the settlement are one unit of work: an order is completed with its pay decided, or not at all.
+  await moveOwnOrder(db, order.id, workerId, 'confirm', now, { password_failures: 0, password_window_started_at: null }, undefined, (tx, at) =>
+    settleOnCompletion(tx, order.id, at),
+  );
 }
