@@ -2,8 +2,11 @@ import { shanghaiCalendar, shanghaiText } from './time.ts';
 
 const quoted = (value: string): string => (/[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value);
 
-/** A cell that a spreadsheet would run as a formula is kept as text by a leading apostrophe. */
-const safe = (value: string): string => quoted(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+/**
+ * A cell that a spreadsheet would run as a formula is kept as text by a leading apostrophe; a
+ * plain signed amount ("-30.00", a debit) is a number, not a formula, and stays one.
+ */
+const safe = (value: string): string => quoted(/^[=+\-@\t\r]/.test(value) && !/^-\d+(\.\d+)?$/.test(value) ? `'${value}` : value);
 
 /**
  * A CSV file for finance: UTF-8 with a byte-order mark, so spreadsheet programs read the Chinese,
