@@ -62,6 +62,20 @@ async function acknowledge(page: Page, status: string) {
   await expect(activeScreen(page).locator('.order-detail__status')).toHaveText(status);
 }
 
+/** A job published, signed up for, selected, served and completed through the API; answers its order. */
+async function completedThroughApi(page: Page, job: Record<string, unknown>): Promise<string> {
+  const token = await tokenOf(page);
+  const { id: jobId } = await ops<{ id: string }>(page.request, 'job/publish', { work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '', ...job });
+  expect(await call(page.request, 'baomingUpdate', { sid: jobId }, token)).toMatchObject({ err: 0 });
+  const { dlist } = await ops<{ dlist: { worker_id: string; phone: string }[] }>(page.request, 'job/signups', { job_id: jobId });
+  const workerId = dlist.find((row) => row.phone === demoWorker.phone)!.worker_id;
+  const { soid, password } = await ops<{ soid: string; password: string }>(page.request, 'job/select', { job_id: jobId, worker_id: workerId });
+  const here = { lng: 121.4448, lat: 31.2326, soid };
+  for (const name of ['beginService', 'endService'] as const) expect(await call(page.request, name, here, token)).toMatchObject({ err: 0 });
+  expect(await call(page.request, 'comfirmService', { pwd: password, soid }, token)).toMatchObject({ err: 0 });
+  return soid;
+}
+
 /** The worker takes their credits back out, and finance pays them, so the demo worker's balance is as it was. */
 async function giveBack(page: Page, fen: number) {
   const token = await tokenOf(page);
@@ -169,19 +183,10 @@ test.describe('money follows the work', () => {
     const name = `按时擦窗 ${Date.now() % 100000}`;
     await page.goto('/');
     await signIn(page);
-    const token = await tokenOf(page);
     const before = await figures(page);
 
     // Published, signed up, selected and served through the API; the password completes it.
-    const job = { name, work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '', time: '2小时', pay: '50', pay_unit: '小时' };
-    const { id: jobId } = await ops<{ id: string }>(page.request, 'job/publish', job);
-    expect(await call(page.request, 'baomingUpdate', { sid: jobId }, token)).toMatchObject({ err: 0 });
-    const { dlist } = await ops<{ dlist: { worker_id: string; phone: string }[] }>(page.request, 'job/signups', { job_id: jobId });
-    const workerId = dlist.find((row) => row.phone === demoWorker.phone)!.worker_id;
-    const { soid, password } = await ops<{ soid: string; password: string }>(page.request, 'job/select', { job_id: jobId, worker_id: workerId });
-    const here = { lng: 121.4448, lat: 31.2326, soid };
-    for (const name of ['beginService', 'endService'] as const) expect(await call(page.request, name, here, token)).toMatchObject({ err: 0 });
-    expect(await call(page.request, 'comfirmService', { pwd: password, soid }, token)).toMatchObject({ err: 0 });
+    const soid = await completedThroughApi(page, { name, time: '2小时', pay: '50', pay_unit: '小时' });
 
     // Nothing is credited yet; the 100.00 it is expected to pay waits under 待结算.
     await page.goto('/pages/user/my');
@@ -213,6 +218,39 @@ test.describe('money follows the work', () => {
     await expect(history.locator('.account-history__money').first()).toHaveText('+100.00');
 
     await giveBack(page, 10_000);
+  });
+
+  test('finance settles several orders at once with their count and total, and one outside the platform', async ({ consolePage: console, page }) => {
+    const stamp = Date.now() % 100000;
+    const names = [`批量保洁甲 ${stamp}`, `批量保洁乙 ${stamp}`, `面议保洁 ${stamp}`];
+    await page.goto('/');
+    await signIn(page);
+    const before = await figures(page);
+    await completedThroughApi(page, { name: names[0], time: '2小时', pay: '45', pay_unit: '小时' });
+    await completedThroughApi(page, { name: names[1], time: '3小时', pay: '40.50', pay_unit: '小时' });
+    await completedThroughApi(page, { name: names[2], time: '2小时', pay_unit: '面议' });
+
+    await signInConsole(console);
+    await console.goto('/ops/finance?tab=settlements');
+    const queue = console.getByRole('region', { name: '待结算订单' });
+    for (const name of names.slice(0, 2)) await queue.getByRole('row', { name: new RegExp(name) }).locator('.el-checkbox').click();
+    await console.getByRole('button', { name: '批量结算' }).click();
+    const question = console.getByRole('dialog', { name: '批量结算' });
+    await expect(question).toContainText('按应结金额结算 2 单，共 211.50 元？');
+    await question.getByRole('button', { name: /确定|OK/ }).click();
+    await expect(console.getByText('已结算2单，共211.50元')).toBeVisible();
+    await expect(queue.getByRole('row', { name: new RegExp(`批量保洁`) })).toHaveCount(0);
+
+    // The negotiated one was paid to the worker at the store: nothing is credited, the reason is kept.
+    await queue.getByRole('row', { name: new RegExp(names[2]!) }).getByRole('button', { name: '线下结算' }).click();
+    const reason = console.getByRole('dialog', { name: /^线下结算订单 #/ });
+    await reason.getByRole('textbox').fill('门店现金支付');
+    await reason.getByRole('button', { name: /确定|OK/ }).click();
+    await expect(queue.getByRole('row', { name: new RegExp(names[2]!) })).toHaveCount(0);
+    await checked(console);
+
+    expect(await figures(page)).toMatchObject({ yue: before.yue + 21_150, daijiesuan: before.daijiesuan });
+    await giveBack(page, 21_150);
   });
 });
 
