@@ -174,6 +174,7 @@ test.describe('money follows the work', () => {
     await expect(settlement).toContainText('已入账');
     await expect(settlement).toContainText('180.00');
     await expect(settlement).toContainText('自动');
+    await snapshot(console, 'console-order-settlement');
     await checked(console);
 
     await giveBack(page, 18_000);
@@ -231,7 +232,10 @@ test.describe('money follows the work', () => {
     await completedThroughApi(page, { name: names[2], time: '2小时', pay_unit: '面议' });
 
     await signInConsole(console);
-    await console.goto('/ops/finance?tab=settlements');
+    const tile = console.locator('[data-queue="settlement/list"]');
+    await expect(tile).toContainText('待结算订单');
+    await snapshot(console, 'console-overview-settlements');
+    await tile.click();
     const queue = console.getByRole('region', { name: '待结算订单' });
     for (const name of names.slice(0, 2)) await queue.getByRole('row', { name: new RegExp(name) }).locator('.el-checkbox').click();
     await console.getByRole('button', { name: '批量结算' }).click();
