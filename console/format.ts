@@ -17,3 +17,15 @@ export function shanghaiTime(instant: string | null | undefined): string {
   const part = Object.fromEntries(shanghai.formatToParts(date).map(({ type, value }) => [type, value]));
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
 }
+
+/** The pay text the server makes from an amount in yuan and its unit: "180元/次", "50.50元/小时", "面议"; empty when incomplete. */
+export function payText(amount: string, unit: string): string {
+  if (unit === '面议') return '面议';
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(amount) || unit === '') return '';
+  const [whole, decimals = ''] = amount.split('.');
+  const cents = decimals.padEnd(2, '0');
+  return `${Number(whole)}${cents === '00' ? '' : `.${cents}`}元/${unit}`;
+}
+
+/** Today's date in China, "2026-12-05", which names the files the console saves. */
+export const chinaDay = (now: Date = new Date()): string => shanghaiTime(now.toISOString()).slice(0, 10);

@@ -38,7 +38,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/finance',
     name: 'finance',
     component: () => import('./pages/finance/FinancePage.vue'),
-    meta: { title: '财务', endpoints: ['withdrawal/list', 'ledger'], menu: true },
+    meta: { title: '财务', endpoints: ['withdrawal/list', 'settlement/list', 'ledger'], menu: true },
   },
   {
     path: '/stores',

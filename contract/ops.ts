@@ -43,6 +43,12 @@ const Operator = record({ id: Id, username: Type.String(), role: RoleSchema });
 /** Who signs in and what the console keeps for later calls; `csrf` goes out as `x-csrf-token`. */
 const SessionReply = record({ csrf: Type.String(), operator: Operator });
 
+/** What a job's pay is counted in; 面议 has no amount. */
+export const payUnits = ['次', '小时', '天', '月', '面议'] as const;
+const PayUnit = Type.Union(payUnits.map((unit) => Type.Literal(unit)));
+/** Yuan as an operator types it: at most two decimals. */
+const yuan = Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' });
+
 const jobFields = {
   name: filled(64),
   work_type_id: id,
@@ -53,7 +59,11 @@ const jobFields = {
   /** Shown as written; "2026-12-05 09:00" (Shanghai time) also gives the start that overlapping orders are judged by. */
   yuyue_time: text(32),
   time: text(32),
-  baochou: text(32),
+  /** The pay in yuan with at most two decimals, per `pay_unit`; absent for 面议 or a pay told in the text alone. */
+  pay: Type.Optional(yuan),
+  pay_unit: Type.Optional(PayUnit),
+  /** The pay as workers read it; empty or absent: made from the pay ("180元/次", "50元/小时", "面议"). */
+  baochou: Type.Optional(text(32)),
   description: Type.Optional(text(2000)),
   contact_name: Type.Optional(text(32)),
   contact_phone: Type.Optional(text(32)),
@@ -90,6 +100,11 @@ const JobDetail = record({
   yuyue_time: Type.String(),
   time: Type.String(),
   baochou: Type.String(),
+  /** The pay in yuan with two decimals and its unit; both empty for a job whose pay is a text alone. */
+  pay: Type.String(),
+  pay_unit: Type.String(),
+  /** Whether `baochou` is the operator's own text rather than the one made from the pay. */
+  baochou_own: Type.Boolean(),
   description: Type.String(),
   contact_name: Type.String(),
   contact_phone: Type.String(),
@@ -137,7 +152,36 @@ const OrderRow = record({
   yuyue_time: Type.String(),
   status: Type.Integer(),
   status_text: Type.String(),
+  /** How a completed order was paid: "已入账 180.00", "待结算 150.00", "待结算", "线下结算"; empty before completion. */
+  settlement_text: Type.String(),
   created_at: Instant,
+});
+
+/** The settlement of a completed order; `state` empty for an order not completed (or completed before settlements were kept). */
+const Settlement = record({
+  state: Type.Union([Type.Literal(''), Type.Literal('credited'), Type.Literal('awaiting'), Type.Literal('offline')]),
+  state_text: Type.String(),
+  /** What it is expected to pay while awaiting, empty when unknown; what was credited, empty when nothing was. */
+  expected: Type.String(),
+  amount: Type.String(),
+  time: Type.Union([Instant, Type.Null()]),
+  /** The operator who settled it, or "自动" when the completion credited it. */
+  by: Type.String(),
+  reason: Type.String(),
+});
+
+/** An order awaiting settlement, as finance's queue lists it. */
+const SettlementRow = record({
+  soid: Id,
+  worker_id: Id,
+  realname: Type.String(),
+  phone: Type.String(),
+  job_id: Id,
+  job_name: Type.String(),
+  baochou: Type.String(),
+  /** Empty when the pay or the duration is no number. */
+  expected: Type.String(),
+  completed_at: Instant,
 });
 
 const OrderDetail = record({
@@ -151,6 +195,7 @@ const OrderDetail = record({
   job: record({ id: Id, name: Type.String(), address: Type.String(), yuyue_time: Type.String(), ...Position }),
   /** Newest first. */
   his: Type.Array(record({ text: Type.String(), time: Type.String() })),
+  settlement: Settlement,
 });
 
 const WorkerRow = record({
@@ -361,6 +406,9 @@ export const opsContract = {
         withdrawals: Type.Integer(),
         withdrawals_amount: Amount,
         mission_records: Type.Integer(),
+        /** Completed orders awaiting settlement, and the total they are expected to pay. */
+        settlements: Type.Integer(),
+        settlements_amount: Amount,
       }),
       today: record({ jobs: Type.Integer(), orders_begun: Type.Integer(), orders_completed: Type.Integer() }),
     }),
@@ -391,6 +439,13 @@ export const opsContract = {
     roles: dispatch,
   }),
   'order/detail': endpoint({ request: record({ soid: id }), reply: record({ order: OrderDetail }), roles: dispatch }),
+  /** The orders of the filters as a CSV file; times in China time. */
+  'order/export': endpoint({
+    request: record({ status: Type.Optional(OrderStatusCode), worker_id: Type.Optional(id), from: Type.Optional(day), to: Type.Optional(day) }),
+    reply: nothing,
+    roles: finance,
+    file: 'csv',
+  }),
   /** Cancels on the customer's behalf, by the rule a worker cancels by: a sign-up (1) or an order awaiting or in service (2, 3). */
   'order/cancel': endpoint({ request: record({ soid: id, reason: filled(100) }), reply: nothing, roles: dispatch }),
 
@@ -471,6 +526,25 @@ export const opsContract = {
   'withdrawal/export': endpoint({ request: nothing, reply: nothing, roles: finance, file: 'csv' }),
   /** Newest first, with the worker's balance. */
   ledger: endpoint({ request: record({ worker_id: id, page }), reply: paged(LedgerRow, { balance: Amount }), roles: finance }),
+  /** The worker's whole ledger as a CSV file, newest first. */
+  'ledger/export': endpoint({ request: record({ worker_id: id }), reply: nothing, roles: finance, file: 'csv' }),
+
+  /** Completed orders awaiting settlement, oldest first; `amount` is the total expected of the whole queue. */
+  'settlement/list': endpoint({ request: record({ page: optionalPage }), reply: paged(SettlementRow, { amount: Amount }), roles: finance }),
+  /** Credits each order the amount paid, once; orders no longer awaiting are left alone and not counted. */
+  'settlement/settle': endpoint({
+    request: record({ orders: Type.Array(record({ soid: id, amount: yuan }), { minItems: 1, maxItems: 100 }) }),
+    reply: record({ settled: Type.Integer(), amount: Amount }),
+    roles: finance,
+  }),
+  /** Marks orders as paid outside the platform: nothing is credited; the reason is kept. */
+  'settlement/offline': endpoint({
+    request: record({ ids: Type.Array(id, { minItems: 1, maxItems: 100, uniqueItems: true }), reason: filled(100) }),
+    reply: record({ settled: Type.Integer() }),
+    roles: finance,
+  }),
+  /** The queue as a CSV file. */
+  'settlement/export': endpoint({ request: nothing, reply: nothing, roles: finance, file: 'csv' }),
 
   'store/list': endpoint({ request: record({ page, kind: StoreKind, text: Type.Optional(text(64)) }), reply: paged(StoreRow), roles: anyone }),
   /** Without `id` a new store; a deposit store needs a position. */

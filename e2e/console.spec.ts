@@ -128,7 +128,10 @@ test.describe('the operator console', () => {
     await expect(ops.locator('.el-picker__popper')).toBeHidden();
     await expect(ops.getByLabel('预约时间')).toHaveValue('2027-04-10 09:00');
     await ops.getByLabel('服务时长').fill('2小时');
-    await ops.getByLabel('报酬').fill('150元/次');
+    await ops.getByLabel('报酬金额').fill('150');
+    await ops.locator('.el-select', { has: ops.getByRole('combobox', { name: '报酬单位' }) }).click();
+    await ops.getByRole('option', { name: '每次' }).click();
+    await expect(ops.getByLabel('报酬文字')).toHaveAttribute('placeholder', '留空则显示为“150元/次”');
     await ops.getByLabel('说明').fill('两室一厅，自带工具');
     await snapshot(ops, 'console-job-new');
     await checked(ops);

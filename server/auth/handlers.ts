@@ -3,6 +3,7 @@ import { defineMethod } from '../core/method.ts';
 import { sendCode } from './codes.ts';
 import * as repo from './repository.ts';
 import { formatFen } from '../core/money.ts';
+import { walletFigures } from '../wallet/repository.ts';
 import * as auth from './service.ts';
 import { wechatVerifier } from './wechat.ts';
 
@@ -130,15 +131,16 @@ export const getUserInfo = defineMethod('getUserInfo', {
   handle: async ({ workerId, db, config }) => {
     const worker = await repo.findWorker(db, workerId);
     if (!worker) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');
-    const counts = new Map((await repo.countOrdersByStatus(db, workerId)).map((row) => [row.status, Number(row.count)]));
+    const [rows, money] = await Promise.all([repo.countOrdersByStatus(db, workerId), walletFigures(db, workerId)]);
+    const counts = new Map(rows.map((row) => [row.status, Number(row.count)]));
     return {
       info: { realname: worker.realname, leader_name: worker.leader_name, uid: String(worker.id), mobile: worker.phone ?? '' },
       headimg: worker.headimg,
       account: {
-        yue: formatFen(worker.yue_fen),
-        dongjie: formatFen(worker.dongjie_fen),
-        daijiesuan: formatFen(worker.daijiesuan_fen),
-        yajin: formatFen(worker.yajin_fen),
+        yue: formatFen(money?.yue_fen ?? 0),
+        dongjie: formatFen(money?.dongjie_fen ?? 0),
+        daijiesuan: formatFen(money?.daijiesuan_fen ?? 0),
+        yajin: formatFen(money?.yajin_fen ?? 0),
       },
       onum: Object.fromEntries(orderStatuses.map((status) => [String(status), counts.get(status) ?? 0])),
       kefu: config.kefu,

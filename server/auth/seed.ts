@@ -23,8 +23,6 @@ export async function seedAuth(db: Db, now: Date, config: ServerConfig, hashes: 
     headimg: '',
     refer_uid: '',
     push_cid: '',
-    dongjie_fen: 20_000,
-    daijiesuan_fen: 35_600,
     yajin_fen: 50_000,
     created_at: createdAt,
   });

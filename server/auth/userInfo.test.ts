@@ -24,13 +24,21 @@ describe('getUserInfo', () => {
     const b = await addWorker(server, { phone: '13100000002', yue_fen: 99_999_999 });
     await addOrders(a, [1, 2, 2, 3, 4, 5, 6, 6, 6]);
     await addOrders(b, [1, 1, 1, 1]);
+    // The frozen amount and the amount awaiting settlement come from the rows behind them, not the
+    // stale figures an older build stored beside the worker: a withdrawal awaiting payout (a paid
+    // one no longer counts) and a completed order awaiting settlement.
+    const at = server.clock.now.toISOString();
+    const withdrawal = { worker_id: a, ttype: 1, account_shown: '支付宝', payout_account: '13100000001', reason: '', created_at: at };
+    await server.db.insertInto('withdrawals').values([{ ...withdrawal, amount_fen: 500, status: 1 }, { ...withdrawal, amount_fen: 900, status: 2 }]).execute();
+    await server.db.updateTable('orders').set({ settlement: 'awaiting', expected_fen: 10_000 }).where('worker_id', '=', a).where('status', '=', 6).execute();
+    await server.db.updateTable('orders').set({ settlement: 'awaiting', expected_fen: 7_000 }).where('worker_id', '=', b).execute();
 
     expect(await server.call('getUserInfo', {}, await tokenFor(server, a))).toEqual({
       err: 0,
       msg: '',
       info: { realname: '陈静', leader_name: '', uid: String(a), mobile: '13100000001' },
       headimg: '',
-      account: { yue: '123.45', dongjie: '0.05', daijiesuan: '1.00', yajin: '0.00' },
+      account: { yue: '123.45', dongjie: '5.00', daijiesuan: '300.00', yajin: '0.00' },
       onum: { 1: 1, 2: 2, 3: 1, 4: 1, 5: 1, 6: 3 },
       kefu: '400-000-1234',
     });
@@ -103,7 +111,7 @@ describe('demo data', () => {
     // The balance comes from the wallet's ledger, which is seeded beside the workers.
     expect(await server.call('getUserInfo', {}, tokenOf(byPassword))).toMatchObject({
       info: { realname: '王秀兰', leader_name: '李慧敏', mobile: config.demo.phone },
-      account: { yue: '0.00', dongjie: '200.00', daijiesuan: '356.00', yajin: '500.00' },
+      account: { yue: '0.00', dongjie: '0.00', daijiesuan: '0.00', yajin: '500.00' },
     });
     const byWechat = await server.call('loginWx', { openid: demoOpenids.bound, unionid: '', nickname: '', headimg: '', refer_uid: '' });
     expect(byWechat.err).toBe(0);

@@ -21,8 +21,12 @@ export interface WorkersTable {
   refer_uid: string;
   /** Written by older builds; the push client id now belongs to each session. */
   push_cid: Generated<string>;
-  /** Money in integer fen. */
+  /** Money in integer fen: the ledger's sum, written with each of its entries. */
   yue_fen: Generated<number>;
+  /**
+   * Written by older builds and read by none: the frozen amount and the amount awaiting settlement
+   * are derived from the withdrawals and the orders (see walletFigures).
+   */
   dongjie_fen: Generated<number>;
   daijiesuan_fen: Generated<number>;
   yajin_fen: Generated<number>;
@@ -82,6 +86,20 @@ export interface OrdersTable {
   /** Wrong service passwords in the window that started at `password_window_started_at`. */
   password_failures: Generated<number>;
   password_window_started_at: string | null;
+  /**
+   * How the completed order is paid: credited (the ledger's entry of kind order names it), awaiting
+   * settlement by finance, or paid outside the platform (offline); null before completion.
+   */
+  settlement: OrderSettlement | null;
+  /** What the order is expected to pay while awaiting settlement, when pay and duration are both numbers. */
+  expected_fen: number | null;
+  /** What was credited; null while awaiting and when settled offline. */
+  settled_fen: number | null;
+  settled_at: string | null;
+  /** The operator who settled it; null when the completion credited it. */
+  settled_by: string | null;
+  /** Why it was settled offline. */
+  settle_reason: Generated<string>;
 }
 
 /** The reply kept for a worker's `Idempotency-Key` for a day (core/idempotency.ts). */
@@ -95,3 +113,5 @@ export interface IdempotencyKeysTable {
   created_at: string;
   expires_at: string;
 }
+
+export type OrderSettlement = 'credited' | 'awaiting' | 'offline';

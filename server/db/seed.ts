@@ -32,11 +32,11 @@ export async function seedDemoData(db: Db, now: Date, config: ServerConfig): Pro
       await seedDemoOrders(tx, now, config, jobs, servicePassword);
       await seedSettings(tx, now, config);
       const demoWorker = await tx.selectFrom('workers').select('id').where('phone', '=', config.demo.phone).executeTakeFirstOrThrow();
-      await seedWallet(tx, now, demoWorker.id);
+      const rewards = await seedMissions(tx, now, config, missionPictures);
+      await seedWallet(tx, now, demoWorker.id, rewards);
       await seedStores(tx, now, config);
       await seedMessages(tx, now, config);
       await seedProfile(tx, now, config);
-      await seedMissions(tx, now, config, missionPictures);
     });
   } catch (error) {
     // Another process starting on the same database seeded it first.

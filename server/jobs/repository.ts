@@ -201,6 +201,8 @@ const jobDetailColumns = [
   'jobs.yuyue_time',
   'jobs.time',
   'jobs.baochou',
+  'jobs.pay_fen',
+  'jobs.pay_unit',
   'jobs.description',
   'jobs.contact_name',
   'jobs.contact_phone',

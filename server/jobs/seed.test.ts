@@ -4,7 +4,7 @@ import { createSession } from '../core/session.ts';
 import { createTestServer, openTestDatabase, type TestServer } from '../testing.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { seedDemoOrders } from '../orders/seed.ts';
-import { seedJobs } from './seed.ts';
+import { ADDRESSES, seedJobs } from './seed.ts';
 
 const config = testConfig();
 const NOW = new Date('2026-12-01T08:00:00.000Z');
@@ -51,7 +51,7 @@ describe('seedJobs', () => {
     const pages = await allPages(session.key + session.time);
     expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 10, 4]);
     expect(countBy(pages.flat())).toEqual({
-      报名: 33,
+      报名: 32,
       已抢完: 4,
       未选中: 1,
       已取消: 1,
@@ -59,7 +59,7 @@ describe('seedJobs', () => {
       待服务: 1,
       服务中: 1,
       待确认: 1,
-      已完成: 1,
+      已完成: 2,
     });
     // The statuses sit on the first page, where a person trying the app sees them.
     expect(Object.keys(countBy(pages[0]!))).toHaveLength(9);
@@ -78,7 +78,7 @@ describe('seedJobs', () => {
     expect(rows.filter((r) => r.address === '').length).toBeGreaterThan(0);
     expect(rows.filter((r) => r.baochou === '').length).toBeGreaterThan(0);
     expect(rows.every((r) => /^\d+$/.test(r.sid))).toBe(true);
-    expect(countBy(rows)).toEqual({ 报名: 35, 已抢完: 9 });
+    expect(countBy(rows)).toEqual({ 报名: 34, 已抢完: 10 });
   });
 
   it('seeds only the shared rows without a demo worker, and only once', async () => {
@@ -87,6 +87,19 @@ describe('seedJobs', () => {
     const count = async (table: 'jobs' | 'work_types' | 'job_signups' | 'orders') =>
       Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     expect([await count('jobs'), await count('work_types'), await count('job_signups'), await count('orders')]).toEqual([45, 5, 0, 0]);
+  });
+
+  it('puts each job at its address: nearer its own district\'s place than any other', async () => {
+    await seedJobs(server.db, NOW, config);
+    const jobs = await server.db.selectFrom('jobs').select(['address', 'lng', 'lat']).where('address', '!=', '').execute();
+    const nearest = (job: { lng: number | null; lat: number | null }) =>
+      [...ADDRESSES].sort((a, b) => Math.hypot(a.lng - job.lng!, a.lat - job.lat!) - Math.hypot(b.lng - job.lng!, b.lat - job.lat!))[0]!.address;
+    expect(jobs.filter((job) => nearest(job) !== job.address)).toEqual([]);
+    // No further than a few hundred metres from it.
+    for (const job of jobs) {
+      const place = ADDRESSES.find((a) => a.address === job.address)!;
+      expect(Math.abs(job.lng! - place.lng) + Math.abs(job.lat! - place.lat)).toBeLessThan(0.005);
+    }
   });
 
   it('is the same data every time for the same moment', async () => {

@@ -5,8 +5,10 @@ import { withTransaction } from '../db/transaction.ts';
 import { applyCapacity, closeSignups } from '../orders/service.ts';
 import { serviceWindow } from '../orders/window.ts';
 import { enqueue } from '../outbox/repository.ts';
+import { parseYuan } from '../core/money.ts';
+import { payText } from './pay.ts';
 import * as repo from './repository.ts';
-import type { JobSortKey, JobState, SignupState } from './tables.ts';
+import type { JobSortKey, JobState, PayUnit, SignupState } from './tables.ts';
 
 export const FEED_PAGE_SIZE = 10;
 export const RECOMMEND_LIMIT = 6;
@@ -135,7 +137,11 @@ export interface JobInput {
   capacity: number;
   yuyue_time: string;
   time: string;
-  baochou: string;
+  /** Yuan with at most two decimals, per `pay_unit`. */
+  pay?: string;
+  pay_unit?: PayUnit;
+  /** The operator's own text of the pay; empty or absent: made from the pay. */
+  baochou?: string;
   description?: string;
   contact_name?: string;
   contact_phone?: string;
@@ -143,11 +149,32 @@ export interface JobInput {
 
 export const jobStateText: Record<JobState, string> = { open: '招募中', full: '已抢完', closed: '已关闭' };
 
+/**
+ * The pay of a job as numbers and as the text workers read: an amount needs a unit other than 面议,
+ * a unit other than 面议 an amount; the text is made from them unless the operator wrote one.
+ * A job told only by a text keeps it and has no amount.
+ */
+export function payValues(input: Pick<JobInput, 'pay' | 'pay_unit' | 'baochou'>): { pay_fen: number | null; pay_unit: PayUnit | null; baochou: string } {
+  const unit = input.pay_unit ?? null;
+  const amount = input.pay?.trim() ?? '';
+  let fen: number | null = null;
+  if (amount !== '') {
+    fen = parseYuan(amount);
+    if (fen === null || fen === 0) return fail('报酬金额应为大于0、最多两位小数的金额');
+    if (unit === null || unit === '面议') return fail('请选择报酬的单位：次、小时、天或月');
+  } else if (unit !== null && unit !== '面议') {
+    return fail('请填写报酬金额');
+  }
+  const own = input.baochou?.trim() ?? '';
+  return { pay_fen: fen, pay_unit: unit, baochou: own !== '' ? own : payText(fen, unit) };
+}
+
 /** The stored fields of a job as an operator wrote it, after the checks that need the database. */
 async function jobValues(db: Db, input: JobInput) {
   if ((input.lng === undefined) !== (input.lat === undefined)) fail('lng 和 lat 须同时提供');
   if (input.workTypeId === null || !(await repo.workTypeExists(db, input.workTypeId))) fail('工作类型不存在');
   const window = serviceWindow(input.yuyue_time, input.time);
+  const pay = payValues(input);
   return {
     name: input.name,
     work_type_id: input.workTypeId!,
@@ -157,7 +184,7 @@ async function jobValues(db: Db, input: JobInput) {
     capacity: input.capacity,
     yuyue_time: input.yuyue_time,
     time: input.time,
-    baochou: input.baochou,
+    ...pay,
     description: input.description ?? '',
     contact_name: input.contact_name ?? '',
     contact_phone: input.contact_phone ?? '',

@@ -36,6 +36,9 @@ export interface JobSortOrdersTable {
 }
 
 /** open: sign-up is open; full: every place is taken; closed: withdrawn, no longer listed. */
+/** What a job's pay is counted in; 面议 has no amount. */
+export type PayUnit = '次' | '小时' | '天' | '月' | '面议';
+
 export type JobState = 'open' | 'full' | 'closed';
 
 export interface JobsTable {
@@ -54,6 +57,10 @@ export interface JobsTable {
   baochou: Generated<string>;
   /** A comparable figure for "highest pay first", since `baochou` is free text; null when pay is negotiable. */
   pay_sort: number | null;
+  /** The pay as a number, in whole fen per `pay_unit`; null for jobs stored with a text only, and when negotiable. */
+  pay_fen: number | null;
+  /** 次, 小时, 天, 月 or 面议; null for jobs stored with a text only. */
+  pay_unit: PayUnit | null;
   /** The work requirements, shown as the detail's `jobDemand`. */
   description: Generated<string>;
   /** Remarks on the service time, and the customer's own message. */

@@ -10,6 +10,7 @@ import { testConfig } from '../core/config.ts';
 import { addSignedInWorker } from '../orders/testing.ts';
 import { createTestServer, looseBody, unaudited, type TestServer } from '../testing.ts';
 import { drawMissionPictures, seedMissions } from './seed.ts';
+import { withTransaction } from '../db/transaction.ts';
 import { settleRecords } from './service.ts';
 
 const TOKEN = 'operator-token-for-tests';
@@ -206,11 +207,20 @@ describe('the demo missions', () => {
     const worker = { realname: '', leader_name: '', headimg: '', refer_uid: '', push_cid: '', password_hash: null, created_at: server.clock.now.toISOString() };
     await server.db.insertInto('workers').values([{ ...worker, phone: testConfig().demo.phone }, { ...worker, phone: unverifiedDemoPhone }]).execute();
     const config = testConfig({ dataDir });
-    await seedMissions(server.db, server.clock.now, config, await drawMissionPictures(config));
+    const pictures = await drawMissionPictures(config);
+    await withTransaction(server.db, (tx) => seedMissions(tx, server.clock.now, config, pictures));
     const tab = await server.call('missionList');
     expect(tab.dlist).toHaveLength(6);
     expect((await server.call('missionMore', { pg: 2 })).dlist).toHaveLength(2);
     const states = await server.db.selectFrom('mission_records').select('status').distinct().orderBy('status').execute();
     expect(states).toEqual([{ status: 1 }, { status: 2 }]);
+    // Each mission's reward is what its records pay.
+    const pays = await server.db
+      .selectFrom('mission_records')
+      .innerJoin('missions', 'missions.id', 'mission_records.mission_id')
+      .select(['missions.reward_fen', 'mission_records.remuneration_fen'])
+      .execute();
+    expect(pays.filter((row) => row.reward_fen !== row.remuneration_fen)).toEqual([]);
+    expect(new Set(pays.map((row) => row.reward_fen)).size).toBeGreaterThan(1);
   });
 });

@@ -1,7 +1,8 @@
 import { unverifiedDemoPhone } from '../auth/seed.ts';
 import type { ServerConfig } from '../core/config.ts';
 import { dayMs } from '../core/time.ts';
-import type { Db } from '../db/database.ts';
+import type { Tx } from '../db/database.ts';
+import { credit } from '../wallet/repository.ts';
 import { drawArtwork, storePng, type Artwork } from './artwork.ts';
 
 interface DemoMission extends Artwork {
@@ -38,7 +39,7 @@ const RECORDS: [number, string, number, number, boolean][] = [
   [5, '转发开业宣传', 800, 11, true],
   [6, '老人陪护订单成交', 3000, 13, true],
   [7, '收纳整理订单成交', 1200, 15, false],
-  [1, '海报带来 2 位新客户', 3000, 18, true],
+  [1, '海报带来 1 位新客户', 1500, 18, true],
   [0, '好友 孙** 注册成功', 2000, 21, true],
   [2, '月嫂订单成交', 5000, 25, false],
 ];
@@ -50,14 +51,29 @@ const SECOND_RECORDS: [number, string, number, number, boolean][] = [
   [1, '海报带来 1 位新客户', 1500, 9, true],
 ];
 
-/** The missions with their pictures, and the two demo workers' reward records. */
-export async function seedMissions(db: Db, now: Date, config: ServerConfig, pictures: readonly string[]): Promise<void> {
+/** What a share of the mission earns, in fen: the reward its poster shows ("¥20"), which each of its records pays. */
+const rewardFen = (mission: DemoMission): number => Number(mission.reward.replace('¥', '')) * 100;
+
+/** A settled reward of the demo worker, to be credited in the order of the account's history. */
+export interface SettledReward {
+  recordId: number;
+  fen: number;
+  title: string;
+  at: string;
+}
+
+/**
+ * The missions with their pictures, and the two demo workers' reward records. A settled record was
+ * credited when it was settled: the second worker's here, the demo worker's answered so that the
+ * wallet's seed credits them among the rest of that worker's history.
+ */
+export async function seedMissions(db: Tx, now: Date, config: ServerConfig, pictures: readonly string[]): Promise<SettledReward[]> {
   const createdAt = now.toISOString();
   const missionIds: number[] = [];
   for (const [position, mission] of MISSIONS.entries()) {
     const row = await db
       .insertInto('missions')
-      .values({ title: mission.title, description: mission.description, picture: pictures[position]!, position, created_at: createdAt })
+      .values({ title: mission.title, description: mission.description, picture: pictures[position]!, position, reward_fen: rewardFen(mission), created_at: createdAt })
       .returning('id')
       .executeTakeFirstOrThrow();
     missionIds.push(row.id);
@@ -72,7 +88,7 @@ export async function seedMissions(db: Db, now: Date, config: ServerConfig, pict
     ...RECORDS.map((record) => [idOf(config.demo.phone), ...record] as const),
     ...SECOND_RECORDS.map((record) => [idOf(unverifiedDemoPhone), ...record] as const),
   ];
-  await db
+  const inserted = await db
     .insertInto('mission_records')
     .values(
       rows.map(([workerId, position, memo, fen, daysAgo, settled]) => {
@@ -89,5 +105,18 @@ export async function seedMissions(db: Db, now: Date, config: ServerConfig, pict
         };
       }),
     )
+    .returning(['id', 'worker_id', 'title', 'remuneration_fen', 'settled_at'])
     .execute();
+  const demo: SettledReward[] = [];
+  for (const row of inserted) {
+    if (row.settled_at === null) continue;
+    const reward = { recordId: row.id, fen: row.remuneration_fen, title: row.title, at: row.settled_at };
+    if (row.worker_id === idOf(config.demo.phone)) demo.push(reward);
+    else await creditReward(db, row.worker_id, reward);
+  }
+  return demo.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.recordId - b.recordId));
 }
+
+/** Credits a settled reward as settling it does. */
+export const creditReward = (tx: Tx, workerId: number, reward: SettledReward) =>
+  credit(tx, { workerId, fen: reward.fen, kind: 'reward', refId: reward.recordId, description: `外快奖励：${reward.title}`, at: reward.at });

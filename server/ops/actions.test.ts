@@ -79,15 +79,20 @@ describe('the payout file', () => {
     const finance = await operatorSession(server, 'finance');
     const file = await opsRequest(server, 'withdrawal/export', {}, finance);
     expect(file.headers['content-type']).toBe('text/csv; charset=utf-8');
+    // The server's clock is 16:00 in China on 1 December.
     expect(file.headers['content-disposition']).toBe('attachment; filename="withdrawals-2026-12-01.csv"');
     expect(file.body.startsWith('\uFEFF')).toBe(true);
     expect(file.body.slice(1).split('\r\n')).toEqual([
       '提现编号,劳动者编号,姓名,手机号,金额（元）,方式,收款账号,申请时间',
-      `1,${first},王秀兰,13800000001,30.50,支付宝,xiu@example.com,2026-12-01T08:00:00.000Z`,
-      `2,${second},"'=HYPERLINK(""x""),李""四""",13800000002,12.00,银行卡,招商银行 6225888812345678,2026-12-01T08:00:00.000Z`,
+      `1,${first},王秀兰,13800000001,30.50,支付宝,xiu@example.com,2026-12-01 16:00`,
+      `2,${second},"'=HYPERLINK(""x""),李""四""",13800000002,12.00,银行卡,招商银行 6225888812345678,2026-12-01 16:00`,
       '',
     ]);
-    expect(await ops()('audit/list', { page: 1 })).toMatchObject({ total: 1 });
+    // The payment and the export are both audited, the export with who took it and how many rows it held.
+    expect(await ops()('audit/list', { page: 1 })).toMatchObject({
+      total: 2,
+      dlist: [{ endpoint: 'withdrawal/export', operator: finance.username, target: 'withdrawals', after: '导出2行' }, { endpoint: 'withdrawal/pay' }],
+    });
   });
 
   it('is an empty list with its header when nothing waits', async () => {
@@ -311,7 +316,8 @@ describe('stores, notices and the overview', () => {
     expect(await ops()('overview')).toEqual({
       err: 0,
       msg: '',
-      waiting: { signups: 1, pictures: 0, gradings: 0, store_applications: 0, withdrawals: 1, withdrawals_amount: '12.34', mission_records: 0 },
+      // The completed order's job has no pay as a number, so it awaits settlement with no amount.
+      waiting: { signups: 1, pictures: 0, gradings: 0, store_applications: 0, withdrawals: 1, withdrawals_amount: '12.34', mission_records: 0, settlements: 1, settlements_amount: '0.00' },
       today: { jobs: 1, orders_begun: 1, orders_completed: 1 },
     });
   });

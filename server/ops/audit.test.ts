@@ -88,7 +88,6 @@ describe('the audit trail', () => {
       ['job/list', { page: 1 }],
       ['job/signups', { job_id: jobId }],
       ['order/detail', { soid }],
-      ['withdrawal/export', {}],
       ['audit/list', { page: 1 }],
       ['job/select', { job_id: jobId }],
       ['order/cancel', { soid, reason: '   ' }],

@@ -1,7 +1,9 @@
 import type { OpsRequest } from '../../contract/ops.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
+import { formatFen } from '../core/money.ts';
 import { gradeName } from '../grades/service.ts';
+import { payText } from '../jobs/pay.ts';
 import * as jobsRepo from '../jobs/repository.ts';
 import { closeJob, editJob, jobStateText, publishJob, type JobInput } from '../jobs/service.ts';
 import { statusText, type OrderStatus } from '../orders/lifecycle.ts';
@@ -50,7 +52,19 @@ export const jobDetail = defineOpsEndpoint('job/detail', async ({ db, body }) =>
   const id = parseId(body.id);
   const job = id === null ? undefined : await jobsRepo.jobForOperator(db, id);
   if (!job) return fail(unknownJobMsg);
-  return { job: { ...job, id: String(job.id), work_type_id: String(job.work_type_id), state_text: jobStateText[job.state] } };
+  const { pay_fen, pay_unit, ...shown } = job;
+  const fen = pay_fen === null ? null : Number(pay_fen);
+  return {
+    job: {
+      ...shown,
+      id: String(job.id),
+      work_type_id: String(job.work_type_id),
+      state_text: jobStateText[job.state],
+      pay: fen === null ? '' : formatFen(fen),
+      pay_unit: pay_unit ?? '',
+      baochou_own: job.baochou !== payText(fen, pay_unit),
+    },
+  };
 });
 
 export const publish = defineOpsEndpoint('job/publish', async ({ db, body, now, record }) => ({

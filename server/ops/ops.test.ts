@@ -103,6 +103,7 @@ describe('the operator endpoints', () => {
         { text: '已被选中，等待上门服务', time: '2026-12-01 16:00' },
         { text: '报名成功，等待门店选派', time: '2026-12-01 16:00' },
       ],
+      settlement: { state: '', state_text: '', expected: '', amount: '', time: null, by: '', reason: '' },
     });
     // The password is the customer's: with it the worker closes the order.
     const token = first.token;

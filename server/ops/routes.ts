@@ -5,12 +5,13 @@ import { close, edit, jobDetail, jobSignups, listJobs, publish, selectForJob, wo
 import { listMissions, missionRecords, saveMissionEndpoint, settleMissionRecords, uploadMissionPicture } from './missions.ts';
 import { listNotices, send } from './notices.ts';
 import { changePassword, disableOperator, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
-import { cancelOrder, listOrders, orderDetail } from './orders.ts';
+import { cancelOrder, exportOrders, listOrders, orderDetail } from './orders.ts';
 import { overview } from './overview.ts';
 import { pendingPictures, review } from './pictures.ts';
 import { login, logout, me } from './session.ts';
 import { decideStoreApplication, listStores, saveStoreEndpoint, storeApplications } from './stores.ts';
-import { exportPayouts, listWithdrawals, payOut, refusePayout, workerLedger } from './withdrawals.ts';
+import { exportSettlements, listSettlements, settle, settleOutside } from './settlements.ts';
+import { exportLedger, exportPayouts, listWithdrawals, payOut, refusePayout, workerLedger } from './withdrawals.ts';
 import { disableWorker, listWorkers, readWorkerSettings, workerDetail } from './workers.ts';
 
 /** Every endpoint of the operator interface, each at its path of the contract. */
@@ -30,6 +31,7 @@ export const opsEndpoints: OpsEndpoint[] = [
   selectForJob,
   listOrders,
   orderDetail,
+  exportOrders,
   cancelOrder,
   listWorkers,
   workerDetail,
@@ -51,6 +53,11 @@ export const opsEndpoints: OpsEndpoint[] = [
   refusePayout,
   exportPayouts,
   workerLedger,
+  exportLedger,
+  listSettlements,
+  settle,
+  settleOutside,
+  exportSettlements,
   listStores,
   saveStoreEndpoint,
   send,

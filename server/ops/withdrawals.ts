@@ -2,7 +2,9 @@ import { OPS_PAGE_SIZE, withdrawalStates } from '../../contract/ops.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { formatFen } from '../core/money.ts';
-import { balances, ledgerPage, withdrawalPage } from '../wallet/repository.ts';
+import { csvFile, csvName, csvTime } from '../core/csv.ts';
+import { balances, ledgerOf, ledgerPage, withdrawalPage } from '../wallet/repository.ts';
+import { audited } from './exports.ts';
 import { ledgerKindText, payoutFile, payWithdrawal, refuseWithdrawal, withdrawalStateText } from '../wallet/service.ts';
 import { FileReply, defineOpsEndpoint } from './endpoint.ts';
 import { pageOf } from './paging.ts';
@@ -63,10 +65,11 @@ export const refusePayout = defineOpsEndpoint('withdrawal/refuse', async ({ db, 
   return { msg: '已拒绝，金额已退回' };
 });
 
-/** A read, so nothing is audited; the file carries full accounts, so only finance and administrators may take it. */
-export const exportPayouts = defineOpsEndpoint('withdrawal/export', async ({ db, now }) => {
-  const day = now.toISOString().slice(0, 10);
-  return new FileReply('text/csv; charset=utf-8', `withdrawals-${day}.csv`, await payoutFile(db));
+/** The file carries full accounts, so only finance and administrators may take it, and the export is audited. */
+export const exportPayouts = defineOpsEndpoint('withdrawal/export', async ({ db, now, record }) => {
+  const { file, rows } = await payoutFile(db);
+  await audited(db, record, 'withdrawals', rows);
+  return new FileReply('text/csv; charset=utf-8', csvName('withdrawals', now), file);
 });
 
 export const workerLedger = defineOpsEndpoint('ledger', async ({ db, body }) => {
@@ -75,4 +78,18 @@ export const workerLedger = defineOpsEndpoint('ledger', async ({ db, body }) => 
   if (workerId === null || !money) return fail('该工人不存在');
   const { rows, total } = await ledgerPage(db, workerId, body.page, OPS_PAGE_SIZE);
   return { ...pageOf(rows.map(ledgerRow), total), balance: formatFen(money.yue_fen) };
+});
+
+/** The worker's whole ledger, newest first; the export is audited. */
+export const exportLedger = defineOpsEndpoint('ledger/export', async ({ db, body, now, record }) => {
+  const workerId = parseId(body.worker_id);
+  const money = workerId === null ? undefined : await balances(db, workerId);
+  if (workerId === null || !money) return fail('该工人不存在');
+  const rows = await ledgerOf(db, workerId);
+  const file = csvFile(
+    ['流水编号', '时间', '类型', '说明', '金额（元）'],
+    rows.map((row) => [String(row.id), csvTime(row.created_at), ledgerKindText[row.kind] ?? '', row.description, formatFen(row.amount_fen)]),
+  );
+  await audited(db, record, `ledger ${workerId}`, rows.length);
+  return new FileReply('text/csv; charset=utf-8', csvName(`ledger-${workerId}`, now), file);
 });

@@ -314,6 +314,13 @@ const operatorOrders = (db: Db) =>
       'jobs.yuyue_time',
       'jobs.lng',
       'jobs.lat',
+      'jobs.baochou',
+      'orders.settlement',
+      'orders.expected_fen',
+      'orders.settled_fen',
+      'orders.settled_at',
+      'orders.settled_by',
+      'orders.settle_reason',
     ]);
 
 export interface OrderFilter {
@@ -324,13 +331,19 @@ export interface OrderFilter {
   until: string | null;
 }
 
-/** One page of every order, newest first. */
-export async function operatorOrderPage(db: Db, filter: OrderFilter, page: number, size: number) {
-  const filtered = operatorOrders(db)
+const filteredOrders = (db: Db, filter: OrderFilter) =>
+  operatorOrders(db)
     .$if(filter.status !== null, (q) => q.where('orders.status', '=', filter.status!))
     .$if(filter.workerId !== null, (q) => q.where('orders.worker_id', '=', filter.workerId!))
     .$if(filter.from !== null, (q) => q.where('orders.created_at', '>=', filter.from!))
     .$if(filter.until !== null, (q) => q.where('orders.created_at', '<', filter.until!));
+
+/** Every order that passes the filters, newest first, for the orders' file. */
+export const operatorOrdersOf = (db: Db, filter: OrderFilter) => filteredOrders(db, filter).orderBy('orders.id', 'desc').execute();
+
+/** One page of every order, newest first. */
+export async function operatorOrderPage(db: Db, filter: OrderFilter, page: number, size: number) {
+  const filtered = filteredOrders(db, filter);
   const [rows, count] = await Promise.all([
     filtered.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute(),
     filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -2,11 +2,13 @@ import type { ServerConfig } from '../core/config.ts';
 import type { Tx } from '../db/database.ts';
 import { moves, OrderStatus, signedUpHistory, type Move } from './lifecycle.ts';
 import { addHistory } from './repository.ts';
+import { settleOnCompletion } from './settlement.ts';
 
 /**
  * The demo worker's orders on the first jobs of the feed, as the moves each went through, so
  * page 1 shows every row status and the order list every code. All selected orders share the
- * configured demo service password, printed at start.
+ * configured demo service password, printed at start. A completed order is settled as completing
+ * it settles: both of the demo's pay by the month or the hour, so they await finance.
  */
 export const DEMO_ORDERS = new Map<number, readonly Move[]>([
   [2, []],
@@ -16,6 +18,7 @@ export const DEMO_ORDERS = new Map<number, readonly Move[]>([
   [6, ['cancelSignup']],
   [7, ['select', 'begin', 'end']],
   [9, ['select', 'begin', 'end', 'confirm']],
+  [10, ['select', 'begin', 'end', 'confirm']],
 ]);
 
 /**
@@ -74,5 +77,6 @@ export async function seedDemoOrders(
       ...path.map((move, step) => ({ status: moves[move].to, text: moves[move].history, at: at(step + 1) })),
     ];
     for (const entry of entries) await addHistory(tx, [{ orderId: order.id, status: entry.status, text: entry.text }], entry.at);
+    if (path.at(-1) === 'confirm') await settleOnCompletion(tx, order.id, at(path.length));
   }
 }

@@ -11,6 +11,7 @@ import { distanceM, distanceText } from './geo.ts';
 import { moves, OrderStatus, refusal, signedUpHistory, statusText, type Move } from './lifecycle.ts';
 import { enqueue } from '../outbox/repository.ts';
 import * as repo from './repository.ts';
+import { settleOnCompletion } from './settlement.ts';
 
 export const unknownJobMsg = '该工作不存在';
 export const unknownOrderMsg = '订单不存在';
@@ -134,8 +135,18 @@ async function moveOwnOrder(
   move: Move,
   now: Date,
   set: Parameters<typeof repo.moveOrders>[4] = {},
-  operator?: { record: RecordChange; history: string },
-  history?: string,
+  {
+    operator,
+    history,
+    andThen,
+  }: {
+    /** An operator's move: audited, with its own history line. */
+    operator?: { record: RecordChange; history: string };
+    /** The history line, when it is not the move's own. */
+    history?: string;
+    /** More of the same unit of work, after the move. */
+    andThen?: (tx: Tx, at: string) => Promise<void>;
+  } = {},
 ): Promise<void> {
   const at = now.toISOString();
   const moved = await withTransaction(db, async (tx) => {
@@ -145,6 +156,7 @@ async function moveOwnOrder(
     const job = freesPlace && order?.job_id != null ? await repo.lockJob(tx, order.job_id) : undefined;
     const [done] = await repo.moveOrders(tx, move, { orderId, workerId }, at, set, operator?.history ?? history);
     if (!done) return false;
+    if (andThen) await andThen(tx, at);
     if (operator) await operator.record(tx, { target: orderId, before: order ? (statusText[order.status as OrderStatus] ?? '') : '', after: '已取消' });
     if (job) {
       await repo.setSignupState(tx, job.id, [workerId], 'cancelled', at);
@@ -205,7 +217,7 @@ export async function cancelForCustomer(db: Db, orderId: number | null, reason: 
   const move = order.status === OrderStatus.signedUp ? 'cancelSignup' : 'cancelOrder';
   const refused = refusal(move, order.status);
   if (refused) fail(refused);
-  await moveOwnOrder(db, order.id, order.worker_id, move, now, {}, { record, history: `客户已取消：${reason}` });
+  await moveOwnOrder(db, order.id, order.worker_id, move, now, {}, { operator: { record, history: `客户已取消：${reason}` } });
 }
 
 /**
@@ -246,7 +258,7 @@ export async function checkIn(
     move === 'begin'
       ? { begin_lng: fix.lng, begin_lat: fix.lat, begun_at: at }
       : { end_lng: fix.lng, end_lat: fix.lat, ended_at: at };
-  await moveOwnOrder(db, order.id, workerId, move, now, set, undefined, historyOf(move, new Date(at), now));
+  await moveOwnOrder(db, order.id, workerId, move, now, set, { history: historyOf(move, new Date(at), now) });
 }
 
 /** The moment an action was taken: now, or the moment the phone reports when it is one the rules take. */
@@ -288,7 +300,10 @@ export async function confirmService(db: Db, workerId: number, orderId: number |
     const left = PASSWORD_TRIES - claimed!.password_failures;
     fail(left > 0 ? `服务密码不正确，还可以再试${left}次` : '服务密码错误次数过多，请15分钟后再试');
   }
-  await moveOwnOrder(db, order.id, workerId, 'confirm', now, { password_failures: 0, password_window_started_at: null });
+  // The move and the settlement are one unit of work: an order is completed with its pay decided, or not at all.
+  await moveOwnOrder(db, order.id, workerId, 'confirm', now, { password_failures: 0, password_window_started_at: null }, {
+    andThen: (tx, at) => settleOnCompletion(tx, order.id, at),
+  });
 }
 
 /**

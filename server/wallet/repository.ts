@@ -198,9 +198,11 @@ export async function ledgerPage(db: Db, workerId: number, page: number, size: n
   return { rows, total: Number(count.n) };
 }
 
-export function balances(db: Db, workerId: number) {
-  return db.selectFrom('workers').select(['yue_fen', 'dongjie_fen', 'daijiesuan_fen', 'yajin_fen']).where('id', '=', workerId).executeTakeFirst();
-}
+/** Every entry of a worker's ledger, newest first. */
+export const ledgerOf = (db: Db, workerId: number) =>
+  db.selectFrom('ledger_entries').select(['id', 'amount_fen', 'kind', 'description', 'created_at']).where('worker_id', '=', workerId).orderBy('id', 'desc').execute();
+
+export const balances = (db: Db, workerId: number) => walletFigures(db, workerId);
 
 export function depositStores(db: Db) {
   return db.selectFrom('deposit_stores').select(['name', 'address', 'lng', 'lat']).orderBy('id').execute();
@@ -240,4 +242,35 @@ export async function waitingTotals(db: Db): Promise<{ count: number; fen: numbe
     .where('status', '=', 1)
     .executeTakeFirstOrThrow();
   return { count: Number(row.n), fen: Number(row.fen) };
+}
+
+/**
+ * A worker's four figures, each derived from the rows that cause it: the available balance is the
+ * ledger's sum (kept beside the worker in the statements that write an entry), the frozen amount
+ * the withdrawals awaiting payout, the amount awaiting settlement what the orders awaiting
+ * settlement are expected to pay; the deposit is what the deposit flows set.
+ */
+export async function walletFigures(db: Db, workerId: number): Promise<{ yue_fen: number; dongjie_fen: number; daijiesuan_fen: number; yajin_fen: number } | undefined> {
+  const row = await db
+    .selectFrom('workers')
+    .select((eb) => [
+      'workers.yue_fen',
+      'workers.yajin_fen',
+      eb
+        .selectFrom('withdrawals')
+        .select((w) => w.fn.coalesce(w.fn.sum<number>('withdrawals.amount_fen'), w.lit(0)).as('fen'))
+        .whereRef('withdrawals.worker_id', '=', 'workers.id')
+        .where('withdrawals.status', '=', 1)
+        .as('dongjie_fen'),
+      eb
+        .selectFrom('orders')
+        .select((o) => o.fn.coalesce(o.fn.sum<number>('orders.expected_fen'), o.lit(0)).as('fen'))
+        .whereRef('orders.worker_id', '=', 'workers.id')
+        .where('orders.settlement', '=', 'awaiting')
+        .as('daijiesuan_fen'),
+    ])
+    .where('workers.id', '=', workerId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { yue_fen: Number(row.yue_fen), dongjie_fen: Number(row.dongjie_fen ?? 0), daijiesuan_fen: Number(row.daijiesuan_fen ?? 0), yajin_fen: Number(row.yajin_fen) };
 }

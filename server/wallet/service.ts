@@ -1,4 +1,5 @@
 import { fail } from '../core/errors.ts';
+import { csvFile, csvTime } from '../core/csv.ts';
 import { formatFen, parseYuan } from '../core/money.ts';
 import type { RecordChange } from '../core/audit.ts';
 import type { Db } from '../db/database.ts';
@@ -114,18 +115,15 @@ export const withdrawalStateText: Record<number, string> = { 1: '待打款', 2: 
 
 export const ledgerKindText: Record<string, string> = { opening: '期初余额', order: '订单收入', reward: '外快奖励', withdrawal: '提现', refund: '提现退回' };
 
-const csvCell = (value: string): string => (/[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value);
-
 /**
- * The waiting withdrawals as the payout file: UTF-8 with a byte-order mark, so spreadsheet programs
- * read the Chinese, and the full accounts, which only this file carries. A cell that a spreadsheet
- * would run as a formula is prefixed with an apostrophe.
+ * The waiting withdrawals as the payout file, with the full accounts, which only this file carries;
+ * times in China time as the console shows them.
  */
-export async function payoutFile(db: Db): Promise<string> {
+export async function payoutFile(db: Db): Promise<{ file: string; rows: number }> {
   const rows = await repo.waitingPayouts(db);
-  const lines = [
+  const file = csvFile(
     ['提现编号', '劳动者编号', '姓名', '手机号', '金额（元）', '方式', '收款账号', '申请时间'],
-    ...rows.map((row) => [
+    rows.map((row) => [
       String(row.id),
       String(row.worker_id),
       row.realname,
@@ -133,11 +131,10 @@ export async function payoutFile(db: Db): Promise<string> {
       formatFen(row.amount_fen),
       row.ttype === 1 ? '支付宝' : '银行卡',
       row.payout_account,
-      row.created_at,
+      csvTime(row.created_at),
     ]),
-  ];
-  const safe = (value: string): string => csvCell(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
-  return `\uFEFF${lines.map((cells) => cells.map(safe).join(',')).join('\r\n')}\r\n`;
+  );
+  return { file, rows: rows.length };
 }
 
 /** Adds a store where the deposit is paid (`id` "new") or changes one; workers are shown it on a map, so it needs a position. */

@@ -15,6 +15,7 @@ import * as limitsDevices from './20261225_0013_limits_devices.ts';
 import * as outbox from './20261225_0015_outbox.ts';
 import * as hotPaths from './20261225_0016_hot_paths.ts';
 import * as changeCounts from './20261225_0017_change_counts.ts';
+import * as settlement from './20270104_0020_settlement.ts';
 import * as idempotencyKeys from './20270104_0023_idempotency_keys.ts';
 
 /** All migrations by name; names sort in the order they run. */
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '20261225_0015_outbox': outbox,
   '20261225_0016_hot_paths': hotPaths,
   '20261225_0017_change_counts': changeCounts,
+  '20270104_0020_settlement': settlement,
   '20270104_0023_idempotency_keys': idempotencyKeys,
 };
