@@ -10,11 +10,20 @@ import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
 import { busyMsg } from './core/limiter.ts';
 import { createRequestQueue, type Place } from './core/requestQueue.ts';
+import { watchAvailability, type Availability } from './core/availability.ts';
+import { isDatabaseBusy } from './db/errors.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
 import { receiveUpload } from './uploads/upload.ts';
 import { addSecurityHeaders, serveWebApp } from './webApp.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the database is there (see core/availability.ts). */
+    availability: Availability;
+  }
+}
 
 /** Each method's two envelopes, from the contract. */
 const envelopeSchemas = new Map(Object.values(contract).map((method) => [method.name, envelopesOf(method)]));
@@ -58,7 +67,28 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     return jsonParser(request, body as string, done);
   });
 
+  // A database that is away (restarting, unreachable) is a pause: requests are answered busy, with
+  // the time to wait, and the process carries on until it answers again.
+  const availability = watchAvailability(deps.db, {
+    probeMs: 500,
+    answerMs: 1000,
+    onChange: (away, error) =>
+      away ? app.log.warn({ err: error }, 'database away: requests are answered busy until it answers again') : app.log.warn('database answers again'),
+  });
+  app.addHook('onClose', async () => availability.stop());
+  app.decorate('availability', availability);
+  const databaseAway = (reply: FastifyReply) =>
+    reply.code(503).header('Retry-After', '1').type(jsonType).send(envelope(ErrorCode.failed, busyMsg));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (availability.away && request.method === 'POST') return void databaseAway(reply);
+    done();
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseBusy(error) || availability.noteFailure(error)) {
+      request.log.warn({ err: error }, 'database away or busy');
+      return databaseAway(reply);
+    }
     const known = error.code ? requestErrors[error.code] : undefined;
     if (!known) request.log.error({ err: error }, 'request failed');
     const msg = known ?? '服务器繁忙，请稍后再试';
