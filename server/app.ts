@@ -12,6 +12,7 @@ import { busyMsg } from './core/limiter.ts';
 import { createRequestQueue, type Place } from './core/requestQueue.ts';
 import { watchAvailability, type Availability } from './core/availability.ts';
 import { isDatabaseBusy } from './db/errors.ts';
+import { registerHealth } from './core/health.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -149,6 +150,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     app.post(routePath, lined, (request, reply) => call(method, request, reply));
   }
 
+  registerHealth(app, deps.db, config, deps.services.clock);
   await registerOps(app, dispatchDeps);
   await serveWebApp(app, config.webRoot);
   return app;

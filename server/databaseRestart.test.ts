@@ -125,12 +125,19 @@ describe.runIf(testsOnPostgres && pgBin !== '')('a database restart', () => {
     stopCluster();
     // Requests are answered while the database is still away: busy, with the time to wait.
     await until(() => answeredAway.length >= 100);
+    for (const server of servers) {
+      const ready = await fetch(`${server.baseUrl}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(((await ready.json()) as { failed: string[] }).failed).toContain('database');
+      expect((await fetch(`${server.baseUrl}/healthz`)).status).toBe(200);
+    }
     phase = 'back';
     startCluster();
     const before = acknowledged.length;
     await acknowledgedBy(before + 200);
     stop = true;
     await Promise.all(loops);
+    for (const server of servers) expect((await fetch(`${server.baseUrl}/readyz`)).status).toBe(200);
 
     expect(unexpected).toEqual([]);
     expect(new Set(answeredAway.map((a) => `${a.status} ${a.body.msg}`))).toEqual(new Set([`503 ${busy.msg}`]));

@@ -72,6 +72,17 @@ export interface ServerConfig {
   operatorToken: string;
   /** The administrator made at start when missing; an empty password is made at random for the run and printed. */
   ops: { user: string; password: string };
+  /** What an operator watches and keeps: readiness, metrics, retention. */
+  operations: {
+    /** Readiness fails once the oldest outbox row due has waited this many seconds. */
+    readyOutboxAgeS: number;
+    /** Bearer token that lets a scraper read /metrics from another address than loopback; empty for none. */
+    metricsToken: string;
+    /** Days delivered outbox rows are kept. */
+    outboxKeepDays: number;
+    /** Days the operators' audit log is kept. */
+    auditKeepDays: number;
+  };
   /** Sign-in of the seeded demo worker and the service password of its order awaiting confirmation, printed at start. */
   demo: { phone: string; password: string; servicePassword: string };
 }
@@ -152,6 +163,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       enabled: read.flag('BRELVO_ALERTS', true),
       perDay: read.int('BRELVO_ALERTS_PER_DAY', 10),
       quiet: read.quietHours('BRELVO_ALERTS_QUIET', '22:00-07:00'),
+    },
+    operations: {
+      readyOutboxAgeS: read.int('BRELVO_READY_OUTBOX_SECONDS', 300),
+      metricsToken: env.BRELVO_METRICS_TOKEN ?? '',
+      outboxKeepDays: read.int('BRELVO_OUTBOX_KEEP_DAYS', 7),
+      auditKeepDays: read.int('BRELVO_AUDIT_KEEP_DAYS', 400),
     },
     operatorToken: env.BRELVO_OPERATOR_TOKEN ?? '',
     ops: { user: env.BRELVO_OPS_USER || 'admin', password: env.BRELVO_OPS_PASSWORD ?? '' },
