@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import Fastify, {
+  LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { contract } from '../contract/index.ts';
 import { envelopesOf } from '../contract/method.ts';
 import { applyPasswordPolicy } from './auth/passwords.ts';
@@ -13,6 +14,7 @@ import { createRequestQueue, type Place } from './core/requestQueue.ts';
 import { watchAvailability, type Availability } from './core/availability.ts';
 import { isDatabaseBusy } from './db/errors.ts';
 import { registerHealth } from './core/health.ts';
+import { logCompletions, noteErr, redactedPaths, requestIdOf } from './core/requestLog.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -44,9 +46,16 @@ const requestErrors: Record<string, string> = {
 };
 
 /** The backend as a Fastify instance; main.ts listens on it, tests call `inject`. */
-export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps, 'config'>): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  deps: Omit<DispatchDeps, 'config'>,
+  options: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, redact: { paths: redactedPaths, censor: '[hidden]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // Each request is logged once, when it is answered (core/requestLog.ts), under the id it came with.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
@@ -59,6 +68,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     return503OnClosing: true,
   });
   const dispatchDeps: DispatchDeps = { ...deps, config };
+  logCompletions(app, nameOf);
   applyPasswordPolicy(config.passwords);
 
   // An empty JSON body is the empty record; anything else goes through Fastify's guarded parser.
@@ -129,6 +139,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
 
   const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
     const answer = await places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
+    noteErr(request, answer.err);
     let text = written.get(answer);
     if (text === undefined) {
       // Written by a serializer made from the method's envelope (compiled once, on first use), which
@@ -173,6 +184,15 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
         .send();
     }
   });
+}
+
+/** What a request asked for, by the contract's name: the method, `ops/<endpoint>`, else its route. */
+function nameOf(request: FastifyRequest): string {
+  const method = methodOf(request);
+  if (method) return method.name;
+  const route = request.routeOptions.url;
+  if (route === undefined) return 'unknown';
+  return route.startsWith('/ops/') ? route.slice(1) : route;
 }
 
 /** The method a request names: by its path, or by `c` and `a` on /index.php. */
