@@ -2,7 +2,7 @@ import Fastify, {
   LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { contract } from '../contract/index.ts';
 import { envelopesOf } from '../contract/method.ts';
-import { applyPasswordPolicy } from './auth/passwords.ts';
+import { applyPasswordPolicy, hashingLoad } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
 import { envelope, type Envelope } from './core/envelope.ts';
@@ -14,7 +14,8 @@ import { createRequestQueue, type Place } from './core/requestQueue.ts';
 import { watchAvailability, type Availability } from './core/availability.ts';
 import { isDatabaseBusy } from './db/errors.ts';
 import { registerHealth } from './core/health.ts';
-import { logCompletions, noteErr, redactedPaths, requestIdOf } from './core/requestLog.ts';
+import { logCompletions, noteErr, noteFailed, redactedPaths, requestIdOf } from './core/requestLog.ts';
+import { countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -68,7 +69,7 @@ export async function buildServer(
     return503OnClosing: true,
   });
   const dispatchDeps: DispatchDeps = { ...deps, config };
-  logCompletions(app, nameOf);
+  logCompletions(app, nameOf, observeRequest);
   applyPasswordPolicy(config.passwords);
 
   // An empty JSON body is the empty record; anything else goes through Fastify's guarded parser.
@@ -101,7 +102,10 @@ export async function buildServer(
       return databaseAway(reply);
     }
     const known = error.code ? requestErrors[error.code] : undefined;
-    if (!known) request.log.error({ err: error }, 'request failed');
+    if (!known) {
+      noteFailed(request);
+      request.log.error({ err: error }, 'request failed');
+    }
     const msg = known ?? '服务器繁忙，请稍后再试';
     return reply.code(200).send(envelope(ErrorCode.failed, msg));
   });
@@ -125,6 +129,7 @@ export async function buildServer(
     if (!method || method.name === 'imgUpload') return done();
     const place = enterLine();
     if (!place) {
+      countLineRefusal();
       // Closing the connection makes a client that asks again at once connect anew, and new
       // connections are let in one per turn: a crowd of them cannot crowd out the requests in line.
       void reply.code(503).header('Retry-After', '1').header('Connection', 'close').send(envelope(ErrorCode.failed, busyMsg));
@@ -162,6 +167,8 @@ export async function buildServer(
   }
 
   registerHealth(app, deps.db, config, deps.services.clock);
+  registerMetrics(app, config);
+  watchLoads({ db: deps.db, clock: deps.services.clock, line: enterLine.load, hashing: hashingLoad });
   await registerOps(app, dispatchDeps);
   await serveWebApp(app, config.webRoot);
   return app;

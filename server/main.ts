@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildServer } from './app.ts';
 import { applyPasswordPolicy } from './auth/passwords.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config.ts';
+import { gatherForWorkers } from './core/metrics.ts';
 import { OutboxPushGateway, WebhookPushGateway, type PushGateway } from './core/push.ts';
 import { OutboxSmsGateway, WebhookSmsGateway, type SmsGateway } from './core/services.ts';
 import { databaseTarget, openDatabase, type Db } from './db/database.ts';
@@ -63,6 +64,7 @@ async function runPrimary(): Promise<void> {
   const seeded = await seed(db);
   const stopPruning = pruneRegularly(db, (error) => console.error('pruning failed', error));
 
+  gatherForWorkers();
   let stopping = false;
   const fork = () => cluster.fork({ BRELVO_OPERATOR_TOKEN: config.operatorToken });
   cluster.on('exit', (worker, code, signal) => {

@@ -88,3 +88,40 @@ export async function runServerToEnd(env: Record<string, string>): Promise<{ cod
   const code = await new Promise<number | null>((resolve) => child.once('exit', (exitCode) => resolve(exitCode)));
   return { code, output };
 }
+
+export interface Sample {
+  name: string;
+  labels: Record<string, string>;
+  value: number;
+}
+
+/**
+ * Reads Prometheus's text format strictly: every line is a comment (`# HELP`, `# TYPE`) or a sample
+ * `name{label="value",…} number`; anything else throws.
+ */
+export function parsePrometheusText(text: string): Sample[] {
+  const samples: Sample[] = [];
+  const sample = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (-?(?:\d+(?:\.\d+)?(?:e[+-]?\d+)?|\+Inf|-Inf|NaN))(?: -?\d+)?$/;
+  const label = /([a-zA-Z_][a-zA-Z0-9_]*)="((?:[^"\\]|\\.)*)"(?:,|$)/y;
+  for (const line of text.split('\n')) {
+    if (line === '' || /^# (HELP|TYPE) [a-zA-Z_:][a-zA-Z0-9_:]* /.test(line)) continue;
+    const match = sample.exec(line);
+    if (!match) throw new Error(`not a Prometheus line: ${line}`);
+    const labels: Record<string, string> = {};
+    const inner = match[2] ?? '';
+    label.lastIndex = 0;
+    while (label.lastIndex < inner.length) {
+      const found = label.exec(inner);
+      if (!found) throw new Error(`bad labels: ${line}`);
+      labels[found[1]!] = found[2]!;
+    }
+    samples.push({ name: match[1]!, labels, value: Number(match[3]) });
+  }
+  return samples;
+}
+
+/** The sum of a metric's samples whose labels include `labels`. */
+export const sumOf = (samples: Sample[], name: string, labels: Record<string, string> = {}): number =>
+  samples
+    .filter((s) => s.name === name && Object.entries(labels).every(([key, value]) => s.labels[key] === value))
+    .reduce((total, s) => total + s.value, 0);

@@ -8,7 +8,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { withTransaction } from './db/transaction.ts';
 import { OrderStatus } from './orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from './orders/testing.ts';
-import { startServerProcess } from './processTesting.ts';
+import { parsePrometheusText, startServerProcess, sumOf } from './processTesting.ts';
 import { asWorker, httpCaller, testsOnPostgres, type TestServer } from './testing.ts';
 import { credit } from './wallet/repository.ts';
 
@@ -101,6 +101,10 @@ describe.skipIf(testsOnPostgres)('parallel writes through several processes on o
         workers === '1' ? 'is running at' : `Server processes: ${workers}`,
       );
       const counts = await run(server.baseUrl, scenario);
+      // Whichever process is asked, the metrics count the requests of all of them.
+      const metrics = parsePrometheusText(await (await fetch(`${server.baseUrl}/metrics`)).text());
+      expect(sumOf(metrics, 'brelvo_request_duration_seconds_count', { method: 'baomingUpdate' })).toBe(90);
+      expect(sumOf(metrics, 'brelvo_request_duration_seconds_count', { method: 'tixian' })).toBe(60);
       expect(await server.stop()).toBe(0);
       const db = openDatabase({ file: path.join(dataDir, 'brelvo.sqlite') });
       results.push({ workers, counts, state: await stateOf(db) });

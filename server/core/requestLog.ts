@@ -36,9 +36,16 @@ export interface Completion {
   /** The envelope's `err`; null for a reply that is not an envelope. */
   err: number | null;
   ms: number;
+  /** The request failed in the server (answered "服务器繁忙，请稍后再试"). */
+  failed: boolean;
 }
 
 const noted = new WeakMap<FastifyRequest, number>();
+
+const failures = new WeakSet<FastifyRequest>();
+
+/** Marks a request that failed in the server. */
+export const noteFailed = (request: FastifyRequest): void => void failures.add(request);
 
 /** Records the envelope's `err` of a request's reply, where the reply is made. */
 export const noteErr = (request: FastifyRequest, err: number): void => void noted.set(request, err);
@@ -81,6 +88,7 @@ export function logCompletions(
       status: reply.statusCode,
       err: noted.get(request) ?? null,
       ms: Math.round(reply.elapsedTime * 10) / 10,
+      failed: failures.has(request),
     };
     completed(completion);
     const quiet = quietRoutes.has(request.routeOptions.url ?? '');

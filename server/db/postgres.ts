@@ -78,5 +78,12 @@ export function postgresDialect(
     client.on('error', options.onConnectionError ?? ignore);
     preparingQueries(client);
   });
-  return new PostgresDialect({ pool });
+  const dialect = new PostgresDialect({ pool });
+  pools.set(dialect, pool);
+  return dialect;
 }
+
+const pools = new WeakMap<PostgresDialect, pg.Pool>();
+
+/** The pool under a dialect made here, for its metrics. */
+export const poolOf = (dialect: PostgresDialect): pg.Pool | undefined => pools.get(dialect);

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../core/config.ts';
+import { countDelivery } from '../core/metrics.ts';
 import type { PushGateway } from '../core/push.ts';
 import { minutes, shanghaiCalendar } from '../core/time.ts';
 import type { Db, Tx } from '../db/database.ts';
@@ -74,7 +75,8 @@ const DELIVERED_KINDS = ['job_alert', 'notice'] as const;
  * write (messages, alert records, pushes to send) and their being done commit together or not at all.
  */
 async function deliverBatch(deps: DeliveryDeps, now: Date, id?: number): Promise<number> {
-  return withTransaction(deps.db, async (tx) => {
+  const delivered: string[] = [];
+  const claimed = await withTransaction(deps.db, async (tx) => {
     const rows = await repo.claimDue(tx, { kinds: DELIVERED_KINDS, now: now.toISOString(), limit: BATCH, id });
     const done: number[] = [];
     for (const row of rows) {
@@ -82,12 +84,16 @@ async function deliverBatch(deps: DeliveryDeps, now: Date, id?: number): Promise
         row.kind === 'job_alert'
           ? await deliverJobAlert(tx, JSON.parse(row.body) as repo.OutboxBodies['job_alert'], now, deps.alerts)
           : await deliverNotice(tx, JSON.parse(row.body) as repo.OutboxBodies['notice'], now);
-      if ('done' in outcome) done.push(row.id);
-      else await repo.postpone(tx, [row.id], outcome.postponeUntil);
+      if ('done' in outcome) {
+        done.push(row.id);
+        delivered.push(row.kind);
+      } else await repo.postpone(tx, [row.id], outcome.postponeUntil);
     }
     await repo.markDone(tx, done, now.toISOString());
     return rows.length;
   });
+  for (const kind of delivered) countDelivery(kind, 'delivered');
+  return claimed;
 }
 
 /**
@@ -122,10 +128,12 @@ async function sendPushes(deps: DeliveryDeps, now: Date): Promise<number> {
       try {
         await deps.push.send({ key: `push-${row.id}`, ...body });
         await repo.markDone(deps.db, [row.id], deps.clock().toISOString());
+        countDelivery('push', 'delivered');
       } catch (error) {
-        if (row.attempts <= PUSH_RETRY_WAITS_MS.length) return;
+        if (row.attempts <= PUSH_RETRY_WAITS_MS.length) return countDelivery('push', 'retried');
         deps.log.error({ err: error, push: row.id, clientIds: body.clientIds.length }, 'push given up after its retries');
         await repo.markFailed(deps.db, row.id, deps.clock().toISOString());
+        countDelivery('push', 'failed');
       }
     }),
   );
