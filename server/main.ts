@@ -131,7 +131,7 @@ async function seed(db: Db): Promise<Seeded> {
 }
 
 function pruneRegularly(db: Db, onError: (error: unknown) => void): () => void {
-  return schedulePruning(db, clock, { intervalMs: 10 * 60_000, onError });
+  return schedulePruning(db, clock, { intervalMs: 10 * 60_000, onError, keep: config.operations });
 }
 
 /** Alerts, notices and pushes leave through the outbox; every serving process delivers, each row once. */
