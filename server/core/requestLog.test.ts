@@ -40,7 +40,7 @@ describe('the request log', () => {
     const mine = await post(apiPaths.login, {}, { 'x-request-id': 'lb-1234.abc' });
     const completed = lines.filter((line) => line.msg === 'request completed');
     expect(completed).toHaveLength(2);
-    expect(completed[0]).toMatchObject({ name: 'login', status: 200, err: 1, reqId: reply.headers['x-request-id'] });
+    expect(completed[0]).toMatchObject({ method: 'login', status: 200, err: 1, reqId: reply.headers['x-request-id'] });
     expect(typeof completed[0]!.ms).toBe('number');
     expect(mine.headers['x-request-id']).toBe('lb-1234.abc');
     expect(completed[1]).toMatchObject({ reqId: 'lb-1234.abc' });

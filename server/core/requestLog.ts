@@ -62,7 +62,7 @@ function errOfText(text: string): number | null {
 const quietRoutes = new Set(['/healthz', '/readyz', '/metrics']);
 
 /**
- * One line per request once its reply is sent: `name`, `status`, `err`, `ms` and the request id
+ * One line per request once its reply is sent: `method` (the name), `status`, `err`, `ms` and the request id
  * (`reqId`), at info (debug for health, readiness and metrics). The id goes back as X-Request-Id.
  * `completed` hears of every request too.
  */
@@ -92,7 +92,8 @@ export function logCompletions(
     };
     completed(completion);
     const quiet = quietRoutes.has(request.routeOptions.url ?? '');
-    request.log[quiet ? 'debug' : 'info'](completion, 'request completed');
+    const { name, status, err, ms } = completion;
+    request.log[quiet ? 'debug' : 'info']({ method: name, status, err, ms }, 'request completed');
     done();
   });
 }
