@@ -97,8 +97,13 @@ export async function buildServer(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isDatabaseBusy(error) || availability.noteFailure(error)) {
-      request.log.warn({ err: error }, 'database away or busy');
+    // The database going away is logged once, by `availability`; SQLite out of waiting is worth a line each.
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ err: error }, 'database busy past its time-out');
+      return databaseAway(reply);
+    }
+    if (availability.noteFailure(error)) {
+      request.log.debug({ err: error }, 'database away');
       return databaseAway(reply);
     }
     const known = error.code ? requestErrors[error.code] : undefined;
