@@ -3,6 +3,7 @@ import { countDelivery } from '../core/metrics.ts';
 import type { PushGateway } from '../core/push.ts';
 import { minutes, shanghaiCalendar } from '../core/time.ts';
 import type { Db, Tx } from '../db/database.ts';
+import { isDatabaseAway } from '../db/errors.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { writeJobMessages, writeNotice } from '../messages/repository.ts';
 import { ALERT_TITLE, alertContent, NOTICE_PAYLOAD, quietUntil } from './alerts.ts';
@@ -165,7 +166,8 @@ export function startDelivery(deps: DeliveryDeps, intervalMs: number): () => Pro
     try {
       while (!stopped && (await deliverDue(deps)));
     } catch (error) {
-      deps.log.error({ err: error }, 'outbox delivery failed; trying again');
+      // A database that went away is told once by the server (core/availability.ts); each round need not repeat it.
+      if (!isDatabaseAway(error)) deps.log.error({ err: error }, 'outbox delivery failed; trying again');
     }
     if (!stopped) timer = setTimeout(() => (round = run()), intervalMs);
   };
