@@ -18,6 +18,7 @@ export const e2ePort = Number(process.env.E2E_PORT ?? 8799);
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/logCheck.ts',
   outputDir: 'test-results',
   fullyParallel: false,
   workers: 1,

@@ -8,11 +8,15 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = path.join(root, 'e2e', '.data');
 fs.rmSync(dataDir, { recursive: true, force: true });
+// The server's log of the run, read at its end for credentials (e2e/logCheck.ts).
+const logFile = path.join(root, 'e2e', 'server.log');
+const log = fs.createWriteStream(logFile);
 
 const server = spawn(process.execPath, ['server/start.cjs'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'pipe'],
   env: {
+    BRELVO_LOG_LEVEL: 'debug',
     ...process.env,
     PORT: process.env.E2E_PORT ?? '8799',
     HOST: '127.0.0.1',
@@ -32,6 +36,14 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     // Alerts arrive whatever the hour the journeys run at.
     BRELVO_ALERTS_QUIET: '',
   },
+});
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  log.write(chunk);
+});
+server.stderr.on('data', (chunk) => {
+  process.stderr.write(chunk);
+  log.write(chunk);
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGTERM', stop);

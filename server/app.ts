@@ -1,8 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import Fastify, {
+  LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { contract } from '../contract/index.ts';
 import { envelopesOf } from '../contract/method.ts';
 import { registerAppLinks } from './appLinks.ts';
-import { applyPasswordPolicy } from './auth/passwords.ts';
+import { applyPasswordPolicy, hashingLoad } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
 import { runMethod, type DispatchDeps } from './core/dispatch.ts';
 import { envelope, type Envelope } from './core/envelope.ts';
@@ -11,11 +12,23 @@ import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
 import { busyMsg } from './core/limiter.ts';
 import { createRequestQueue, type Place } from './core/requestQueue.ts';
+import { watchAvailability, type Availability } from './core/availability.ts';
+import { isDatabaseBusy } from './db/errors.ts';
+import { registerHealth } from './core/health.ts';
+import { logCompletions, noteErr, noteFailed, redactedPaths, requestIdOf } from './core/requestLog.ts';
+import { countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
 import { receiveUpload } from './uploads/upload.ts';
 import { addSecurityHeaders, serveWebApp } from './webApp.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the database is there (see core/availability.ts). */
+    availability: Availability;
+  }
+}
 
 /** Each method's two envelopes, from the contract. */
 const envelopeSchemas = new Map(Object.values(contract).map((method) => [method.name, envelopesOf(method)]));
@@ -35,9 +48,16 @@ const requestErrors: Record<string, string> = {
 };
 
 /** The backend as a Fastify instance; main.ts listens on it, tests call `inject`. */
-export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps, 'config'>): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  deps: Omit<DispatchDeps, 'config'>,
+  options: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, redact: { paths: redactedPaths, censor: '[hidden]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // Each request is logged once, when it is answered (core/requestLog.ts), under the id it came with.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
@@ -50,6 +70,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     return503OnClosing: true,
   });
   const dispatchDeps: DispatchDeps = { ...deps, config };
+  logCompletions(app, nameOf, observeRequest);
   applyPasswordPolicy(config.passwords);
 
   // An empty JSON body is the empty record; anything else goes through Fastify's guarded parser.
@@ -59,9 +80,38 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     return jsonParser(request, body as string, done);
   });
 
+  // A database that is away (restarting, unreachable) is a pause: requests are answered busy, with
+  // the time to wait, and the process carries on until it answers again.
+  const availability = watchAvailability(deps.db, {
+    probeMs: 500,
+    answerMs: 1000,
+    onChange: (away, error) =>
+      away ? app.log.warn({ err: error }, 'database away: requests are answered busy until it answers again') : app.log.warn('database answers again'),
+  });
+  app.addHook('onClose', async () => availability.stop());
+  app.decorate('availability', availability);
+  const databaseAway = (reply: FastifyReply) =>
+    reply.code(503).header('Retry-After', '1').type(jsonType).send(envelope(ErrorCode.failed, busyMsg));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (availability.away && request.method === 'POST') return void databaseAway(reply);
+    done();
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database going away is logged once, by `availability`; SQLite out of waiting is worth a line each.
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ err: error }, 'database busy past its time-out');
+      return databaseAway(reply);
+    }
+    if (availability.noteFailure(error)) {
+      request.log.debug({ err: error }, 'database away');
+      return databaseAway(reply);
+    }
     const known = error.code ? requestErrors[error.code] : undefined;
-    if (!known) request.log.error({ err: error }, 'request failed');
+    if (!known) {
+      noteFailed(request);
+      request.log.error({ err: error }, 'request failed');
+    }
     const msg = known ?? '服务器繁忙，请稍后再试';
     return reply.code(200).send(envelope(ErrorCode.failed, msg));
   });
@@ -85,6 +135,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     if (!method || method.name === 'imgUpload') return done();
     const place = enterLine();
     if (!place) {
+      countLineRefusal();
       // Closing the connection makes a client that asks again at once connect anew, and new
       // connections are let in one per turn: a crowd of them cannot crowd out the requests in line.
       void reply.code(503).header('Retry-After', '1').header('Connection', 'close').send(envelope(ErrorCode.failed, busyMsg));
@@ -99,6 +150,7 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
 
   const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
     const answer = await places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
+    noteErr(request, answer.err);
     let text = written.get(answer);
     if (text === undefined) {
       // Written by a serializer made from the method's envelope (compiled once, on first use), which
@@ -120,6 +172,9 @@ export async function buildServer(config: ServerConfig, deps: Omit<DispatchDeps,
     app.post(routePath, lined, (request, reply) => call(method, request, reply));
   }
 
+  registerHealth(app, deps.db, config, deps.services.clock);
+  registerMetrics(app, config);
+  watchLoads({ db: deps.db, clock: deps.services.clock, line: enterLine.load, hashing: hashingLoad });
   await registerOps(app, dispatchDeps);
   registerAppLinks(app, config);
   await serveWebApp(app, config.webRoot);
@@ -144,6 +199,15 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
         .send();
     }
   });
+}
+
+/** What a request asked for, by the contract's name: the method, `ops/<endpoint>`, else its route. */
+function nameOf(request: FastifyRequest): string {
+  const method = methodOf(request);
+  if (method) return method.name;
+  const route = request.routeOptions.url;
+  if (route === undefined) return 'unknown';
+  return route.startsWith('/ops/') ? route.slice(1) : route;
 }
 
 /** The method a request names: by its path, or by `c` and `a` on /index.php. */

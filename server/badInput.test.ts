@@ -119,6 +119,8 @@ function badBody(schema: TSchema & { properties: Record<string, TSchema> }): fc.
 
 let server: TestServer;
 let token: string;
+/** The server's log, at its most detailed level. */
+const logLines: string[] = [];
 let errors: unknown[][];
 
 /** Every row of every table; the rate counts are left out, since they count refused calls too. */
@@ -140,7 +142,7 @@ async function everyTable(): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await createTestServer();
+  server = await createTestServer({ logLevel: 'trace' }, { logStream: { write: (line) => void logLines.push(line) } });
   errors = errorLogsOf(server.app);
   await seedDemoData(server.db, server.clock.now, testConfig());
   const { demo } = testConfig();
@@ -177,4 +179,13 @@ describe('bad bodies for every method', () => {
       expect(await everyTable()).toBe(before);
     },
   );
+});
+
+describe('the log of all those requests', () => {
+  it('holds a line for each and never the phone, password, token or service password', () => {
+    const { demo } = testConfig();
+    expect(logLines.filter((line) => line.includes('"request completed"')).length).toBeGreaterThan(Object.keys(contract).length);
+    const text = logLines.join('\n');
+    for (const secret of [demo.phone, demo.password, token, demo.servicePassword]) expect(text, secret).not.toContain(secret);
+  });
 });

@@ -5,6 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildServer } from './app.ts';
 import { applyPasswordPolicy } from './auth/passwords.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config.ts';
+import { gatherForWorkers } from './core/metrics.ts';
+import { checkMachine, openChecked } from './core/startChecks.ts';
 import { OutboxPushGateway, WebhookPushGateway, type PushGateway } from './core/push.ts';
 import { OutboxSmsGateway, WebhookSmsGateway, type SmsGateway } from './core/services.ts';
 import { databaseTarget, openDatabase, type Db } from './db/database.ts';
@@ -31,7 +33,7 @@ void (cluster.isWorker ? serveApi() : config.workers > 1 ? runPrimary() : runAlo
 
 /** One process: migrates, seeds, prunes and serves. */
 async function runAlone(): Promise<void> {
-  const db = openDatabase(databaseTarget(config));
+  const db = await openForStart();
   await migrateToLatest(db);
   // Before the seed, which writes its pictures ahead of their rows.
   await sweepUploads(db, config, new Date());
@@ -56,13 +58,14 @@ async function runAlone(): Promise<void> {
  * database, prunes, and keeps `config.workers` worker processes serving; one that dies is replaced.
  */
 async function runPrimary(): Promise<void> {
-  const db = openDatabase(databaseTarget(config));
+  const db = await openForStart();
   await migrateToLatest(db);
   applyPasswordPolicy(config.passwords);
   await sweepUploads(db, config, new Date());
   const seeded = await seed(db);
   const stopPruning = pruneRegularly(db, (error) => console.error('pruning failed', error));
 
+  gatherForWorkers();
   let stopping = false;
   const fork = () => cluster.fork({ BRELVO_OPERATOR_TOKEN: config.operatorToken });
   cluster.on('exit', (worker, code, signal) => {
@@ -128,7 +131,7 @@ async function seed(db: Db): Promise<Seeded> {
 }
 
 function pruneRegularly(db: Db, onError: (error: unknown) => void): () => void {
-  return schedulePruning(db, clock, { intervalMs: 10 * 60_000, onError });
+  return schedulePruning(db, clock, { intervalMs: 10 * 60_000, onError, keep: config.operations });
 }
 
 /** Alerts, notices and pushes leave through the outbox; every serving process delivers, each row once. */
@@ -160,8 +163,24 @@ function printBanner(seeded: Seeded): void {
   if (!config.smsWebhookUrl) {
     console.log('SMS: development gateway, codes are printed here and kept in the outbox; set BRELVO_SMS_WEBHOOK_URL to send them');
   }
-  if (!config.pushWebhookUrl) console.log('Push: development outbox; set BRELVO_PUSH_WEBHOOK_URL to send notifications');
+  if (config.pushOff) console.log('Push: off (BRELVO_PUSH=off), no notification is sent');
+  else if (!config.pushWebhookUrl) console.log('Push: development outbox; set BRELVO_PUSH_WEBHOOK_URL to send notifications');
   if (config.dev.wechatSimulator) console.log('WeChat: simulator on, any WeChat identity a client claims is believed');
+}
+
+/**
+ * Checks the machine and the database before anything is changed, and opens the database; a start
+ * that cannot go on ends with one line naming the setting and its fix.
+ */
+async function openForStart(): Promise<Db> {
+  try {
+    await checkMachine(config);
+    return await openChecked(config, () => openDatabase(databaseTarget(config)));
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Brelvo劳动者 cannot start: ${error.message}`);
+    process.exit(1);
+  }
 }
 
 function readConfig(): ServerConfig {
@@ -180,6 +199,7 @@ function smsGateway(config: ServerConfig): SmsGateway {
 }
 
 function pushGateway(config: ServerConfig): PushGateway {
+  if (config.pushOff) return { send: async () => {} };
   if (config.pushWebhookUrl) return new WebhookPushGateway(config.pushWebhookUrl);
   return new OutboxPushGateway({ file: path.join(config.dataDir, 'push-outbox.jsonl') });
 }

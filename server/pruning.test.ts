@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addMs, dayMs, minutes } from './core/time.ts';
-import { pruneExpired } from './pruning.ts';
+import { addJob } from './orders/testing.ts';
+import { alertsOfJob } from './outbox/service.ts';
+import { pruneExpired, RETENTION_BATCH } from './pruning.ts';
 import { addWechat, addWorker, createTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -74,5 +76,47 @@ describe('pruneExpired', () => {
     expect((await server.db.selectFrom('alert_quotas').select('day').orderBy('day').execute()).map((r) => r.day)).toEqual(['2026-11-30', '2026-12-01']);
     const openids = (await server.db.selectFrom('wechat_accounts').select('openid').orderBy('openid').execute()).map((r) => r.openid);
     expect(openids).toEqual(['bound-old', 'unbound-recent']);
+  });
+});
+
+describe('retention', () => {
+  it('removes delivered outbox rows and audit rows past their days, in batches, and keeps the rest', async () => {
+    const now = server.clock.now;
+    const daysAgo = (days: number) => addMs(now, -days * dayMs);
+    const outboxRow = (state: 'pending' | 'done' | 'failed', days: number) => ({
+      kind: 'push' as const,
+      body: '{}',
+      state,
+      due_at: daysAgo(days),
+      created_at: daysAgo(days),
+      done_at: state === 'pending' ? null : daysAgo(days),
+    });
+    const rows = await server.db
+      .insertInto('outbox')
+      .values([outboxRow('done', 8), outboxRow('done', 6), outboxRow('failed', 30), outboxRow('pending', 30), ...Array.from({ length: RETENTION_BATCH + 1 }, () => outboxRow('done', 10))])
+      .returning('id')
+      .execute();
+    const [oldPush, recentPush] = rows.map((row) => row.id);
+    const workerId = await addWorker(server, { phone: '13700000002' });
+    const jobId = await addJob(server);
+    await server.db
+      .insertInto('job_alerts')
+      .values([{ job_id: jobId, worker_id: workerId, push_id: oldPush!, created_at: daysAgo(8) }])
+      .execute();
+    const audit = (days: number) => ({ operator_id: null, operator_name: 'token', endpoint: 'job/close', target: '1', before: '{}', after: '{}', created_at: daysAgo(days) });
+    await server.db
+      .insertInto('audit_log')
+      .values([audit(401), audit(399), ...Array.from({ length: 2 * RETENTION_BATCH }, () => audit(500))])
+      .execute();
+
+    await pruneExpired(server.db, now, { outboxKeepDays: 7, auditKeepDays: 400 });
+
+    const left = await server.db.selectFrom('outbox').select(['id', 'state']).orderBy('id').execute();
+    expect(left.map((row) => row.state)).toEqual(['done', 'failed', 'pending']);
+    expect(left[0]!.id).toBe(recentPush);
+    expect(await server.db.selectFrom('audit_log').select('created_at').execute()).toEqual([{ created_at: daysAgo(399) }]);
+    // The alert still says its push went out.
+    expect(await server.db.selectFrom('job_alerts').select(['push_id', 'pushed']).execute()).toEqual([{ push_id: null, pushed: 1 }]);
+    expect((await alertsOfJob(server.db, jobId, 1)).rows).toMatchObject([{ worker_id: String(workerId), pushed: true }]);
   });
 });

@@ -199,7 +199,10 @@ export const asWorker =
     caller(name, body, token);
 
 /** A fresh backend on a fresh test database, migrated and empty. */
-export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function createTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const database = await openTestDatabase();
   const db = database.db;
   const sms = new OutboxSmsGateway();
@@ -214,7 +217,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     },
   };
   const config = testConfig(overrides);
-  const app = await buildServer(config, { db, services: { sms, push, clock: () => clock.now } });
+  const app = await buildServer(config, { db, services: { sms, push, clock: () => clock.now } }, options);
   const call: Caller = async (name, body = {}, token = '') => {
     const res = await app.inject({
       method: 'POST',

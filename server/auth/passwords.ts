@@ -29,6 +29,9 @@ export function passwordLengthProblem(password: string): string | null {
   return null;
 }
 
+/** Hashes being computed and waiting, for the metrics. */
+export const hashingLoad = (): { running: number; waiting: number } => limited.load();
+
 /**
  * Sets the cost of new hashes and the limiter for the whole process; the server applies its
  * configuration at start, and tests lower the cost so they run fast.

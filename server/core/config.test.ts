@@ -2,6 +2,14 @@ import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
+/** Everything production asks for but the public address and the push relay. */
+const production = {
+  NODE_ENV: 'production',
+  BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send',
+  BRELVO_OPERATOR_TOKEN: 'a-long-operator-token',
+  BRELVO_OPS_PASSWORD: 'a-chosen-password',
+};
+
 describe('settings', () => {
   it.each([
     [{ PORT: 'abc' }, 'PORT="abc"'],
@@ -28,6 +36,15 @@ describe('settings', () => {
     [{ BRELVO_ALERTS_QUIET: '07:00-07:00' }, 'BRELVO_ALERTS_QUIET="07:00-07:00"'],
     [{ BRELVO_WORKERS: '0' }, 'BRELVO_WORKERS="0"'],
     [{ BRELVO_WORKERS: 'all' }, 'BRELVO_WORKERS="all"'],
+    [{ BRELVO_DATABASE_URL: 'mysql://root:hunter2@db/brelvo' }, 'BRELVO_DATABASE_URL is not valid: a mysql: address'],
+    [{ BRELVO_DATABASE_URL: 'db.internal/brelvo' }, 'BRELVO_DATABASE_URL is not valid: not an address'],
+    [{ BRELVO_PUBLIC_URL: 'brelvo.example.com' }, 'BRELVO_PUBLIC_URL'],
+    [{ BRELVO_PUSH: 'no' }, 'BRELVO_PUSH="no"'],
+    [{ BRELVO_OUTBOX_KEEP_DAYS: '0' }, 'BRELVO_OUTBOX_KEEP_DAYS="0"'],
+    [{ BRELVO_AUDIT_KEEP_DAYS: 'forever' }, 'BRELVO_AUDIT_KEEP_DAYS="forever"'],
+    [{ BRELVO_READY_OUTBOX_SECONDS: '-5' }, 'BRELVO_READY_OUTBOX_SECONDS="-5"'],
+    [{ ...production, BRELVO_PUBLIC_URL: '', BRELVO_PUSH_WEBHOOK_URL: 'https://push.example.test/' }, 'needs BRELVO_PUBLIC_URL'],
+    [{ ...production, BRELVO_PUBLIC_URL: 'https://brelvo.example.com' }, 'needs BRELVO_PUSH_WEBHOOK_URL, or BRELVO_PUSH=off'],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -57,13 +74,17 @@ describe('settings', () => {
   });
 
   it('runs in production with a gateway, and without the demo data unless asked', () => {
-    const config = loadConfig({
-      NODE_ENV: 'production',
-      BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send',
-      BRELVO_OPERATOR_TOKEN: 'a-long-operator-token',
-      BRELVO_OPS_PASSWORD: 'a-chosen-password',
-    });
+    const config = loadConfig({ ...production, BRELVO_PUBLIC_URL: 'https://brelvo.example.com', BRELVO_PUSH_WEBHOOK_URL: 'https://push.example.test/' });
     expect(config.seedDemo).toBe(false);
     expect(config.dev.wechatSimulator).toBe(false);
+    expect(config.publicBaseUrl).toBe('https://brelvo.example.com');
+  });
+
+  it('runs in production without pushes when they are turned off on purpose', () => {
+    expect(loadConfig({ ...production, BRELVO_PUBLIC_URL: 'https://brelvo.example.com', BRELVO_PUSH: 'off' }).pushOff).toBe(true);
+  });
+
+  it('never repeats the database address, which may hold a password', () => {
+    expect(() => loadConfig({ BRELVO_DATABASE_URL: 'mysql://root:hunter2@db/brelvo' })).not.toThrow(/hunter2/);
   });
 });

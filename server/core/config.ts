@@ -42,6 +42,8 @@ export interface ServerConfig {
   smsWebhookUrl: string;
   /** Where push notifications go: an HTTP webhook of a push relay, or none for the development outbox. */
   pushWebhookUrl: string;
+  /** No push notifications at all (BRELVO_PUSH=off): what would be pushed is dropped. */
+  pushOff: boolean;
   /** Customer-service phone number shown to workers. */
   kefu: string;
   /** Days a session token stays valid. */
@@ -77,6 +79,17 @@ export interface ServerConfig {
   operatorToken: string;
   /** The administrator made at start when missing; an empty password is made at random for the run and printed. */
   ops: { user: string; password: string };
+  /** What an operator watches and keeps: readiness, metrics, retention. */
+  operations: {
+    /** Readiness fails once the oldest outbox row due has waited this many seconds. */
+    readyOutboxAgeS: number;
+    /** Bearer token that lets a scraper read /metrics from another address than loopback; empty for none. */
+    metricsToken: string;
+    /** Days delivered outbox rows are kept. */
+    outboxKeepDays: number;
+    /** Days the operators' audit log is kept. */
+    auditKeepDays: number;
+  };
   /** Sign-in of the seeded demo worker and the service password of its order awaiting confirmation, printed at start. */
   demo: { phone: string; password: string; servicePassword: string };
 }
@@ -99,10 +112,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     port,
     dataDir,
-    databaseUrl: env.BRELVO_DATABASE_URL ?? '',
+    databaseUrl: databaseUrlOf(env.BRELVO_DATABASE_URL ?? ''),
     databaseFile: env.BRELVO_DATABASE ?? path.join(dataDir, 'brelvo.sqlite'),
     webRoot: env.BRELVO_WEB_ROOT === '' ? '' : path.resolve(env.BRELVO_WEB_ROOT ?? 'dist'),
-    publicBaseUrl: env.BRELVO_PUBLIC_URL ?? `http://${host}:${port}`,
+    publicBaseUrl: read.url('BRELVO_PUBLIC_URL') || `http://${host}:${port}`,
     bodyLimit: read.int('BRELVO_BODY_LIMIT', 64 * 1024),
     requestTimeoutMs: read.int('BRELVO_REQUEST_TIMEOUT_MS', 30_000),
     // "auto" leaves one core to the database and the rest of the machine.
@@ -124,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dev: { wechatSimulator: read.flag('BRELVO_WECHAT_SIMULATOR', false) },
     smsWebhookUrl: read.url('BRELVO_SMS_WEBHOOK_URL'),
     pushWebhookUrl: read.url('BRELVO_PUSH_WEBHOOK_URL'),
+    pushOff: read.choice('BRELVO_PUSH', 'on', ['on', 'off']) === 'off',
     kefu: operator.servicePhone,
     sessionDays: read.int('BRELVO_SESSION_DAYS', 30),
     passwords: {
@@ -160,6 +174,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perDay: read.int('BRELVO_ALERTS_PER_DAY', 10),
       quiet: read.quietHours('BRELVO_ALERTS_QUIET', '22:00-07:00'),
     },
+    operations: {
+      readyOutboxAgeS: read.int('BRELVO_READY_OUTBOX_SECONDS', 300),
+      metricsToken: env.BRELVO_METRICS_TOKEN ?? '',
+      outboxKeepDays: read.int('BRELVO_OUTBOX_KEEP_DAYS', 7),
+      auditKeepDays: read.int('BRELVO_AUDIT_KEEP_DAYS', 400),
+    },
     operatorToken: env.BRELVO_OPERATOR_TOKEN ?? '',
     ops: { user: env.BRELVO_OPS_USER || 'admin', password: env.BRELVO_OPS_PASSWORD ?? '' },
     demo: {
@@ -180,7 +200,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (production && config.operatorToken === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_OPERATOR_TOKEN: the operator interface would have no way in');
   }
+  if (production && !env.BRELVO_PUBLIC_URL) {
+    throw new ConfigError('NODE_ENV=production needs BRELVO_PUBLIC_URL, the address workers reach the server at (https://…): share posters and links would carry this machine\'s own address');
+  }
+  if (production && config.pushWebhookUrl === '' && !config.pushOff) {
+    throw new ConfigError('NODE_ENV=production needs BRELVO_PUSH_WEBHOOK_URL, or BRELVO_PUSH=off to send no push notifications: the development outbox only writes them to a file');
+  }
   return config;
+}
+
+/**
+ * The PostgreSQL address, refused when it names another kind of database. The message names the
+ * scheme only: the address may hold a password.
+ */
+function databaseUrlOf(text: string): string {
+  if (text === '') return '';
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    throw new ConfigError(
+      `BRELVO_DATABASE_URL is not valid: ${scheme ? `a ${scheme}: address` : 'not an address'}, expected postgres://user:password@host:5432/name (or leave it empty for the SQLite file)`,
+    );
+  }
+  if (!URL.canParse(text)) throw new ConfigError('BRELVO_DATABASE_URL is not valid: expected postgres://user:password@host:5432/name');
+  return text;
 }
 
 /** A configuration for tests: in-memory database, no web root, no seed, the simulator on, a cheap password cost, no rate limits. */

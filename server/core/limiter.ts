@@ -25,7 +25,7 @@ export function createLimiter(options: { concurrent: number; queue: number }) {
     if (next) next();
     else running -= 1;
   };
-  return async function run<T>(task: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
+  async function run<T>(task: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
     if (running < options.concurrent) running += 1;
     else if (waiting[lane].length < options.queue) await new Promise<void>((resolve) => waiting[lane].push(resolve));
     else throw new BusyError();
@@ -34,5 +34,8 @@ export function createLimiter(options: { concurrent: number; queue: number }) {
     } finally {
       release();
     }
-  };
+  }
+  /** Tasks running, and waiting in both lanes. */
+  const load = () => ({ running, waiting: waiting.first.length + waiting.normal.length });
+  return Object.assign(run, { load });
 }

@@ -48,7 +48,7 @@ export function createRequestQueue(options: { concurrent: number; queue: number 
   }
 
   /** A place for a request that has just arrived, or null when the line is full. */
-  return function enter(): Place | null {
+  function enter(): Place | null {
     if (arriving + waiting.length >= options.concurrent - running + options.queue) return null;
     arriving += 1;
     let held = true;
@@ -74,5 +74,8 @@ export function createRequestQueue(options: { concurrent: number; queue: number 
         }
       },
     };
-  };
+  }
+  /** Requests running, and waiting in line (those still being read included). */
+  const load = () => ({ running, waiting: waiting.length + arriving });
+  return Object.assign(enter, { load });
 }

@@ -1,6 +1,6 @@
 import { Kysely, PostgresAdapter, type Dialect as KyselyDialect, type KyselyConfig, type Transaction } from 'kysely';
 import type { ServerConfig } from '../core/config.ts';
-import { postgresDialect } from './postgres.ts';
+import { poolOf, postgresDialect } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { sqliteDialect } from './sqlite.ts';
 import { noteWrite } from './versions.ts';
@@ -18,7 +18,20 @@ export const databaseTarget = (config: Pick<ServerConfig, 'databaseUrl' | 'datab
   config.databaseUrl ? { url: config.databaseUrl } : { file: config.databaseFile };
 
 export function openDatabase(target: DatabaseTarget): Db {
-  return databaseOver('url' in target ? postgresDialect(target.url, { schema: target.schema }) : sqliteDialect(target.file));
+  if (!('url' in target)) return databaseOver(sqliteDialect(target.file));
+  const dialect = postgresDialect(target.url, { schema: target.schema });
+  const db = databaseOver(dialect);
+  const pool = poolOf(dialect);
+  if (pool) pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Db, { totalCount: number; idleCount: number; waitingCount: number }>();
+
+/** A PostgreSQL database's connections: all, idle, and requests waiting for one; undefined on SQLite. */
+export function poolLoad(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 /** The database over a dialect, telling the cached counts of changes (versions.ts) of each write it makes. */

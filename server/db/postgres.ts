@@ -52,16 +52,38 @@ function preparingQueries(client: pg.PoolClient): void {
       : query(text, values, ...rest)) as typeof client.query;
 }
 
+const ignore = (): void => {};
+
 /** A pool of connections to the PostgreSQL database at `url`. */
-export function postgresDialect(url: string, options: { schema?: string; maxConnections?: number } = {}): PostgresDialect {
+export function postgresDialect(
+  url: string,
+  options: { schema?: string; maxConnections?: number; onConnectionError?: (error: Error) => void } = {},
+): PostgresDialect {
   const driver = loadDriver();
   const pool = new driver.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
     types: rowTypes(driver),
+    // A connection that cannot be made in this long is a database away: the request is answered busy.
+    // The time also bounds a wait for a free connection, so it stays well above a busy moment's wait.
+    connectionTimeoutMillis: 10_000,
     // Tests give each database of theirs a schema of its own.
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  pool.on('connect', preparingQueries);
-  return new PostgresDialect({ pool });
+  // A connection the server ends (a restart: 57P01) or that breaks reports an error on its client, and
+  // on the pool while it is idle; an error event nobody listens to would end the process. The broken
+  // client leaves the pool either way, and whatever was running on it fails as a query.
+  pool.on('error', options.onConnectionError ?? ignore);
+  pool.on('connect', (client) => {
+    client.on('error', options.onConnectionError ?? ignore);
+    preparingQueries(client);
+  });
+  const dialect = new PostgresDialect({ pool });
+  pools.set(dialect, pool);
+  return dialect;
 }
+
+const pools = new WeakMap<PostgresDialect, pg.Pool>();
+
+/** The pool under a dialect made here, for its metrics. */
+export const poolOf = (dialect: PostgresDialect): pg.Pool | undefined => pools.get(dialect);

@@ -53,7 +53,7 @@ export function noteWrite(db: Db): void {
  * still in flight may be beyond that). A read in flight is shared by the requests that ask for it
  * meanwhile. A failed read is not kept, nor a value `keep` refuses.
  */
-export function keptForCount<V>(count: keyof Versions, max: number, keep: (value: V) => boolean = () => true) {
+export function keptForCount<V>(count: keyof Versions, max: number, keep: (value: V) => boolean = () => true, looked: (hit: boolean) => void = () => {}) {
   const caches = new WeakMap<Db, { version: number; entries: Map<string, Promise<V>> }>();
   return async (db: Db, key: string, read: () => Promise<V>): Promise<V> => {
     // The count is read before the value, so a change after it moves the count past the entry.
@@ -67,6 +67,7 @@ export function keptForCount<V>(count: keyof Versions, max: number, keep: (value
     }
     const { entries } = cache;
     const kept = entries.get(key);
+    looked(kept !== undefined);
     if (kept) return kept;
     const value = read();
     entries.set(key, value);

@@ -1,5 +1,6 @@
 import type { JobRow } from '../../contract/jobs.ts';
 import type { Db } from '../db/database.ts';
+import { countFeedCache } from '../core/metrics.ts';
 import { keptForCount } from '../db/versions.ts';
 import { linkRowsBetween, type JobListItem, type LinkRow } from './repository.ts';
 import { CANCELLED_ORDER, parseTags, rowStatus, type WorkerLink } from './service.ts';
@@ -28,8 +29,8 @@ const shared = (job: JobListItem): SharedRow => ({
 });
 
 // Filters with a position make many keys, and every signed-in worker has ranges of their own.
-const keptLists = keptForCount<readonly SharedRow[]>('jobs', 1000);
-const keptLinks = keptForCount<ReadonlyMap<number, WorkerLink>>('links', 10_000);
+const keptLists = keptForCount<readonly SharedRow[]>('jobs', 1000, undefined, (hit) => countFeedCache('lists', hit));
+const keptLinks = keptForCount<ReadonlyMap<number, WorkerLink>>('links', 10_000, undefined, (hit) => countFeedCache('links', hit));
 
 /**
  * A list of jobs of the feed by filter, order and page. The lists are the same for every worker

@@ -1,7 +1,9 @@
 import type { ServerConfig } from '../core/config.ts';
+import { countDelivery } from '../core/metrics.ts';
 import type { PushGateway } from '../core/push.ts';
 import { minutes, shanghaiCalendar } from '../core/time.ts';
 import type { Db, Tx } from '../db/database.ts';
+import { isDatabaseAway } from '../db/errors.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { writeJobMessages, writeNotice } from '../messages/repository.ts';
 import { ALERT_TITLE, alertContent, NOTICE_PAYLOAD, quietUntil } from './alerts.ts';
@@ -74,7 +76,8 @@ const DELIVERED_KINDS = ['job_alert', 'notice'] as const;
  * write (messages, alert records, pushes to send) and their being done commit together or not at all.
  */
 async function deliverBatch(deps: DeliveryDeps, now: Date, id?: number): Promise<number> {
-  return withTransaction(deps.db, async (tx) => {
+  const delivered: string[] = [];
+  const claimed = await withTransaction(deps.db, async (tx) => {
     const rows = await repo.claimDue(tx, { kinds: DELIVERED_KINDS, now: now.toISOString(), limit: BATCH, id });
     const done: number[] = [];
     for (const row of rows) {
@@ -82,12 +85,16 @@ async function deliverBatch(deps: DeliveryDeps, now: Date, id?: number): Promise
         row.kind === 'job_alert'
           ? await deliverJobAlert(tx, JSON.parse(row.body) as repo.OutboxBodies['job_alert'], now, deps.alerts)
           : await deliverNotice(tx, JSON.parse(row.body) as repo.OutboxBodies['notice'], now);
-      if ('done' in outcome) done.push(row.id);
-      else await repo.postpone(tx, [row.id], outcome.postponeUntil);
+      if ('done' in outcome) {
+        done.push(row.id);
+        delivered.push(row.kind);
+      } else await repo.postpone(tx, [row.id], outcome.postponeUntil);
     }
     await repo.markDone(tx, done, now.toISOString());
     return rows.length;
   });
+  for (const kind of delivered) countDelivery(kind, 'delivered');
+  return claimed;
 }
 
 /**
@@ -122,10 +129,12 @@ async function sendPushes(deps: DeliveryDeps, now: Date): Promise<number> {
       try {
         await deps.push.send({ key: `push-${row.id}`, ...body });
         await repo.markDone(deps.db, [row.id], deps.clock().toISOString());
+        countDelivery('push', 'delivered');
       } catch (error) {
-        if (row.attempts <= PUSH_RETRY_WAITS_MS.length) return;
+        if (row.attempts <= PUSH_RETRY_WAITS_MS.length) return countDelivery('push', 'retried');
         deps.log.error({ err: error, push: row.id, clientIds: body.clientIds.length }, 'push given up after its retries');
         await repo.markFailed(deps.db, row.id, deps.clock().toISOString());
+        countDelivery('push', 'failed');
       }
     }),
   );
@@ -157,7 +166,8 @@ export function startDelivery(deps: DeliveryDeps, intervalMs: number): () => Pro
     try {
       while (!stopped && (await deliverDue(deps)));
     } catch (error) {
-      deps.log.error({ err: error }, 'outbox delivery failed; trying again');
+      // A database that went away is told once by the server (core/availability.ts); each round need not repeat it.
+      if (!isDatabaseAway(error)) deps.log.error({ err: error }, 'outbox delivery failed; trying again');
     }
     if (!stopped) timer = setTimeout(() => (round = run()), intervalMs);
   };

@@ -13,7 +13,7 @@ export async function alertsOfJob(db: Db, jobId: number | null, page: number) {
       realname: row.realname,
       phone: row.phone ?? '',
       time: row.created_at,
-      pushed: row.push_state === 'done',
+      pushed: row.push_state === 'done' || row.pushed === 1,
     })),
     total,
   };

@@ -30,8 +30,10 @@ export interface JobAlertsTable {
   id: Generated<number>;
   job_id: number;
   worker_id: number;
-  /** The push that carried it; null when the worker has no push client id. */
+  /** The push that carried it; null when the worker has no push client id, or once the delivered push was removed. */
   push_id: number | null;
+  /** 1 once the push went out and its outbox row has been removed (retention). */
+  pushed: Generated<number>;
   created_at: string;
 }
 

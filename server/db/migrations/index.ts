@@ -16,6 +16,7 @@ import * as outbox from './20261225_0015_outbox.ts';
 import * as hotPaths from './20261225_0016_hot_paths.ts';
 import * as changeCounts from './20261225_0017_change_counts.ts';
 import * as settlement from './20270104_0020_settlement.ts';
+import * as retention from './20270104_0021_retention.ts';
 import * as idempotencyKeys from './20270104_0023_idempotency_keys.ts';
 
 /** All migrations by name; names sort in the order they run. */
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '20261225_0016_hot_paths': hotPaths,
   '20261225_0017_change_counts': changeCounts,
   '20270104_0020_settlement': settlement,
+  '20270104_0021_retention': retention,
   '20270104_0023_idempotency_keys': idempotencyKeys,
 };
