@@ -34,7 +34,7 @@ async function runAlone(): Promise<void> {
   const db = openDatabase(databaseTarget(config));
   await migrateToLatest(db);
   // Before the seed, which writes its pictures ahead of their rows.
-  await sweepUploads(db, config, new Date());
+  await sweep(db);
   // Built before seeding, so the demo password is hashed at the configured cost.
   const push = pushGateway(config);
   const app = await buildServer(config, { db, services: { sms: smsGateway(config), push, clock } });
@@ -59,7 +59,7 @@ async function runPrimary(): Promise<void> {
   const db = openDatabase(databaseTarget(config));
   await migrateToLatest(db);
   applyPasswordPolicy(config.passwords);
-  await sweepUploads(db, config, new Date());
+  await sweep(db);
   const seeded = await seed(db);
   const stopPruning = pruneRegularly(db, (error) => console.error('pruning failed', error));
 
@@ -125,6 +125,14 @@ async function seed(db: Db): Promise<Seeded> {
   const password = config.ops.password || randomBytes(9).toString('base64url');
   const made = await seedAdministrator(db, config.ops.user, password, new Date());
   return { demo, administrator: { made, password } };
+}
+
+/** Puts right what a crash left in the uploads folder, and says what it could not or would not do. */
+async function sweep(db: Db): Promise<void> {
+  const report = await sweepUploads(db, config, new Date());
+  if (report.refused) console.warn(`Warning: ${report.refused}`);
+  if (report.orphaned > 0) console.warn(`Uploads: ${report.orphaned} pictures no row names were moved to uploads/orphans/, kept ${config.orphanDays} days`);
+  if (report.recovered > 0) console.warn(`Uploads: ${report.recovered} pictures a row names again were moved back from uploads/orphans/`);
 }
 
 function pruneRegularly(db: Db, onError: (error: unknown) => void): () => void {

@@ -17,6 +17,8 @@ export interface ServerConfig {
   webRoot: string;
   /** Public address of this server, used where a reply carries an absolute URL. */
   publicBaseUrl: string;
+  /** Days a picture no row names is kept in uploads/orphans/ before it is removed. */
+  orphanDays: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
   /** Server processes sharing the port; 1 serves from this process alone. */
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseFile: env.BRELVO_DATABASE ?? path.join(dataDir, 'brelvo.sqlite'),
     webRoot: env.BRELVO_WEB_ROOT === '' ? '' : path.resolve(env.BRELVO_WEB_ROOT ?? 'dist'),
     publicBaseUrl: env.BRELVO_PUBLIC_URL ?? `http://${host}:${port}`,
+    orphanDays: read.int('BRELVO_ORPHAN_DAYS', 30),
     bodyLimit: read.int('BRELVO_BODY_LIMIT', 64 * 1024),
     requestTimeoutMs: read.int('BRELVO_REQUEST_TIMEOUT_MS', 30_000),
     // "auto" leaves one core to the database and the rest of the machine.

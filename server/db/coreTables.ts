@@ -7,6 +7,7 @@ export interface CoreTables {
   change_counts: ChangeCountsTable;
   orders: OrdersTable;
   rate_counts: RateCountsTable;
+  installation: InstallationTable;
 }
 
 export interface WorkersTable {
@@ -38,6 +39,13 @@ export interface ChangeCountsTable {
   jobs: number;
   sessions: number;
   links: number;
+}
+
+/** The one row naming this installation; its data folder carries the same id (see server/core/installation.ts). */
+export interface InstallationTable {
+  id: number;
+  installation_id: string;
+  created_at: string;
 }
 
 export interface SessionsTable {
