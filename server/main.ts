@@ -169,6 +169,7 @@ function printBanner(seeded: Seeded): void {
     console.log('SMS: development gateway, codes are printed here and kept in the outbox; set BRELVO_SMS_WEBHOOK_URL to send them');
   }
   if (!config.pushWebhookUrl) console.log('Push: development outbox; set BRELVO_PUSH_WEBHOOK_URL to send notifications');
+  else if (!config.pushWebhookSecret) console.log('Push: sent unsigned; set BRELVO_PUSH_WEBHOOK_SECRET so the relay can check them');
   if (config.dev.wechatSimulator) console.log('WeChat: simulator on, any WeChat identity a client claims is believed');
 }
 
@@ -188,6 +189,6 @@ function smsGateway(config: ServerConfig): SmsGateway {
 }
 
 function pushGateway(config: ServerConfig): PushGateway {
-  if (config.pushWebhookUrl) return new WebhookPushGateway(config.pushWebhookUrl);
+  if (config.pushWebhookUrl) return new WebhookPushGateway(config.pushWebhookUrl, config.pushWebhookSecret);
   return new OutboxPushGateway({ file: path.join(config.dataDir, 'push-outbox.jsonl') });
 }

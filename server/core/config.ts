@@ -41,6 +41,8 @@ export interface ServerConfig {
   smsWebhookUrl: string;
   /** Where push notifications go: an HTTP webhook of a push relay, or none for the development outbox. */
   pushWebhookUrl: string;
+  /** Key of the HMAC-SHA256 signature on every push the webhook is sent; empty sends them unsigned. */
+  pushWebhookSecret: string;
   /** Customer-service phone number shown to workers. */
   kefu: string;
   /** Days a session token stays valid. */
@@ -121,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dev: { wechatSimulator: read.flag('BRELVO_WECHAT_SIMULATOR', false) },
     smsWebhookUrl: read.url('BRELVO_SMS_WEBHOOK_URL'),
     pushWebhookUrl: read.url('BRELVO_PUSH_WEBHOOK_URL'),
+    pushWebhookSecret: env.BRELVO_PUSH_WEBHOOK_SECRET ?? '',
     kefu: operator.servicePhone,
     sessionDays: read.int('BRELVO_SESSION_DAYS', 30),
     passwords: {
@@ -169,6 +172,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (production && config.smsWebhookUrl === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_SMS_WEBHOOK_URL: the development gateway only logs the codes');
+  }
+  if (production && config.pushWebhookUrl !== '' && config.pushWebhookSecret === '') {
+    throw new ConfigError('NODE_ENV=production needs BRELVO_PUSH_WEBHOOK_SECRET with BRELVO_PUSH_WEBHOOK_URL: the relay could not tell this server\'s pushes from anyone\'s');
   }
   if (production && config.ops.password === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_OPS_PASSWORD: the console administrator would get a password nobody chose');

@@ -57,6 +57,8 @@ export interface SessionsTable {
   expires_at: string;
   /** The push client id of the phone that signed in; empty when it had none. */
   push_cid: Generated<string>;
+  /** The push service that client id is of: 'android', 'ios' or 'unknown'. */
+  push_platform: Generated<string>;
 }
 
 /**
