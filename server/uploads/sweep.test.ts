@@ -1,23 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertWorker } from '../auth/repository.ts';
 import { createSession } from '../core/session.ts';
 import { claimDatabaseInstallationId, databaseInstallationId, installationFile } from '../core/installation.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { testConfig } from '../core/config.ts';
-import { fixtureHash, openTestDatabase, testDatabaseUrl, testFileDatabaseUrl, testsOnPostgres } from '../testing.ts';
+import { fixtureHash, freshPostgresDatabase, openTestDatabase, testFileDatabaseUrl, testsOnPostgres } from '../testing.ts';
 import { partName, storedName } from './storage.ts';
 import { sweepUploads } from './sweep.ts';
 import { multipart, picture } from './testing.ts';
+import { startServerProcess, stopped } from '../serverProcess.ts';
 
-const repositoryRoot = path.resolve(import.meta.dirname, '..', '..');
 const hourAgo = (ms = 0) => new Date(Date.now() - 60 * 60_000 - 1000 - ms);
 const deadPid = 2 ** 22 + 17;
 
@@ -188,60 +184,8 @@ describe('the start-up sweep of the uploads folder', () => {
   });
 });
 
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-
-const running: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
-async function startServer(
-  dataDir: string,
-  databaseUrl: string,
-  env: Record<string, string> = {},
-): Promise<{ url: string; child: ChildProcess; output: () => string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repositoryRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      BRELVO_DATA_DIR: dataDir,
-      BRELVO_DATABASE_URL: databaseUrl,
-      BRELVO_WEB_ROOT: '',
-      BRELVO_SEED: '0',
-      BRELVO_LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running at')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, child, output: () => output };
-}
-
-const stopped = (child: ChildProcess): Promise<void> =>
-  new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+const startServer = (dataDir: string, databaseUrl: string, env: Record<string, string> = {}) =>
+  startServerProcess({ BRELVO_DATA_DIR: dataDir, BRELVO_DATABASE_URL: databaseUrl, ...env });
 
 describe('uploads cut by a kill -9', () => {
   it('leave no temporary file and no picture without a row after the next start', { timeout: 90_000 }, async () => {
@@ -301,29 +245,11 @@ describe('uploads cut by a kill -9', () => {
   });
 });
 
-/** A PostgreSQL database besides the test file's, dropped after the file's tests. */
-async function otherPostgresDatabase(): Promise<string> {
-  const name = `brelvo_other_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  afterAll(async () => {
-    const again = new pg.Client({ connectionString: testDatabaseUrl });
-    await again.connect();
-    await again.query(`drop database ${name} with (force)`);
-    await again.end();
-  });
-  const url = new URL(testDatabaseUrl);
-  url.pathname = `/${name}`;
-  return url.href;
-}
-
 describe('a start on another database beside the real uploads', () => {
   it('deletes and moves nothing, and says which installations differ', { timeout: 90_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-foreign-'));
-    const realUrl = testsOnPostgres ? await otherPostgresDatabase() : '';
-    const foreignUrl = testsOnPostgres ? await otherPostgresDatabase() : '';
+    const realUrl = testsOnPostgres ? await freshPostgresDatabase() : '';
+    const foreignUrl = testsOnPostgres ? await freshPostgresDatabase() : '';
     const realFile = path.join(dataDir, 'brelvo.sqlite');
     const foreignFile = path.join(os.tmpdir(), `brelvo-foreign-${process.pid}-${Date.now()}.sqlite`);
     const open = (url: string, file: string) => openDatabase(url ? { url } : { file });
