@@ -26,8 +26,9 @@ const hasOpenssl = (() => {
 const missing = [nginxBinary ? null : 'nginx', hasOpenssl ? null : 'openssl'].filter(Boolean);
 if (missing.length > 0) console.log(`The reverse-proxy test is skipped: ${missing.join(' and ')} not installed (Debian: apt-get install ${missing.join(' ')})`);
 
-// The ports this test may use: two server processes, nginx's HTTPS and plain HTTP.
-const PORTS = { servers: [8832, 8833], https: 8834, http: 8835 };
+// The ports this test may use: two server processes, nginx's HTTPS and plain HTTP; the run on
+// PostgreSQL, which may go on at the same time, has its own.
+const PORTS = testsOnPostgres ? { servers: [8836, 8837], https: 8838, http: 8839 } : { servers: [8832, 8833], https: 8834, http: 8835 };
 const OPS = { user: 'proxy-admin', password: 'proxy-admin-password' };
 const ACCOUNT_CALLS = 3;
 
