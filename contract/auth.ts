@@ -29,12 +29,13 @@ export const auth = area({
       key: keyField,
       code: codeField,
       push_cid: Type.Optional(text(128)),
+      push_platform: Type.Optional(text(16)),
       refer_uid: Type.Optional(text(32)),
     }),
     reply: Session,
   },
   login: {
-    request: record({ username: phoneField, password: passwordField, push_cid: Type.Optional(text(128)) }),
+    request: record({ username: phoneField, password: passwordField, push_cid: Type.Optional(text(128)), push_platform: Type.Optional(text(16)) }),
     reply: Session,
   },
   // No screen calls it; its fields are fixed when something does.

@@ -36,7 +36,7 @@ async function runAlone(): Promise<void> {
   const db = await openForStart();
   await migrateToLatest(db);
   // Before the seed, which writes its pictures ahead of their rows.
-  await sweepUploads(db, config, new Date());
+  await sweep(db);
   // Built before seeding, so the demo password is hashed at the configured cost.
   const push = pushGateway(config);
   const app = await buildServer(config, { db, services: { sms: smsGateway(config), push, clock } });
@@ -61,7 +61,7 @@ async function runPrimary(): Promise<void> {
   const db = await openForStart();
   await migrateToLatest(db);
   applyPasswordPolicy(config.passwords);
-  await sweepUploads(db, config, new Date());
+  await sweep(db);
   const seeded = await seed(db);
   const stopPruning = pruneRegularly(db, (error) => console.error('pruning failed', error));
 
@@ -130,6 +130,14 @@ async function seed(db: Db): Promise<Seeded> {
   return { demo, administrator: { made, password } };
 }
 
+/** Puts right what a crash left in the uploads folder, and says what it could not or would not do. */
+async function sweep(db: Db): Promise<void> {
+  const report = await sweepUploads(db, config, new Date());
+  if (report.refused) console.warn(`Warning: ${report.refused}`);
+  if (report.orphaned > 0) console.warn(`Uploads: ${report.orphaned} pictures no row names were moved to uploads/orphans/, kept ${config.orphanDays} days`);
+  if (report.recovered > 0) console.warn(`Uploads: ${report.recovered} pictures a row names again were moved back from uploads/orphans/`);
+}
+
 function pruneRegularly(db: Db, onError: (error: unknown) => void): () => void {
   return schedulePruning(db, clock, { intervalMs: 10 * 60_000, onError, keep: config.operations });
 }
@@ -165,6 +173,7 @@ function printBanner(seeded: Seeded): void {
   }
   if (config.pushOff) console.log('Push: off (BRELVO_PUSH=off), no notification is sent');
   else if (!config.pushWebhookUrl) console.log('Push: development outbox; set BRELVO_PUSH_WEBHOOK_URL to send notifications');
+  else if (!config.pushWebhookSecret) console.log('Push: sent unsigned; set BRELVO_PUSH_WEBHOOK_SECRET so the relay can check them');
   if (config.dev.wechatSimulator) console.log('WeChat: simulator on, any WeChat identity a client claims is believed');
 }
 
@@ -199,7 +208,7 @@ function smsGateway(config: ServerConfig): SmsGateway {
 }
 
 function pushGateway(config: ServerConfig): PushGateway {
-  if (config.pushOff) return { send: async () => {} };
-  if (config.pushWebhookUrl) return new WebhookPushGateway(config.pushWebhookUrl);
+  if (config.pushOff) return { send: async () => ({ invalid: [] }) };
+  if (config.pushWebhookUrl) return new WebhookPushGateway(config.pushWebhookUrl, config.pushWebhookSecret);
   return new OutboxPushGateway({ file: path.join(config.dataDir, 'push-outbox.jsonl') });
 }

@@ -10,6 +10,10 @@ const path = require('node:path');
 const vm = require('node:vm');
 
 const bundle = path.join(__dirname, '..', 'dist-server', 'main.cjs');
+if (!fs.existsSync(bundle)) {
+  console.error(`Brelvo劳动者 cannot start: ${path.relative(process.cwd(), bundle) || bundle} is missing; run \`npm run build\` first (npm start builds and starts)`);
+  process.exit(1);
+}
 const source = fs.readFileSync(bundle, 'utf8');
 
 // Compiling the bundle is a large part of a start. V8's code for it is kept beside it, under the hash

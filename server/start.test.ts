@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,5 +36,15 @@ describe.skipIf(testsOnPostgres)('the server start', () => {
     expect(start('again')).toBe('again main.cjs object');
     expect(codeFiles()).toHaveLength(1);
     expect(codeFiles()).not.toEqual([kept]);
+  });
+
+  it('without a built tree says to build first, and ends with 1', () => {
+    const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-unbuilt-'));
+    fs.mkdirSync(path.join(bare, 'server'));
+    fs.copyFileSync(path.join(import.meta.dirname, 'start.cjs'), path.join(bare, 'server', 'start.cjs'));
+    const run = spawnSync(process.execPath, [path.join(bare, 'server', 'start.cjs')], { cwd: bare, encoding: 'utf8' });
+    expect([run.status, run.stderr.trim()]).toEqual([1, expect.stringMatching(/dist-server\/main\.cjs is missing; run `npm run build` first/)]);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    fs.rmSync(bare, { recursive: true, force: true });
   });
 });

@@ -71,6 +71,24 @@ function testFileDatabase(): Promise<{ url: string; pool: pg.Pool }> {
 /** The address of the test file's PostgreSQL database, for processes a test starts. */
 export const testFileDatabaseUrl = async (): Promise<string> => (await testFileDatabase()).url;
 
+/** A new, empty PostgreSQL database besides the test file's, dropped after the file's tests: for a test that needs two. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const name = randomName('fresh');
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  afterAll(async () => {
+    const again = new pg.Client({ connectionString: testDatabaseUrl });
+    await again.connect();
+    await again.query(`drop database ${name} with (force)`);
+    await again.end();
+  });
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
 /** A migrated, empty database for one test. */
 export async function openTestDatabase(): Promise<TestDatabase> {
   if (!testsOnPostgres) {

@@ -1,5 +1,6 @@
 import { ApiError, ErrorCode } from '../core/errors.ts';
 import { defineMethod } from '../core/method.ts';
+import { pushPlatform } from '../core/push.ts';
 import { sendCode } from './codes.ts';
 import * as repo from './repository.ts';
 import { formatFen } from '../core/money.ts';
@@ -33,6 +34,7 @@ export const register = defineMethod('register', {
         codeKey: input.key,
         code: input.code,
         pushCid: input.push_cid ?? '',
+        pushPlatform: pushPlatform(input.push_platform),
         referUid: input.refer_uid ?? '',
       },
       { now, sessionDays: config.sessionDays, device },
@@ -46,7 +48,7 @@ export const login = defineMethod('login', {
   handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.login(
       db,
-      { phone: input.username, password: input.password, pushCid: input.push_cid ?? '' },
+      { phone: input.username, password: input.password, pushCid: input.push_cid ?? '', pushPlatform: pushPlatform(input.push_platform) },
       { now, sessionDays: config.sessionDays, device },
     );
     return { msg: '登录成功', ...session };

@@ -29,6 +29,27 @@ describe('login', () => {
     expect(sessions.map((session) => session.push_cid)).toEqual(['cid-a', 'cid-b']);
   });
 
+  it('keeps the push service the phone names with its push id, and forgets it with the id', async () => {
+    const cases = [
+      { push_cid: 'cid-a', push_platform: 'android', kept: 'android' },
+      { push_cid: 'cid-b', push_platform: 'ios', kept: 'ios' },
+      { push_cid: 'cid-c', push_platform: 'symbian', kept: 'unknown' },
+      { push_cid: 'cid-d', push_platform: undefined, kept: 'unknown' },
+      { push_cid: '', push_platform: 'ios', kept: 'unknown' },
+    ];
+    for (const { push_cid, push_platform } of cases) {
+      expect((await server.call('login', { username: phone, password, push_cid, push_platform })).err).toBe(0);
+    }
+    // The same phone signed in again moves its id, with its platform, to the newest session.
+    await server.call('login', { username: phone, password, push_cid: 'cid-a', push_platform: 'android' });
+    const sessions = await server.db.selectFrom('sessions').select(['push_cid', 'push_platform']).where('worker_id', '=', workerId).orderBy('id').execute();
+    expect(sessions).toEqual([
+      { push_cid: '', push_platform: 'unknown' },
+      ...cases.slice(1).map(({ push_cid, kept }) => ({ push_cid, push_platform: kept })),
+      { push_cid: 'cid-a', push_platform: 'android' },
+    ]);
+  });
+
   it.each([
     ['an unknown phone', '13600005555', password],
     ['a wrong password', phone, 'wrong-pass'],

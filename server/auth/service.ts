@@ -2,6 +2,7 @@ import type { RecordChange } from '../core/audit.ts';
 import { ErrorCode, fail } from '../core/errors.ts';
 import { BusyError } from '../core/limiter.ts';
 import type { Session as IssuedSession } from '../../contract/auth.ts';
+import type { PushPlatform } from '../core/push.ts';
 import { createSession } from '../core/session.ts';
 import { addMs, minutes } from '../core/time.ts';
 import type { Db, Tx } from '../db/database.ts';
@@ -47,8 +48,8 @@ export interface Clocked {
 }
 
 /** Every successful sign-in starts a session (with the push id it came with) and remembers the device it came from. */
-async function signIn(tx: Tx, workerId: number, { now, sessionDays, device }: Clocked, pushCid = ''): Promise<IssuedSession> {
-  const session = await createSession(tx, workerId, now, sessionDays, pushCid);
+async function signIn(tx: Tx, workerId: number, { now, sessionDays, device }: Clocked, pushCid = '', pushPlatform: PushPlatform = 'unknown'): Promise<IssuedSession> {
+  const session = await createSession(tx, workerId, now, sessionDays, pushCid, pushPlatform);
   if (device !== '') await repo.rememberDevice(tx, workerId, device, now.toISOString());
   return session;
 }
@@ -75,7 +76,7 @@ export async function preRegister(db: Db, phone: string, password: string, now: 
 
 export async function register(
   db: Db,
-  input: { phoneKey: string; codeKey: string; code: string; pushCid: string; referUid: string },
+  input: { phoneKey: string; codeKey: string; code: string; pushCid: string; pushPlatform?: PushPlatform; referUid: string },
   clocked: Clocked,
 ): Promise<IssuedSession> {
   const { now } = clocked;
@@ -96,7 +97,7 @@ export async function register(
         created_at: now.toISOString(),
       });
       if (workerId === null) return refuse(registeredMsg);
-      return { ok: true, value: await signIn(tx, workerId, clocked, input.pushCid) };
+      return { ok: true, value: await signIn(tx, workerId, clocked, input.pushCid, input.pushPlatform) };
     }),
   );
 }
@@ -139,7 +140,7 @@ const acceptableLength = (password: string): boolean =>
 
 export async function login(
   db: Db,
-  input: { phone: string; password: string; pushCid: string },
+  input: { phone: string; password: string; pushCid: string; pushPlatform?: PushPlatform },
   clocked: Clocked,
 ): Promise<IssuedSession> {
   checkPhone(input.phone);
@@ -155,7 +156,7 @@ export async function login(
   const workerId = worker.id;
   return withTransaction(db, async (tx) => {
     await repo.clearLoginFailures(tx, input.phone, client.client);
-    return signIn(tx, workerId, clocked, input.pushCid);
+    return signIn(tx, workerId, clocked, input.pushCid, input.pushPlatform);
   });
 }
 

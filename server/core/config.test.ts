@@ -25,6 +25,10 @@ describe('settings', () => {
     [{ BRELVO_SMS_WEBHOOK_URL: 'sms.example.test/send' }, 'BRELVO_SMS_WEBHOOK_URL'],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: '' }, 'needs BRELVO_SMS_WEBHOOK_URL'],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_WECHAT_SIMULATOR: '1' }, 'refuses BRELVO_WECHAT_SIMULATOR=1'],
+    [
+      { NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_PUSH_WEBHOOK_URL: 'https://push.example.test/send' },
+      'needs BRELVO_PUSH_WEBHOOK_SECRET',
+    ],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send' }, 'needs BRELVO_OPS_PASSWORD'],
     [{ NODE_ENV: 'production', BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send', BRELVO_OPS_PASSWORD: 'a-chosen-password' }, 'needs BRELVO_OPERATOR_TOKEN'],
     [{ BRELVO_CHECKIN_RADIUS_M: '0' }, 'BRELVO_CHECKIN_RADIUS_M="0"'],

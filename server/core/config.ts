@@ -18,6 +18,8 @@ export interface ServerConfig {
   webRoot: string;
   /** Public address of this server, used where a reply carries an absolute URL. */
   publicBaseUrl: string;
+  /** Days a picture no row names is kept in uploads/orphans/ before it is removed. */
+  orphanDays: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
   /** Server processes sharing the port; 1 serves from this process alone. */
@@ -44,6 +46,8 @@ export interface ServerConfig {
   pushWebhookUrl: string;
   /** No push notifications at all (BRELVO_PUSH=off): what would be pushed is dropped. */
   pushOff: boolean;
+  /** Key of the HMAC-SHA256 signature on every push the webhook is sent; empty sends them unsigned. */
+  pushWebhookSecret: string;
   /** Customer-service phone number shown to workers. */
   kefu: string;
   /** Days a session token stays valid. */
@@ -116,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseFile: env.BRELVO_DATABASE ?? path.join(dataDir, 'brelvo.sqlite'),
     webRoot: env.BRELVO_WEB_ROOT === '' ? '' : path.resolve(env.BRELVO_WEB_ROOT ?? 'dist'),
     publicBaseUrl: read.url('BRELVO_PUBLIC_URL') || `http://${host}:${port}`,
+    orphanDays: read.int('BRELVO_ORPHAN_DAYS', 30),
     bodyLimit: read.int('BRELVO_BODY_LIMIT', 64 * 1024),
     requestTimeoutMs: read.int('BRELVO_REQUEST_TIMEOUT_MS', 30_000),
     // "auto" leaves one core to the database and the rest of the machine.
@@ -138,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsWebhookUrl: read.url('BRELVO_SMS_WEBHOOK_URL'),
     pushWebhookUrl: read.url('BRELVO_PUSH_WEBHOOK_URL'),
     pushOff: read.choice('BRELVO_PUSH', 'on', ['on', 'off']) === 'off',
+    pushWebhookSecret: env.BRELVO_PUSH_WEBHOOK_SECRET ?? '',
     kefu: operator.servicePhone,
     sessionDays: read.int('BRELVO_SESSION_DAYS', 30),
     passwords: {
@@ -193,6 +199,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (production && config.smsWebhookUrl === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_SMS_WEBHOOK_URL: the development gateway only logs the codes');
+  }
+  if (production && config.pushWebhookUrl !== '' && config.pushWebhookSecret === '') {
+    throw new ConfigError('NODE_ENV=production needs BRELVO_PUSH_WEBHOOK_SECRET with BRELVO_PUSH_WEBHOOK_URL: the relay could not tell this server\'s pushes from anyone\'s');
   }
   if (production && config.ops.password === '') {
     throw new ConfigError('NODE_ENV=production needs BRELVO_OPS_PASSWORD: the console administrator would get a password nobody chose');

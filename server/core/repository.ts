@@ -1,5 +1,6 @@
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
+import type { PushPlatform } from './push.ts';
 
 // The SQL of what every method shares: the sessions, the one worker fact a sign-in checks, the rate counts.
 
@@ -9,9 +10,9 @@ export const isWorkerDisabled = async (db: Db, workerId: number): Promise<boolea
 /** A new session, holding the phone's push client id; any older session that had that id loses it. */
 export async function insertSession(
   db: Db,
-  session: { workerId: number; tokenHash: string; createdAt: string; expiresAt: string; pushCid: string },
+  session: { workerId: number; tokenHash: string; createdAt: string; expiresAt: string; pushCid: string; pushPlatform: PushPlatform },
 ): Promise<void> {
-  if (session.pushCid !== '') await db.updateTable('sessions').set({ push_cid: '' }).where('push_cid', '=', session.pushCid).execute();
+  if (session.pushCid !== '') await db.updateTable('sessions').set({ push_cid: '', push_platform: 'unknown' }).where('push_cid', '=', session.pushCid).execute();
   await db
     .insertInto('sessions')
     .values({
@@ -20,6 +21,7 @@ export async function insertSession(
       created_at: session.createdAt,
       expires_at: session.expiresAt,
       push_cid: session.pushCid,
+      push_platform: session.pushPlatform,
     })
     .execute();
 }

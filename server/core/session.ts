@@ -3,6 +3,7 @@ import type { Session } from '../../contract/auth.ts';
 import type { Db } from '../db/database.ts';
 import { keptForCount } from '../db/versions.ts';
 import { fail } from './errors.ts';
+import type { PushPlatform } from './push.ts';
 import { insertSession, isWorkerDisabled, sessionByTokenHash } from './repository.ts';
 
 export const disabledWorkerMsg = '账号已停用，请联系客服';
@@ -14,7 +15,7 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
  * goes with it, and leaves any older session that had it: a phone passed on to another worker, or
  * signed in again, gets the notifications of its newest session only.
  */
-export async function createSession(db: Db, workerId: number, now: Date, days: number, pushCid = ''): Promise<Session> {
+export async function createSession(db: Db, workerId: number, now: Date, days: number, pushCid = '', pushPlatform: PushPlatform = 'unknown'): Promise<Session> {
   // Every way of signing in ends here, so a disabled account is refused in one place.
   if (await isWorkerDisabled(db, workerId)) fail(disabledWorkerMsg);
   const key = randomBytes(32).toString('hex');
@@ -25,6 +26,7 @@ export async function createSession(db: Db, workerId: number, now: Date, days: n
     createdAt: now.toISOString(),
     expiresAt: new Date(now.getTime() + days * 86_400_000).toISOString(),
     pushCid,
+    pushPlatform: pushCid === '' ? 'unknown' : pushPlatform,
   });
   return { key, time };
 }

@@ -8,6 +8,7 @@ export interface CoreTables {
   orders: OrdersTable;
   rate_counts: RateCountsTable;
   idempotency_keys: IdempotencyKeysTable;
+  installation: InstallationTable;
 }
 
 export interface WorkersTable {
@@ -45,6 +46,13 @@ export interface ChangeCountsTable {
   links: number;
 }
 
+/** The one row naming this installation; its data folder carries the same id (see server/core/installation.ts). */
+export interface InstallationTable {
+  id: number;
+  installation_id: string;
+  created_at: string;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   worker_id: number;
@@ -54,6 +62,8 @@ export interface SessionsTable {
   expires_at: string;
   /** The push client id of the phone that signed in; empty when it had none. */
   push_cid: Generated<string>;
+  /** The push service that client id is of: 'android', 'ios' or 'unknown'. */
+  push_platform: Generated<string>;
 }
 
 /**

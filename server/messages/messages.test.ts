@@ -45,7 +45,7 @@ describe('a notice', () => {
     });
     expect(await server.call('msgList', {}, other.token)).toMatchObject({ dlist: [], empty: true });
     expect(server.push.outbox).toEqual([
-      { key: expect.any(String), clientIds: ['cid-1'], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice', at: expect.any(String) },
+      { key: expect.any(String), clientIds: ['cid-1'], clients: [{ id: 'cid-1', platform: 'unknown' }], title: '押金政策调整', content: '自下月起押金标准调整为500元。', payload: 'notice', at: expect.any(String) },
     ]);
   });
 

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../core/config.ts';
 import { countDelivery } from '../core/metrics.ts';
 import type { PushGateway } from '../core/push.ts';
 import { minutes, shanghaiCalendar } from '../core/time.ts';
+import { claimDatabaseInstallationId, databaseInstallationId, newInstallationId } from '../core/installation.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { isDatabaseAway } from '../db/errors.ts';
 import { withTransaction } from '../db/transaction.ts';
@@ -115,20 +116,40 @@ async function deliverOneByOne(deps: DeliveryDeps, now: Date): Promise<number> {
   return delivered;
 }
 
+/** The installation id of each database, read once: the first half of every push key. */
+const installationIds = new WeakMap<Db, Promise<string>>();
+function installationIdOf(db: Db, now: Date): Promise<string> {
+  let id = installationIds.get(db);
+  if (!id) {
+    id = databaseInstallationId(db).then((kept) => kept ?? claimDatabaseInstallationId(db, newInstallationId(), now));
+    id.catch(() => installationIds.delete(db));
+    installationIds.set(db, id);
+  }
+  return id;
+}
+
 /**
  * Hands due pushes to the gateway, outside any transaction. Each try is counted, with the time of
  * the next one, before the push leaves: a process that dies while sending leaves it due again
- * then, and its key lets the gateway drop a push that had gone out after all.
+ * then, and its key (the installation and the row) lets the gateway drop a push that had gone out
+ * after all. Client ids the gateway reports as no longer valid leave their sessions.
  */
 async function sendPushes(deps: DeliveryDeps, now: Date): Promise<number> {
   const retryAt = (attempts: number) => new Date(now.getTime() + PUSH_RETRY_WAITS_MS[Math.min(attempts, PUSH_RETRY_WAITS_MS.length - 1)]!).toISOString();
   const rows = await withTransaction(deps.db, (tx) => repo.claimDue(tx, { kinds: ['push'], now: now.toISOString(), limit: BATCH, dueAfterTry: retryAt }));
+  if (rows.length === 0) return 0;
+  const installation = await installationIdOf(deps.db, now);
   await Promise.all(
     rows.map(async (row) => {
       const body = JSON.parse(row.body) as repo.OutboxBodies['push'];
       try {
-        await deps.push.send({ key: `push-${row.id}`, ...body });
+        const platforms = await repo.clientPlatforms(deps.db, body.clientIds);
+        const clients = body.clientIds.map((id) => ({ id, platform: platforms.get(id) ?? ('unknown' as const) }));
+        const receipt = await deps.push.send({ key: `${installation}:${row.id}`, clientIds: body.clientIds, clients, title: body.title, content: body.content, payload: body.payload });
         await repo.markDone(deps.db, [row.id], deps.clock().toISOString());
+        await repo.forgetClientIds(deps.db, receipt.invalid).catch((error: unknown) => {
+          deps.log.error({ err: error, push: row.id }, 'client ids the push relay reported invalid could not be forgotten');
+        });
         countDelivery('push', 'delivered');
       } catch (error) {
         if (row.attempts <= PUSH_RETRY_WAITS_MS.length) return countDelivery('push', 'retried');

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { OutgoingPush } from '../core/push.ts';
+import { pushPlatform, type OutgoingPush, type PushPlatform } from '../core/push.ts';
 import { dialectOf, type Db, type Tx } from '../db/database.ts';
 import type { OutboxKind } from './tables.ts';
 
@@ -9,7 +9,8 @@ export interface OutboxBodies {
   job_alert: { job_id: number };
   /** An operator's notice to one worker, or to every worker when `worker_id` is null. */
   notice: { worker_id: number | null; title: string; content: string };
-  push: Omit<OutgoingPush, 'key'>;
+  /** The platforms of its client ids are looked up as it leaves. */
+  push: Omit<OutgoingPush, 'key' | 'clients'>;
 }
 
 export interface ClaimedRow {
@@ -200,4 +201,17 @@ export async function alertCount(db: Db, jobId: number): Promise<number> {
 /** The alert counts of the days before `day` (a Shanghai calendar date) limit nothing any more. */
 export async function deleteAlertQuotasBefore(db: Db, day: string): Promise<void> {
   await db.deleteFrom('alert_quotas').where('day', '<', day).execute();
+}
+
+/** The platform each push client id was signed in with; an id no session holds any more is 'unknown'. */
+export async function clientPlatforms(db: Db, clientIds: readonly string[]): Promise<Map<string, PushPlatform>> {
+  if (clientIds.length === 0) return new Map();
+  const rows = await db.selectFrom('sessions').select(['push_cid', 'push_platform']).where('push_cid', 'in', clientIds).execute();
+  return new Map(rows.map((row) => [row.push_cid, pushPlatform(row.push_platform)]));
+}
+
+/** Push client ids the push services no longer know leave the sessions that hold them. */
+export async function forgetClientIds(db: Db, clientIds: readonly string[]): Promise<void> {
+  if (clientIds.length === 0) return;
+  await db.updateTable('sessions').set({ push_cid: '', push_platform: 'unknown' }).where('push_cid', 'in', clientIds).execute();
 }

@@ -1,11 +1,16 @@
 import type { Db } from '../db/database.ts';
 
-/** Every file name a row names: the worker's pictures, the mission pictures and the share posters. */
+/** Every column that names a stored picture: the worker's pictures, the mission pictures and the share posters. */
+export const pictureColumns = [
+  { table: 'worker_images', column: 'file_name' },
+  { table: 'missions', column: 'picture' },
+  { table: 'mission_posters', column: 'file_name' },
+] as const;
+
+/** Every file name a row names. */
 export async function namedFiles(db: Db): Promise<Set<string>> {
-  const [images, missions, posters] = await Promise.all([
-    db.selectFrom('worker_images').select('file_name as name').execute(),
-    db.selectFrom('missions').select('picture as name').execute(),
-    db.selectFrom('mission_posters').select('file_name as name').execute(),
-  ]);
-  return new Set([...images, ...missions, ...posters].map((row) => row.name));
+  const named = await Promise.all(
+    pictureColumns.map(({ table, column }) => db.selectFrom(table).select(`${column} as name`).execute() as Promise<{ name: string }[]>),
+  );
+  return new Set(named.flat().map((row) => row.name));
 }

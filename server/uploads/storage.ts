@@ -7,8 +7,10 @@ import { THUMBNAIL_WIDTHS, type Extension } from './images.ts';
 /** Names the server makes; nothing a client sends ever becomes part of a path. */
 export const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
-export const uploadsDir = (config: ServerConfig): string => path.join(config.dataDir, 'uploads');
+export const uploadsDir = (config: Pick<ServerConfig, 'dataDir'>): string => path.join(config.dataDir, 'uploads');
 const thumbnailsDir = (config: ServerConfig): string => path.join(uploadsDir(config), 'thumbnails');
+/** Pictures no row named at a start, kept a while before they are removed (see sweep.ts). */
+export const orphansDir = (config: ServerConfig): string => path.join(uploadsDir(config), 'orphans');
 
 export const newFileName = (extension: Extension): string => `${randomBytes(16).toString('hex')}.${extension}`;
 

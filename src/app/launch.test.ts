@@ -76,6 +76,17 @@ describe('push client id', () => {
   });
 
   it.each([
+    [android, 'android'],
+    [ios, 'ios'],
+    [{ statusBarHeight: 0, platform: 'web', osName: 'Linux' }, ''],
+  ])('is stored with the push service it is of: %j', async (system, stored) => {
+    t.device.systemInfo = system;
+    t.device.pushIds.push('cid-1');
+    await launched();
+    expect([t.storage.get('push_cid'), t.storage.get('push_platform')]).toEqual(['cid-1', stored]);
+  });
+
+  it.each([
     ['available 3000 ms later', ['', 'cid-2'], 'cid-2'],
     ['still empty then', ['', ''], ''],
   ])('is read once more when empty at first: %s', async (_name, ids, stored) => {

@@ -33,8 +33,11 @@ async function checkForUpdate(platform: Platform, info: Promise<SystemInfo | nul
   }
 }
 
-/** Keeps the push client id for the sign-in screens, asking once more a little later when the first answer is empty. */
-async function storePushClientId(platform: Platform): Promise<void> {
+/**
+ * Keeps the push client id for the sign-in screens, asking once more a little later when the first
+ * answer is empty, with the push service it is of ("android" or "ios"; empty elsewhere).
+ */
+async function storePushClientId(platform: Platform, info: Promise<SystemInfo | null>): Promise<void> {
   const { push, storage } = platform;
   const read = () => push.clientId().catch(() => '');
   let id = await read();
@@ -42,6 +45,8 @@ async function storePushClientId(platform: Platform): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, pushRetryMs));
     id = await read();
   }
+  const system = await info;
+  storage.set('push_platform', system?.platform === 'android' || system?.platform === 'ios' ? system.platform : '');
   storage.set('push_cid', id);
 }
 
@@ -66,7 +71,7 @@ export async function launch(platform: Platform): Promise<void> {
     return null;
   });
   void checkForUpdate(platform, info);
-  void storePushClientId(platform);
+  void storePushClientId(platform, info);
   listenForPush(platform);
   // What the worker took offline before the app was closed goes out now, or when the network returns.
   watchConnection();

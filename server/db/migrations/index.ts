@@ -17,6 +17,7 @@ import * as hotPaths from './20261225_0016_hot_paths.ts';
 import * as changeCounts from './20261225_0017_change_counts.ts';
 import * as settlement from './20270104_0020_settlement.ts';
 import * as retention from './20270104_0021_retention.ts';
+import * as installation from './20270104_0022_installation.ts';
 import * as idempotencyKeys from './20270104_0023_idempotency_keys.ts';
 
 /** All migrations by name; names sort in the order they run. */
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '20261225_0017_change_counts': changeCounts,
   '20270104_0020_settlement': settlement,
   '20270104_0021_retention': retention,
+  '20270104_0022_installation': installation,
   '20270104_0023_idempotency_keys': idempotencyKeys,
 };

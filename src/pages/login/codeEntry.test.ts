@@ -112,13 +112,14 @@ describe.each(screens)('%s', (_name, screen, route, type) => {
 describe('submitting the code', () => {
   beforeEach(() => {
     platform.storage.set('push_cid', 'cid-9');
+    platform.storage.set('push_platform', 'android');
     platform.storage.set('refer_uid', '7');
     platform.storage.set('third_uid', 'wx-42');
     platform.answer('sms', sent);
   });
 
   it.each([
-    ['regSms', regSms, 'pages/login/regSms', 'register', { phone: 'pk-1', key: 'ck-1', code: '12', push_cid: 'cid-9', refer_uid: '7' }, 'pages/login/regResult', true],
+    ['regSms', regSms, 'pages/login/regSms', 'register', { phone: 'pk-1', key: 'ck-1', code: '12', push_cid: 'cid-9', push_platform: 'android', refer_uid: '7' }, 'pages/login/regResult', true],
     ['forgetSms', forgetSms, 'pages/login/forgetSms', 'forgetCheck', { key: 'ck-1', code: '12' }, 'pages/login/forgetReset', false],
     ['phoneSms', phoneSms, 'pages/login/phoneSms', 'bindPhone', { phone: 'pk-1', key: 'ck-1', id: 'wx-42', code: '12' }, 'pages/login/phoneResult', true],
   ] as const)('%s sends the two digits typed and replaces itself', async (_name, screen, route, method, body, next, signsIn) => {

@@ -51,11 +51,12 @@ describe('password sign-in', () => {
 
   it('stores the token and replaces itself with the personal centre 1000 ms after the success toast', async () => {
     platform.storage.set('push_cid', 'cid-9');
+    platform.storage.set('push_platform', 'ios');
     platform.answer('login', { err: 0, msg: '登录成功', key: 'k1', time: '1700' });
     const { submit } = open();
     await submit('13812345678', 'secret1');
 
-    expect(platform.sent('login')).toEqual([{ username: '13812345678', password: 'secret1', push_cid: 'cid-9' }]);
+    expect(platform.sent('login')).toEqual([{ username: '13812345678', password: 'secret1', push_cid: 'cid-9', push_platform: 'ios' }]);
     expect(platform.toasts).toEqual([{ title: '登录成功', icon: 'success' }]);
     expect([platform.platform.storage.get('user_key'), platform.platform.storage.get('user_time')]).toEqual(['k1', '1700']);
     vi.advanceTimersByTime(999);
