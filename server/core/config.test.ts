@@ -2,12 +2,13 @@ import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
-/** Everything production asks for but the public address and the push relay. */
+/** Everything production asks for but the public address and the push relay (whose secret is given). */
 const production = {
   NODE_ENV: 'production',
   BRELVO_SMS_WEBHOOK_URL: 'https://sms.example.test/send',
   BRELVO_OPERATOR_TOKEN: 'a-long-operator-token',
   BRELVO_OPS_PASSWORD: 'a-chosen-password',
+  BRELVO_PUSH_WEBHOOK_SECRET: 'a-long-push-webhook-secret',
 };
 
 describe('settings', () => {
