@@ -345,8 +345,13 @@ const endpoint = <const S extends OpsEndpointSchemas>(schemas: S): S => schemas;
 export const opsContract = {
   'session/login': endpoint({ request: record({ username: filled(32), password: filled(64) }), reply: SessionReply, roles: null }),
   'session/logout': endpoint({ request: nothing, reply: nothing, roles: anyone }),
-  /** The signed-in operator, so a reload of the console carries on without signing in again. */
+  /**
+   * The signed-in operator and the session's CSRF token, so a reload or another tab of the console carries on
+   * without signing in again; the one endpoint the cookie reaches without the token.
+   */
   'session/me': endpoint({ request: nothing, reply: SessionReply, roles: anyone }),
+  /** Ends every session of the signed-in operator, in every browser, this one included. */
+  'session/logout_all': endpoint({ request: nothing, reply: nothing, roles: anyone }),
   'session/password': endpoint({ request: record({ old_password: filled(64), password: operatorPassword }), reply: nothing, roles: anyone }),
 
   /** What is waiting, for the overview; "today" is the Shanghai calendar day. */
@@ -521,4 +526,4 @@ export type OpsPayload<P extends OpsPath> = Static<(typeof opsContract)[P]['repl
 export const CSRF_HEADER = 'x-csrf-token';
 
 /** Refusals every endpoint may answer. */
-export const opsRefusals = { signIn: '请先登录', forbidden: '没有权限' } as const;
+export const opsRefusals = { signIn: '请先登录', forbidden: '没有权限', csrf: '安全校验失败，请刷新页面后重试' } as const;

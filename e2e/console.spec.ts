@@ -66,6 +66,19 @@ async function confirmDialog(page: Page, title: string) {
   await expect(dialog).toBeHidden();
 }
 
+/** Sends a password change with a wrong old password from the tab and reads the server's answer to it. */
+async function wrongOldPassword(page: Page) {
+  await page.bringToFront();
+  await page.getByRole('button', { name: '修改密码' }).click();
+  const dialog = page.getByRole('dialog', { name: '修改密码' });
+  await dialog.getByLabel('原密码').fill('not-the-password');
+  await dialog.getByLabel('新密码').fill('another-password-1');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '原密码不正确' })).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+}
+
 test.describe('the operator console', () => {
   test('asks for a sign-in, keeps the session over a reload and ends it on sign-out', async ({ consolePage: page }) => {
     await page.goto('/ops/jobs');
@@ -87,6 +100,30 @@ test.describe('the operator console', () => {
     await expect(page.getByLabel('登录名')).toBeVisible();
     await page.reload();
     await expect(page.getByLabel('登录名')).toBeVisible();
+  });
+
+  test('two tabs and a reload share one session; signing out in one signs out both, signing in again brings both back', async ({ consolePage: first }) => {
+    await signInConsole(first);
+    const second = await first.context().newPage();
+    await second.goto('/ops/operators');
+    await expect(second.getByRole('heading', { name: '操作员', level: 1 })).toBeVisible();
+    await second.reload();
+    await expect(second.getByRole('heading', { name: '操作员', level: 1 })).toBeVisible();
+
+    // A change sent from either tab carries the session's token: the wrong old password is the answer, not a security refusal.
+    for (const tab of [second, first]) await wrongOldPassword(tab);
+
+    await second.bringToFront();
+    await second.getByRole('button', { name: '退出登录' }).click();
+    await expect(second.getByLabel('登录名')).toBeVisible();
+    await expect(first.getByLabel('登录名')).toBeVisible();
+    await second.getByLabel('登录名').fill(administrator.username);
+    await second.getByLabel('密码').fill(administrator.password);
+    await second.getByRole('button', { name: '登录' }).click();
+    await expect(second.getByRole('heading', { name: '概览' })).toBeVisible();
+    await expect(first.getByRole('heading', { name: '概览' })).toBeVisible();
+    await wrongOldPassword(first);
+    await second.close();
   });
 
   test('a job published with a place on the map reaches the feed; the worker signs up and is selected', async ({ consolePage: ops, page }) => {

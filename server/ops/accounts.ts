@@ -69,6 +69,9 @@ export async function resolveOperator(db: Db, token: string, now: Date): Promise
 
 export const signOut = (db: Db, sessionId: number): Promise<void> => repo.deleteSession(db, sessionId);
 
+/** Ends every session of an operator, wherever it was opened. */
+export const signOutEverywhere = (db: Db, operatorId: number): Promise<void> => repo.deleteSessionsOf(db, operatorId);
+
 const describe = (operator: { username: string; role: Role; disabled: number }): string =>
   `${operator.username} ${operator.role}${operator.disabled ? ' 已停用' : ''}`;
 

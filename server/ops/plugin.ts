@@ -14,7 +14,7 @@ import { insertAudit } from './repository.ts';
 import { opsEndpoints } from './routes.ts';
 
 export const SESSION_COOKIE = 'brelvo_ops';
-export const csrfMismatchMsg = '安全校验失败，请刷新页面后重试';
+export const csrfMismatchMsg = opsRefusals.csrf;
 
 /** What the guard found out about a request, for its handler. */
 interface Caller {
@@ -45,7 +45,12 @@ const short = (text: string | undefined): string => (text ?? '').slice(0, AUDIT_
  * console's session cookie with its CSRF token; then the endpoint's roles, then its body schema.
  */
 export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Promise<void> {
-  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  /**
+   * `session/me` only reads, and the cookie is SameSite=Strict, so a request carrying it comes from
+   * the console's own pages: it answers the CSRF token to a new tab or a reload without one. Every
+   * other endpoint with the cookie needs the token.
+   */
+  const guard = (checksCsrf: boolean) => async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const refuse = (err: number, msg: string) => reply.code(200).send(envelope(err, msg));
     if (request.headers.authorization !== undefined) {
       if (!isOperator(request.headers.authorization, deps.config.operatorToken)) return refuse(ErrorCode.unauthorized, badTokenMsg);
@@ -55,14 +60,14 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     const token = cookieValue(request, SESSION_COOKIE);
     const actor = token === '' ? null : await resolveOperator(deps.db, token, deps.services.clock());
     if (!actor) return refuse(ErrorCode.unauthorized, opsRefusals.signIn);
-    if (!csrfMatches(headerText(request.headers[CSRF_HEADER]), token)) return refuse(ErrorCode.forbidden, csrfMismatchMsg);
+    if (checksCsrf && !csrfMatches(headerText(request.headers[CSRF_HEADER]), token)) return refuse(ErrorCode.forbidden, csrfMismatchMsg);
     callers.set(request, { actor, token });
   };
 
   await app.register(
     async (ops) => {
       for (const endpoint of opsEndpoints) {
-        const options = endpoint.roles === null ? {} : { onRequest: guard };
+        const options = endpoint.roles === null ? {} : { onRequest: guard(endpoint.path !== 'session/me') };
         ops.post(`/${endpoint.path}`, options, (request, reply) => runEndpoint(endpoint, request, reply));
       }
     },

@@ -72,7 +72,7 @@ export async function deleteSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute();
 }
 
-export async function deleteSessionsOf(tx: Tx, operatorId: number, keepSessionId: number | null = null): Promise<void> {
+export async function deleteSessionsOf(tx: Db, operatorId: number, keepSessionId: number | null = null): Promise<void> {
   await tx
     .deleteFrom('operator_sessions')
     .where('operator_id', '=', operatorId)

@@ -8,7 +8,7 @@ import { changePassword, disableOperator, listAudit, listOperators, resetOperato
 import { cancelOrder, listOrders, orderDetail } from './orders.ts';
 import { overview } from './overview.ts';
 import { pendingPictures, review } from './pictures.ts';
-import { login, logout, me } from './session.ts';
+import { login, logout, logoutAll, me } from './session.ts';
 import { decideStoreApplication, listStores, saveStoreEndpoint, storeApplications } from './stores.ts';
 import { exportPayouts, listWithdrawals, payOut, refusePayout, workerLedger } from './withdrawals.ts';
 import { disableWorker, listWorkers, readWorkerSettings, workerDetail } from './workers.ts';
@@ -17,6 +17,7 @@ import { disableWorker, listWorkers, readWorkerSettings, workerDetail } from './
 export const opsEndpoints: OpsEndpoint[] = [
   login,
   logout,
+  logoutAll,
   me,
   changePassword,
   overview,

@@ -1,4 +1,5 @@
-import { csrfOf, signIn, signOut, type Actor } from './accounts.ts';
+import { fail } from '../core/errors.ts';
+import { csrfOf, signIn, signOut, signOutEverywhere, type Actor } from './accounts.ts';
 import { defineOpsEndpoint } from './endpoint.ts';
 
 const shown = (actor: Actor) => ({ id: actor.id === null ? '' : String(actor.id), username: actor.username, role: actor.role });
@@ -13,6 +14,13 @@ export const logout = defineOpsEndpoint('session/logout', async ({ db, actor, co
   if (actor.sessionId !== null) await signOut(db, actor.sessionId);
   cookie.clear();
   return { msg: '已退出' };
+});
+
+export const logoutAll = defineOpsEndpoint('session/logout_all', async ({ db, actor, cookie }) => {
+  if (actor.id === null) return fail('操作员令牌没有会话');
+  await signOutEverywhere(db, actor.id);
+  cookie.clear();
+  return { msg: '已退出所有会话' };
 });
 
 /** The operator token has no session, so no CSRF token either. */
