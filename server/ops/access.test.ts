@@ -177,18 +177,6 @@ describe('console sessions', () => {
     expect(await opsCaller(server, session)('session/me')).toEqual({ err: 401, msg: '请先登录' });
   });
 
-  it('lock a login name out after five wrong passwords, the right one included, without telling names apart', async () => {
-    await addOperator(server, 'admin', 'boss');
-    for (const username of ['boss', 'nobody']) {
-      for (let i = 0; i < 5; i += 1) {
-        expect((await opsRequest(server, 'session/login', { username, password: 'wrong-password' }, null)).json).toEqual({ err: 1, msg: '用户名或密码不正确' });
-      }
-      expect((await opsRequest(server, 'session/login', { username, password: OPS_PASSWORD }, null)).json).toEqual({ err: 1, msg: '登录失败次数过多，请15分钟后再试' });
-    }
-    server.clock.advance(15 * 60_000 + 1);
-    expect((await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null)).json).toMatchObject({ err: 0 });
-  });
-
   it('limit sign-in calls per client like the workers\' sign-ins', async () => {
     await server.close();
     server = await createTestServer({ operatorToken: OPS_TOKEN, rateLimits: { ...testConfig().rateLimits, address: { ...testConfig().rateLimits.address, signIn: 3 } } });

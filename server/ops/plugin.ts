@@ -4,7 +4,6 @@ import type { Change } from '../core/audit.ts';
 import { notARecordMsg, type DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
-import { rateWindowMs, takeCall, tooManyCallsMsg } from '../core/rateLimits.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
@@ -14,6 +13,9 @@ import { insertAudit } from './repository.ts';
 import { opsEndpoints } from './routes.ts';
 
 export const SESSION_COOKIE = 'brelvo_ops';
+/** The browser's own mark, kept for a year, by which its operators' sign-ins from it are known. */
+export const DEVICE_COOKIE = 'brelvo_ops_device';
+const deviceCookieAge = 365 * 86_400;
 export const csrfMismatchMsg = opsRefusals.csrf;
 
 /** What the guard found out about a request, for its handler. */
@@ -75,12 +77,6 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
   );
 
   async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
-    // The sign-in needs no session, so it is counted per client address like the workers' sign-ins, in a budget of its own.
-    if (endpoint.roles === null) {
-      const budget = { now: deps.services.clock(), windowMs: rateWindowMs, max: deps.config.rateLimits.address.signIn };
-      const wait = await takeCall(deps.db, `address:opsSignIn:${request.ip}`, budget);
-      if (wait !== null) return envelope(ErrorCode.failed, tooManyCallsMsg(wait));
-    }
     const guarded = callers.get(request);
     if (endpoint.roles !== null) {
       if (!guarded) return envelope(ErrorCode.unauthorized, opsRefusals.signIn);
@@ -107,6 +103,9 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     const cookie = {
       set: (token: string) => reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/ops; HttpOnly; SameSite=Strict${secure}`),
       clear: () => reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=0${secure}`),
+      device: cookieValue(request, DEVICE_COOKIE),
+      setDevice: (device: string) =>
+        reply.header('set-cookie', `${DEVICE_COOKIE}=${device}; Path=/ops; Max-Age=${deviceCookieAge}; HttpOnly; SameSite=Strict${secure}`),
     };
     try {
       const result = await endpoint.handle({

@@ -85,6 +85,40 @@ export async function deleteIdleSessions(db: Db, idleSince: string): Promise<voi
   await db.deleteFrom('operator_sessions').where('last_seen_at', '<=', idleSince).execute();
 }
 
+/** How many browsers an operator is remembered on; signing in on another forgets the longest unused. */
+export const knownBrowsersKept = 10;
+
+export async function isKnownDevice(db: Db, operatorId: number, deviceHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_devices')
+    .select('operator_id')
+    .where('operator_id', '=', operatorId)
+    .where('device_hash', '=', deviceHash)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function rememberDevice(tx: Tx, operatorId: number, deviceHash: string, now: string): Promise<void> {
+  await tx
+    .insertInto('operator_devices')
+    .values({ operator_id: operatorId, device_hash: deviceHash, last_signed_in_at: now })
+    .onConflict((oc) => oc.columns(['operator_id', 'device_hash']).doUpdateSet({ last_signed_in_at: now }))
+    .execute();
+  await tx
+    .deleteFrom('operator_devices')
+    .where('operator_id', '=', operatorId)
+    .where('device_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('operator_devices')
+        .select('device_hash')
+        .where('operator_id', '=', operatorId)
+        .orderBy('last_signed_in_at', 'desc')
+        .orderBy('device_hash')
+        .limit(knownBrowsersKept),
+    )
+    .execute();
+}
+
 export async function insertAudit(tx: Tx, row: Insertable<AuditLogTable>): Promise<void> {
   await tx.insertInto('audit_log').values(row).execute();
 }
