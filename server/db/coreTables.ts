@@ -7,6 +7,7 @@ export interface CoreTables {
   change_counts: ChangeCountsTable;
   orders: OrdersTable;
   rate_counts: RateCountsTable;
+  disabled_sessions: DisabledSessionsTable;
 }
 
 export interface WorkersTable {
@@ -38,6 +39,13 @@ export interface ChangeCountsTable {
   jobs: number;
   sessions: number;
   links: number;
+}
+
+/** A session that ended because an operator disabled its worker, kept until it would have expired. */
+export interface DisabledSessionsTable {
+  token_hash: string;
+  worker_id: number;
+  expires_at: string;
 }
 
 export interface SessionsTable {

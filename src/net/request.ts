@@ -52,9 +52,9 @@ function captureReferral(): void {
 }
 
 /** Expired session: drop the token and let the app send the worker to sign in. */
-function handleExpiredSession(): void {
+function handleExpiredSession(msg: string): void {
   clearSession(getPlatform().storage);
-  netHooks().sessionExpired();
+  netHooks().sessionExpired(msg);
 }
 
 /** A busy backend's 503 asks for this long of quiet when it names no time of its own. */
@@ -103,7 +103,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     netHooks().reportFailure('加载失败');
     throw new TransportFailure(url);
   }
-  if (reply.err === 401) handleExpiredSession();
+  if (reply.err === 401) handleExpiredSession(String(reply.msg ?? ''));
   return reply;
 }
 

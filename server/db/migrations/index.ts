@@ -15,7 +15,7 @@ import * as limitsDevices from './20261225_0013_limits_devices.ts';
 import * as outbox from './20261225_0015_outbox.ts';
 import * as hotPaths from './20261225_0016_hot_paths.ts';
 import * as changeCounts from './20261225_0017_change_counts.ts';
-import * as operatorDevices from './20270104_0024_operator_devices.ts';
+import * as consoleAccounts from './20270104_0024_console_accounts.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -35,5 +35,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_0015_outbox': outbox,
   '20261225_0016_hot_paths': hotPaths,
   '20261225_0017_change_counts': changeCounts,
-  '20270104_0024_operator_devices': operatorDevices,
+  '20270104_0024_console_accounts': consoleAccounts,
 };
