@@ -284,6 +284,17 @@ test.describe('the operator console', () => {
     // The refused amount is the worker's again.
     await page.goto('/pages/user/my');
     await expect(activeScreen(page).locator('.money-amount')).toHaveText('￥1288.50');
+
+    // The audit trail says it in words, and leads to the worker.
+    await openMenu(ops, '审计');
+    const trail = ops.getByRole('region', { name: '审计记录' });
+    const payment = trail.getByRole('row', { name: /打款/ }).filter({ hasText: 'admin（管理员）' }).first();
+    await expect(payment).toContainText('王秀兰的提现');
+    await expect(payment).toContainText('已打款');
+    await snapshot(ops, 'console-audit');
+    await checked(ops);
+    await payment.getByRole('link', { name: '王秀兰的提现' }).click();
+    await expect(ops.getByRole('heading', { name: /^劳动者 #\d+$/ })).toBeVisible();
   });
 
   test('a notice sent to one worker reaches the message list', async ({ consolePage: ops, page }) => {

@@ -123,14 +123,31 @@ export async function insertAudit(tx: Tx, row: Insertable<AuditLogTable>): Promi
   await tx.insertInto('audit_log').values(row).execute();
 }
 
-export async function auditPage(db: Db, filter: { operator?: string; endpoint?: string }, page: number, size: number) {
-  const filtered = db
+export interface AuditFilter {
+  operator?: string;
+  endpoint?: string;
+  /** Instants bounding the time, from included, until excluded. */
+  from?: string | null;
+  until?: string | null;
+}
+
+const filteredAudit = (db: Db, filter: AuditFilter) =>
+  db
     .selectFrom('audit_log')
     .$if(filter.operator !== undefined && filter.operator !== '', (q) => q.where('operator_name', '=', filter.operator!))
-    .$if(filter.endpoint !== undefined && filter.endpoint !== '', (q) => q.where('endpoint', '=', filter.endpoint!));
+    .$if(filter.endpoint !== undefined && filter.endpoint !== '', (q) => q.where('endpoint', '=', filter.endpoint!))
+    .$if(typeof filter.from === 'string', (q) => q.where('created_at', '>=', filter.from!))
+    .$if(typeof filter.until === 'string', (q) => q.where('created_at', '<', filter.until!));
+
+export async function auditPage(db: Db, filter: AuditFilter, page: number, size: number) {
+  const filtered = filteredAudit(db, filter);
   const [rows, count] = await Promise.all([
     filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** The filtered trail newest first, at most `limit` rows. */
+export const auditRowsOf = (db: Db, filter: AuditFilter, limit: number) =>
+  filteredAudit(db, filter).selectAll().orderBy('id', 'desc').limit(limit).execute();

@@ -4,7 +4,7 @@ import { decide, pendingGradings } from './grades.ts';
 import { close, edit, jobDetail, jobSignups, listJobs, publish, selectForJob, worktypes } from './jobs.ts';
 import { listMissions, missionRecords, saveMissionEndpoint, settleMissionRecords, uploadMissionPicture } from './missions.ts';
 import { listNotices, send } from './notices.ts';
-import { changePassword, disableOperator, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
+import { changePassword, disableOperator, exportAudit, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
 import { cancelOrder, listOrders, orderDetail } from './orders.ts';
 import { overview } from './overview.ts';
 import { pendingPictures, review } from './pictures.ts';
@@ -61,6 +61,7 @@ export const opsEndpoints: OpsEndpoint[] = [
   disableOperator,
   resetOperator,
   listAudit,
+  exportAudit,
   listAlerts,
 ];
 
