@@ -126,6 +126,51 @@ test.describe('the operator console', () => {
     await second.close();
   });
 
+  test('the keyboard reaches the menu first, dialogs take focus and give it back, and a tablet keeps the operator in view', async ({ consolePage: page }) => {
+    await page.goto('/ops/');
+    await page.getByLabel('登录名').fill(administrator.username);
+    await page.getByLabel('密码').fill('not-the-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    // The refusal is readable (the check covers its contrast) and does not outlive the sign-in form.
+    const refusal = page.getByRole('alert').filter({ hasText: '用户名或密码不正确' });
+    await expect(refusal).toBeVisible();
+    await expectAccessible(page, pointerTargets);
+    await page.getByLabel('密码').fill(administrator.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+    await expect(refusal).toHaveCount(0);
+
+    await page.locator('body').focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('link', { name: '跳到主要内容' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: '概览' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#console-main')).toBeFocused();
+
+    const change = page.getByRole('button', { name: '修改密码' });
+    await change.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '修改密码' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(change).toBeFocused();
+
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await expect(page.getByTestId('signed-in-operator')).toBeVisible();
+    await expect(page.getByTestId('signed-in-operator')).toHaveText('admin（管理员）');
+    await snapshot(page, 'console-768');
+    await checked(page);
+
+    // A menu entry opens from the keyboard too.
+    await page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: '工作' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: '工作', level: 1 })).toBeVisible();
+  });
+
   test('a job published with a place on the map reaches the feed; the worker signs up and is selected', async ({ consolePage: ops, page }) => {
     const name = `控制台发布保洁 ${Date.now() % 100000}`;
     await signInConsole(ops);
