@@ -14,9 +14,9 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 const router = createRouter({ history: createWebHistory('/ops/'), routes });
-// A refusal belongs to the screen it was made on; the next screen does not show it.
+// A message belongs to the screen it was shown on; the next screen does not show it.
 router.afterEach((to, from) => {
-  if (to.path !== from.path) ElMessage.closeAll('error');
+  if (to.path !== from.path) ElMessage.closeAll();
 });
 
 const app = createApp(App);
