@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { apiPaths } from '../contract/paths.ts';
-import { activeScreen, expect, expectAccessible, pointerTargets, signIn, snapshot, test as base } from './support';
+import { activeScreen, call, expect, expectAccessible, ops as opsApi, pointerTargets, signIn, snapshot, test as base } from './support';
 
 // The administrator e2e/serve.mjs seeds.
 const administrator = { username: 'admin', password: 'e2e-operator-password' };
@@ -173,6 +173,9 @@ test.describe('the operator console', () => {
 
   test('a job published with a place on the map reaches the feed; the worker signs up and is selected', async ({ consolePage: ops, page }) => {
     const name = `控制台发布保洁 ${Date.now() % 100000}`;
+    // Each run's job has a service window of its own, so the worker's order from an earlier run never overlaps it.
+    const slot = new Date(Date.UTC(2028, 0, 1, 1) + (Math.floor(Date.now() / 1000) % 20_000) * 3 * 3_600_000 + 8 * 3_600_000);
+    const appointment = `${slot.toISOString().slice(0, 10)} ${slot.toISOString().slice(11, 13)}:00`;
     await signInConsole(ops);
     await checked(ops);
     await openMenu(ops, '工作');
@@ -204,11 +207,11 @@ test.describe('the operator console', () => {
     // and a click beside the form closes it, so no panel opening late is there when the form is checked.
     await ops.getByLabel('预约时间').click();
     await expect(ops.locator('.el-picker__popper')).toBeVisible();
-    await ops.getByLabel('预约时间').fill('2027-04-10 09:00');
+    await ops.getByLabel('预约时间').fill(appointment);
     await ops.getByLabel('预约时间').press('Enter');
     await ops.getByRole('heading', { name: '发布工作' }).click();
     await expect(ops.locator('.el-picker__popper')).toBeHidden();
-    await expect(ops.getByLabel('预约时间')).toHaveValue('2027-04-10 09:00');
+    await expect(ops.getByLabel('预约时间')).toHaveValue(appointment);
     await ops.getByLabel('服务时长').fill('2小时');
     await ops.getByLabel('报酬').fill('150元/次');
     await ops.getByLabel('说明').fill('两室一厅，自带工具');
@@ -288,11 +291,16 @@ test.describe('the operator console', () => {
 
   test('withdrawals: the waiting ones exported, one paid and one refused with its amount back', async ({ consolePage: ops, page }) => {
     const token = await workerToken(page);
-    const withdrawal = await page.request.post(apiPaths.tixian, {
-      headers: { token },
-      data: { ttype: 1, amount: '1.00', zhifubao: 'xiulan@example.com' },
-    });
-    expect(((await withdrawal.json()) as { err: number }).err).toBe(0);
+    const withdraw = async (amount: string) => {
+      const reply = await page.request.post(apiPaths.tixian, { headers: { token }, data: { ttype: 1, amount, zhifubao: 'xiulan@example.com' } });
+      expect(((await reply.json()) as { err: number }).err).toBe(0);
+    };
+    // The demo data's 100.00 is paid on a fresh database; once a run has paid it, one of 2.00 made here is.
+    const waitingNow = await opsApi<{ dlist: { amount: string }[] }>(page.request, 'withdrawal/list', { state: 'waiting' });
+    const paidAmount = waitingNow.dlist.some((row) => row.amount === '100.00') ? '100.00' : '2.00';
+    const balanceBefore = Number((await call(page.request, 'getUserInfo', {}, token)).account.yue);
+    await withdraw('1.00');
+    if (paidAmount === '2.00') await withdraw('2.00');
 
     await signInConsole(ops);
     await openMenu(ops, '财务');
@@ -314,26 +322,27 @@ test.describe('the operator console', () => {
     await prompt.getByRole('button', { name: '确定' }).click();
     await expect(refused).toHaveCount(0);
 
-    const paid = waiting.getByRole('row', { name: /100\.00/ }).first();
+    const paid = waiting.getByRole('row').filter({ hasText: paidAmount });
     await paid.getByRole('button', { name: '打款' }).click();
     await confirmDialog(ops, '确认打款');
-    await expect(waiting.getByRole('row', { name: /100\.00/ })).toHaveCount(0);
+    await expect(paid).toHaveCount(0);
 
     await ops.getByRole('tab', { name: '已打款' }).click();
-    await expect(ops.getByRole('region', { name: '已打款提现' }).getByRole('row', { name: /100\.00/ })).toBeVisible();
+    await expect(ops.getByRole('region', { name: '已打款提现' }).getByRole('row').filter({ hasText: paidAmount }).first()).toBeVisible();
     await checked(ops);
     await ops.getByRole('tab', { name: '已拒绝' }).click();
-    await expect(ops.getByRole('region', { name: '已拒绝提现' }).getByRole('row', { name: /账号与实名不符/ })).toBeVisible();
+    await expect(ops.getByRole('region', { name: '已拒绝提现' }).getByRole('row', { name: /账号与实名不符/ }).first()).toBeVisible();
     await checked(ops);
 
-    // The refused amount is the worker's again.
+    // The refused amount is the worker's again; only one made for this run is paid out of the balance.
     await page.goto('/pages/user/my');
-    await expect(activeScreen(page).locator('.money-amount')).toHaveText('￥1288.50');
+    const balanceAfter = (balanceBefore - (paidAmount === '2.00' ? 2 : 0)).toFixed(2);
+    await expect(activeScreen(page).locator('.money-amount')).toHaveText(`￥${balanceAfter}`);
 
     // The audit trail says it in words, and leads to the worker.
     await openMenu(ops, '审计');
     const trail = ops.getByRole('region', { name: '审计记录' });
-    const payment = trail.getByRole('row', { name: /打款/ }).filter({ hasText: 'admin（管理员）' }).first();
+    const payment = trail.getByRole('row').filter({ hasText: 'admin（管理员）' }).filter({ hasText: '已打款' }).first();
     await expect(payment).toContainText('王秀兰的提现');
     await expect(payment).toContainText('已打款');
     await snapshot(ops, 'console-audit');
@@ -343,6 +352,7 @@ test.describe('the operator console', () => {
   });
 
   test('a notice sent to one worker reaches the message list', async ({ consolePage: ops, page }) => {
+    const title = `周末排班提醒 ${Date.now() % 100000}`;
     await signInConsole(ops);
     await openMenu(ops, '劳动者');
     await ops.getByLabel('手机号或姓名').fill('13800138000');
@@ -356,18 +366,18 @@ test.describe('the operator console', () => {
 
     await openMenu(ops, '通知');
     await ops.getByLabel('劳动者编号').fill(workerId);
-    await ops.getByLabel('标题').fill('周末排班提醒');
+    await ops.getByLabel('标题').fill(title);
     await ops.getByLabel('内容').fill('本周六上午有三单保洁，请留意接单。');
     await ops.getByRole('button', { name: '发送', exact: true }).click();
     await expect(ops.getByRole('status')).toContainText('已发给 1 位劳动者');
-    await expect(ops.getByRole('region', { name: '已发送的通知' }).getByRole('row', { name: /周末排班提醒/ })).toBeVisible();
+    await expect(ops.getByRole('region', { name: '已发送的通知' }).getByRole('row', { name: new RegExp(title) })).toBeVisible();
     await snapshot(ops, 'console-notices');
     await checked(ops);
 
     await page.goto('/');
     await signIn(page);
     await page.goto('/pages/msg/mlist');
-    await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText('周末排班提醒');
+    await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText(title);
   });
 
   test('every other page of the console passes the accessibility check', async ({ consolePage: ops }) => {
