@@ -374,8 +374,9 @@ test.describe('the operator console', () => {
     await snapshot(ops, 'console-notices');
     await checked(ops);
 
-    await page.goto('/');
-    await signIn(page);
+    // The notice leaves through the outbox a moment after it is sent: the list is opened once it is there.
+    const token = await workerToken(page);
+    await expect.poll(async () => (await call(page.request, 'msgList', {}, token)).dlist.map((message) => message.title)).toContain(title);
     await page.goto('/pages/msg/mlist');
     await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText(title);
   });
