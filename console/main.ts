@@ -14,6 +14,10 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 const router = createRouter({ history: createWebHistory('/ops/'), routes });
+// A message belongs to the screen it was shown on; the next screen does not show it.
+router.afterEach((to, from) => {
+  if (to.path !== from.path) ElMessage.closeAll();
+});
 
 const app = createApp(App);
 // The Chinese texts of every widget, the dialogs and messages opened from code included.

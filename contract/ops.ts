@@ -357,11 +357,26 @@ const AuditRow = record({
   time: Instant,
   /** The operator's login name, or "token" for the operator token. */
   operator: Type.String(),
+  /** The operator's role as staff read it (管理员…), empty for an account since removed. */
+  operator_role: Type.String(),
   endpoint: Type.String(),
+  /** What was done, in words (打款, 停用劳动者…). */
+  action: Type.String(),
   target: Type.String(),
+  /** What was changed, by its name (a worker's name, a job's title…), and the console's page of it, or empty. */
+  target_name: Type.String(),
+  target_link: Type.String(),
   before: Type.String(),
   after: Type.String(),
 });
+
+const auditFilters = {
+  operator: Type.Optional(text(32)),
+  endpoint: Type.Optional(text(64)),
+  /** Shanghai days, both included. */
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+};
 
 const username = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9_.-]+$' });
 /** Operators' passwords: 8 to 64 characters. */
@@ -390,8 +405,13 @@ const endpoint = <const S extends OpsEndpointSchemas>(schemas: S): S => schemas;
 export const opsContract = {
   'session/login': endpoint({ request: record({ username: filled(32), password: filled(64) }), reply: SessionReply, roles: null }),
   'session/logout': endpoint({ request: nothing, reply: nothing, roles: anyone }),
-  /** The signed-in operator, so a reload of the console carries on without signing in again. */
+  /**
+   * The signed-in operator and the session's CSRF token, so a reload or another tab of the console carries on
+   * without signing in again; the one endpoint the cookie reaches without the token.
+   */
   'session/me': endpoint({ request: nothing, reply: SessionReply, roles: anyone }),
+  /** Ends every session of the signed-in operator, in every browser, this one included. */
+  'session/logout_all': endpoint({ request: nothing, reply: nothing, roles: anyone }),
   'session/password': endpoint({ request: record({ old_password: filled(64), password: operatorPassword }), reply: nothing, roles: anyone }),
 
   /** What is waiting, for the overview; "today" is the Shanghai calendar day. */
@@ -576,14 +596,36 @@ export const opsContract = {
   'operator/disable': endpoint({ request: record({ id, disabled: Type.Boolean() }), reply: nothing, roles: admin }),
   'operator/reset': endpoint({ request: record({ id, password: operatorPassword }), reply: nothing, roles: admin }),
   /** Newest first; `operator` is a login name (or "token"), `endpoint` a path such as "withdrawal/pay". */
-  'audit/list': endpoint({
-    request: record({ page, operator: Type.Optional(text(32)), endpoint: Type.Optional(text(64)) }),
-    reply: paged(AuditRow),
-    roles: admin,
-  }),
+  'audit/list': endpoint({ request: record({ page, ...auditFilters }), reply: paged(AuditRow), roles: admin }),
+  /** The filtered trail as a CSV file (UTF-8 with a byte-order mark), times in China Standard Time; the export is itself audited. */
+  'audit/export': endpoint({ request: record(auditFilters), reply: nothing, roles: admin, file: 'csv' }),
 } satisfies Record<string, OpsEndpointSchemas>;
 
 export type OpsPath = keyof typeof opsContract;
+
+/** What each endpoint that changes something does, as the audit trail names it. */
+export const auditActions: Partial<Record<OpsPath, string>> = {
+  'job/publish': '发布工作',
+  'job/edit': '修改工作',
+  'job/close': '关闭工作',
+  'job/select': '选定劳动者',
+  'order/cancel': '取消订单',
+  'worker/disable': '停用或启用劳动者',
+  'picture/review': '审核图片',
+  'pingji/decide': '审核评级',
+  'store/decide': '审核门店申请',
+  'store/save': '保存门店',
+  'mission/save': '保存外快',
+  'mission/settle': '结算奖励',
+  'withdrawal/pay': '打款',
+  'withdrawal/refuse': '拒绝提现',
+  'notice/send': '发送通知',
+  'operator/save': '保存操作员',
+  'operator/disable': '停用或启用操作员',
+  'operator/reset': '重置操作员密码',
+  'session/password': '修改本人密码',
+  'audit/export': '导出审计记录',
+};
 
 /** The body an endpoint takes. */
 export type OpsRequest<P extends OpsPath> = Static<(typeof opsContract)[P]['request']>;
@@ -595,4 +637,4 @@ export type OpsPayload<P extends OpsPath> = Static<(typeof opsContract)[P]['repl
 export const CSRF_HEADER = 'x-csrf-token';
 
 /** Refusals every endpoint may answer. */
-export const opsRefusals = { signIn: '请先登录', forbidden: '没有权限' } as const;
+export const opsRefusals = { signIn: '请先登录', forbidden: '没有权限', csrf: '安全校验失败，请刷新页面后重试' } as const;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { apiPaths } from '../contract/paths.ts';
-import { activeScreen, expect, expectAccessible, pointerTargets, signIn, snapshot, test as base } from './support';
+import { activeScreen, call, expect, expectAccessible, ops as opsApi, pointerTargets, signIn, snapshot, test as base } from './support';
 
 // The administrator e2e/serve.mjs seeds.
 const administrator = { username: 'admin', password: 'e2e-operator-password' };
@@ -66,6 +66,19 @@ async function confirmDialog(page: Page, title: string) {
   await expect(dialog).toBeHidden();
 }
 
+/** Sends a password change with a wrong old password from the tab and reads the server's answer to it. */
+async function wrongOldPassword(page: Page) {
+  await page.bringToFront();
+  await page.getByRole('button', { name: '修改密码' }).click();
+  const dialog = page.getByRole('dialog', { name: '修改密码' });
+  await dialog.getByLabel('原密码').fill('not-the-password');
+  await dialog.getByLabel('新密码').fill('another-password-1');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '原密码不正确' })).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+}
+
 test.describe('the operator console', () => {
   test('asks for a sign-in, keeps the session over a reload and ends it on sign-out', async ({ consolePage: page }) => {
     await page.goto('/ops/jobs');
@@ -89,8 +102,80 @@ test.describe('the operator console', () => {
     await expect(page.getByLabel('登录名')).toBeVisible();
   });
 
+  test('two tabs and a reload share one session; signing out in one signs out both, signing in again brings both back', async ({ consolePage: first }) => {
+    await signInConsole(first);
+    const second = await first.context().newPage();
+    await second.goto('/ops/operators');
+    await expect(second.getByRole('heading', { name: '操作员', level: 1 })).toBeVisible();
+    await second.reload();
+    await expect(second.getByRole('heading', { name: '操作员', level: 1 })).toBeVisible();
+
+    // A change sent from either tab carries the session's token: the wrong old password is the answer, not a security refusal.
+    for (const tab of [second, first]) await wrongOldPassword(tab);
+
+    await second.bringToFront();
+    await second.getByRole('button', { name: '退出登录' }).click();
+    await expect(second.getByLabel('登录名')).toBeVisible();
+    await expect(first.getByLabel('登录名')).toBeVisible();
+    await second.getByLabel('登录名').fill(administrator.username);
+    await second.getByLabel('密码').fill(administrator.password);
+    await second.getByRole('button', { name: '登录' }).click();
+    await expect(second.getByRole('heading', { name: '概览' })).toBeVisible();
+    await expect(first.getByRole('heading', { name: '概览' })).toBeVisible();
+    await wrongOldPassword(first);
+    await second.close();
+  });
+
+  test('the keyboard reaches the menu first, dialogs take focus and give it back, and a tablet keeps the operator in view', async ({ consolePage: page }) => {
+    await page.goto('/ops/');
+    await page.getByLabel('登录名').fill(administrator.username);
+    await page.getByLabel('密码').fill('not-the-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    // The refusal is readable (the check covers its contrast) and does not outlive the sign-in form.
+    const refusal = page.getByRole('alert').filter({ hasText: '用户名或密码不正确' });
+    await expect(refusal).toBeVisible();
+    await expectAccessible(page, pointerTargets);
+    await page.getByLabel('密码').fill(administrator.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+    await expect(refusal).toHaveCount(0);
+
+    await page.locator('body').focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('link', { name: '跳到主要内容' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: '概览' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#console-main')).toBeFocused();
+
+    const change = page.getByRole('button', { name: '修改密码' });
+    await change.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '修改密码' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(change).toBeFocused();
+
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await expect(page.getByTestId('signed-in-operator')).toBeVisible();
+    await expect(page.getByTestId('signed-in-operator')).toHaveText('admin（管理员）');
+    await snapshot(page, 'console-768');
+    await checked(page);
+
+    // A menu entry opens from the keyboard too.
+    await page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: '工作' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: '工作', level: 1 })).toBeVisible();
+  });
+
   test('a job published with a place on the map reaches the feed; the worker signs up and is selected', async ({ consolePage: ops, page }) => {
     const name = `控制台发布保洁 ${Date.now() % 100000}`;
+    // Each run's job has a service window of its own, so the worker's order from an earlier run never overlaps it.
+    const slot = new Date(Date.UTC(2028, 0, 1, 1) + (Math.floor(Date.now() / 1000) % 20_000) * 3 * 3_600_000 + 8 * 3_600_000);
+    const appointment = `${slot.toISOString().slice(0, 10)} ${slot.toISOString().slice(11, 13)}:00`;
     await signInConsole(ops);
     await checked(ops);
     await openMenu(ops, '工作');
@@ -122,11 +207,11 @@ test.describe('the operator console', () => {
     // and a click beside the form closes it, so no panel opening late is there when the form is checked.
     await ops.getByLabel('预约时间').click();
     await expect(ops.locator('.el-picker__popper')).toBeVisible();
-    await ops.getByLabel('预约时间').fill('2027-04-10 09:00');
+    await ops.getByLabel('预约时间').fill(appointment);
     await ops.getByLabel('预约时间').press('Enter');
     await ops.getByRole('heading', { name: '发布工作' }).click();
     await expect(ops.locator('.el-picker__popper')).toBeHidden();
-    await expect(ops.getByLabel('预约时间')).toHaveValue('2027-04-10 09:00');
+    await expect(ops.getByLabel('预约时间')).toHaveValue(appointment);
     await ops.getByLabel('服务时长').fill('2小时');
     await ops.getByLabel('报酬金额').fill('150');
     await ops.locator('.el-select', { has: ops.getByRole('combobox', { name: '报酬单位' }) }).click();
@@ -209,11 +294,16 @@ test.describe('the operator console', () => {
 
   test('withdrawals: the waiting ones exported, one paid and one refused with its amount back', async ({ consolePage: ops, page }) => {
     const token = await workerToken(page);
-    const withdrawal = await page.request.post(apiPaths.tixian, {
-      headers: { token },
-      data: { ttype: 1, amount: '1.00', zhifubao: 'xiulan@example.com' },
-    });
-    expect(((await withdrawal.json()) as { err: number }).err).toBe(0);
+    const withdraw = async (amount: string) => {
+      const reply = await page.request.post(apiPaths.tixian, { headers: { token }, data: { ttype: 1, amount, zhifubao: 'xiulan@example.com' } });
+      expect(((await reply.json()) as { err: number }).err).toBe(0);
+    };
+    // The demo data's 100.00 is paid on a fresh database; once a run has paid it, one of 2.00 made here is.
+    const waitingNow = await opsApi<{ dlist: { amount: string }[] }>(page.request, 'withdrawal/list', { state: 'waiting' });
+    const paidAmount = waitingNow.dlist.some((row) => row.amount === '100.00') ? '100.00' : '2.00';
+    const balanceBefore = Number((await call(page.request, 'getUserInfo', {}, token)).account.yue);
+    await withdraw('1.00');
+    if (paidAmount === '2.00') await withdraw('2.00');
 
     await signInConsole(ops);
     await openMenu(ops, '财务');
@@ -235,24 +325,37 @@ test.describe('the operator console', () => {
     await prompt.getByRole('button', { name: '确定' }).click();
     await expect(refused).toHaveCount(0);
 
-    const paid = waiting.getByRole('row', { name: /100\.00/ }).first();
+    const paid = waiting.getByRole('row').filter({ hasText: paidAmount });
     await paid.getByRole('button', { name: '打款' }).click();
     await confirmDialog(ops, '确认打款');
-    await expect(waiting.getByRole('row', { name: /100\.00/ })).toHaveCount(0);
+    await expect(paid).toHaveCount(0);
 
     await ops.getByRole('tab', { name: '已打款' }).click();
-    await expect(ops.getByRole('region', { name: '已打款提现' }).getByRole('row', { name: /100\.00/ })).toBeVisible();
+    await expect(ops.getByRole('region', { name: '已打款提现' }).getByRole('row').filter({ hasText: paidAmount }).first()).toBeVisible();
     await checked(ops);
     await ops.getByRole('tab', { name: '已拒绝' }).click();
-    await expect(ops.getByRole('region', { name: '已拒绝提现' }).getByRole('row', { name: /账号与实名不符/ })).toBeVisible();
+    await expect(ops.getByRole('region', { name: '已拒绝提现' }).getByRole('row', { name: /账号与实名不符/ }).first()).toBeVisible();
     await checked(ops);
 
-    // The refused amount is the worker's again.
+    // The refused amount is the worker's again; only one made for this run is paid out of the balance.
     await page.goto('/pages/user/my');
-    await expect(activeScreen(page).locator('.money-amount')).toHaveText('￥1288.50');
+    const balanceAfter = (balanceBefore - (paidAmount === '2.00' ? 2 : 0)).toFixed(2);
+    await expect(activeScreen(page).locator('.money-amount')).toHaveText(`￥${balanceAfter}`);
+
+    // The audit trail says it in words, and leads to the worker.
+    await openMenu(ops, '审计');
+    const trail = ops.getByRole('region', { name: '审计记录' });
+    const payment = trail.getByRole('row').filter({ hasText: 'admin（管理员）' }).filter({ hasText: '已打款' }).first();
+    await expect(payment).toContainText('王秀兰的提现');
+    await expect(payment).toContainText('已打款');
+    await snapshot(ops, 'console-audit');
+    await checked(ops);
+    await payment.getByRole('link', { name: '王秀兰的提现' }).click();
+    await expect(ops.getByRole('heading', { name: /^劳动者 #\d+$/ })).toBeVisible();
   });
 
   test('a notice sent to one worker reaches the message list', async ({ consolePage: ops, page }) => {
+    const title = `周末排班提醒 ${Date.now() % 100000}`;
     await signInConsole(ops);
     await openMenu(ops, '劳动者');
     await ops.getByLabel('手机号或姓名').fill('13800138000');
@@ -266,21 +369,19 @@ test.describe('the operator console', () => {
 
     await openMenu(ops, '通知');
     await ops.getByLabel('劳动者编号').fill(workerId);
-    await ops.getByLabel('标题').fill('周末排班提醒');
+    await ops.getByLabel('标题').fill(title);
     await ops.getByLabel('内容').fill('本周六上午有三单保洁，请留意接单。');
     await ops.getByRole('button', { name: '发送', exact: true }).click();
     await expect(ops.getByRole('status')).toContainText('已发给 1 位劳动者');
-    await expect(ops.getByRole('region', { name: '已发送的通知' }).getByRole('row', { name: /周末排班提醒/ })).toBeVisible();
+    await expect(ops.getByRole('region', { name: '已发送的通知' }).getByRole('row', { name: new RegExp(title) })).toBeVisible();
     await snapshot(ops, 'console-notices');
     await checked(ops);
 
-    await page.goto('/');
-    await signIn(page);
-    // The notice is delivered through the outbox a moment after it is sent: the list is opened until it holds it.
-    await expect(async () => {
-      await page.goto('/pages/msg/mlist');
-      await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText('周末排班提醒', { timeout: 1_000 });
-    }).toPass();
+    // The notice leaves through the outbox a moment after it is sent: the list is opened once it is there.
+    const token = await workerToken(page);
+    await expect.poll(async () => (await call(page.request, 'msgList', {}, token)).dlist.map((message) => message.title)).toContain(title);
+    await page.goto('/pages/msg/mlist');
+    await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText(title);
   });
 
   test('every other page of the console passes the accessibility check', async ({ consolePage: ops }) => {

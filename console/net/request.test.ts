@@ -25,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  sessionStorage.clear();
 });
 
 describe('the console request function', () => {
@@ -66,10 +65,26 @@ describe('the console request function', () => {
     expect(new OpsFailure('job/publish', err, msg).field).toBe(field);
   });
 
-  it('keeps the CSRF token over a reload of the tab and forgets it at sign-out', () => {
-    expect(sessionStorage.getItem('ops_csrf')).toBe('csrf-of-the-session');
+  it('forgets the CSRF token at sign-out', () => {
     session.signedOut();
-    expect({ csrf: session.csrf, kept: sessionStorage.getItem('ops_csrf') }).toEqual({ csrf: '', kept: null });
+    expect({ csrf: session.csrf, operator: session.operator }).toEqual({ csrf: '', operator: null });
+  });
+
+  const stale = { err: 403, msg: '安全校验失败，请刷新页面后重试' };
+  const meAs = (id: string) => ({ err: 0, msg: '', csrf: 'csrf-of-the-new-session', operator: { ...operator, id } });
+  it.each([
+    ['the same operator signed in again', [stale, meAs('1'), { err: 0, msg: '已保存', id: '5' }], ['/ops/store/save', '/ops/session/me', '/ops/store/save'], [], '1'],
+    ['another operator signed in', [stale, meAs('2')], ['/ops/store/save', '/ops/session/me'], [stale.msg], '2'],
+    ['the session ended', [stale, { err: 401, msg: '请先登录' }], ['/ops/store/save', '/ops/session/me'], [], null],
+  ])('after another tab changed the session (%s), takes the token anew and sends again only for the same operator', async (_name, replies, urls, messages, signedInAs) => {
+    const queue = [...replies];
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify(queue.shift()), { headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetch);
+    await ops('store/save', { kind: 'store', name: '店', address: '' }).catch(() => null);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(urls);
+    expect(shown).toEqual(messages);
+    expect(session.operator?.id ?? null).toBe(signedInAs);
+    if (urls.length === 3) expect(fetch.mock.calls[2]![1].headers).toMatchObject({ 'x-csrf-token': 'csrf-of-the-new-session' });
   });
 
   it('says so when the network fails or the reply is no envelope', async () => {

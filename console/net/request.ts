@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus';
-import { CSRF_HEADER, type OpsPath, type OpsPayload, type OpsRequest } from '../../contract/ops.ts';
+import { CSRF_HEADER, opsRefusals, type OpsPath, type OpsPayload, type OpsRequest } from '../../contract/ops.ts';
 import { session } from './session';
 
 // The server names the first field its schema refused at the end of its message ("参数格式不正确：capacity").
@@ -50,8 +50,32 @@ type Answer = { file: false; reply: Envelope } | { file: true; response: Respons
  * The one way the console reaches the backend: a POST to /ops/<path> with the session cookie and,
  * once signed in, the session's CSRF token. An answer other than `err` 0 is shown here (401 signs
  * the console out instead, so the sign-in form comes up) and the call fails with an `OpsFailure`.
+ * A token refused because another tab has since signed in again is taken anew from `session/me`, and
+ * the call is sent once more when the same operator is still signed in.
  */
 async function send(path: string, body: BodyInit, headers: Record<string, string>): Promise<Answer> {
+  const operator = session.operator?.id;
+  let answer = await post(path, body, headers);
+  if (isStaleToken(answer) && path !== 'session/me' && operator !== undefined) {
+    const now = await post('session/me', '{}', { 'content-type': 'application/json' });
+    if (!now.file && now.reply.err === 0) session.signedIn(now.reply as unknown as OpsPayload<'session/me'>);
+    if (!now.file && now.reply.err === 401) answer = now;
+    else if (session.operator?.id === operator) answer = await post(path, body, headers);
+  }
+  if (answer.file) return answer;
+  const { reply } = answer;
+  if (reply.err === 401) {
+    // The sign-in form takes the place of the page and says why.
+    session.signedOut(session.operator ? reply.msg : '');
+    throw new OpsFailure(path, reply.err, reply.msg);
+  }
+  if (reply.err !== 0) throw fail(path, reply.err, reply.msg);
+  return answer;
+}
+
+const isStaleToken = (answer: Answer): boolean => !answer.file && answer.reply.err === 403 && answer.reply.msg === opsRefusals.csrf;
+
+async function post(path: string, body: BodyInit, headers: Record<string, string>): Promise<Answer> {
   const csrf = session.csrf;
   let response: Response;
   try {
@@ -71,12 +95,6 @@ async function send(path: string, body: BodyInit, headers: Record<string, string
   }
   const reply = (await response.json().catch(() => null)) as Envelope | null;
   if (!reply || typeof reply !== 'object') throw fail(path, 0, '加载失败');
-  if (reply.err === 401) {
-    // The sign-in form takes the place of the page and says why.
-    session.signedOut(session.operator ? reply.msg : '');
-    throw new OpsFailure(path, reply.err, reply.msg);
-  }
-  if (reply.err !== 0) throw fail(path, reply.err, reply.msg);
   return { file: false, reply };
 }
 

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { OpsPayload, Role } from '../../contract/ops.ts';
 
-// The server asks for the CSRF token on every call, its own `session/me` included, so the tab keeps
-// it across a reload; another tab signs in afresh.
-const csrfKey = 'ops_csrf';
+// Every tab of the console shares the browser's one session cookie. A tab asks `session/me` for the
+// CSRF token when it opens, and tells the others when it signs in or out, so they follow at once.
+const channelName = 'brelvo-ops-session';
 
 type SessionReply = OpsPayload<'session/login'>;
+type Told = { kind: 'in'; reply: SessionReply } | { kind: 'out' };
 
 interface SessionState {
   /** Known once the first `session/me` has answered, so a reload does not flash the sign-in form. */
@@ -19,24 +20,42 @@ interface SessionState {
   signedOut(notice?: string): void;
 }
 
-/** The signed-in operator of this tab. */
+const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(channelName);
+const tell = (told: Told) => channel?.postMessage(JSON.parse(JSON.stringify(told)));
+
+function enter(reply: SessionReply): void {
+  session.operator = { ...reply.operator };
+  session.csrf = reply.csrf;
+  session.notice = '';
+  session.checked = true;
+}
+
+function leave(notice: string): void {
+  session.operator = null;
+  session.csrf = '';
+  session.notice = notice;
+  session.checked = true;
+}
+
+/** The signed-in operator of this browser, as this tab knows it. */
 export const session: SessionState = reactive({
   checked: false,
   operator: null,
-  csrf: sessionStorage.getItem(csrfKey) ?? '',
+  csrf: '',
   notice: '',
   signedIn(reply: SessionReply) {
-    session.operator = { ...reply.operator };
-    session.csrf = reply.csrf;
-    sessionStorage.setItem(csrfKey, reply.csrf);
-    session.notice = '';
-    session.checked = true;
+    enter(reply);
+    tell({ kind: 'in', reply });
   },
   signedOut(notice = '') {
-    session.operator = null;
-    session.csrf = '';
-    sessionStorage.removeItem(csrfKey);
-    session.notice = notice;
-    session.checked = true;
+    const wasIn = session.operator !== null;
+    leave(notice);
+    if (wasIn) tell({ kind: 'out' });
   },
+});
+
+channel?.addEventListener('message', (event: MessageEvent<Told>) => {
+  const told = event.data;
+  if (told.kind === 'in') enter(told.reply);
+  else if (session.operator !== null) leave('');
 });

@@ -60,6 +60,21 @@ export async function endSessionsOf(db: Db, workerId: number, keepSessionId: num
     .execute();
 }
 
+/** Keeps the token hashes of a worker's sessions as they end by disabling, so their requests are told why. */
+export async function keepDisabledSessions(tx: Tx, workerId: number): Promise<void> {
+  await tx
+    .insertInto('disabled_sessions')
+    .columns(['token_hash', 'worker_id', 'expires_at'])
+    .expression((eb) => eb.selectFrom('sessions').select(['token_hash', 'worker_id', 'expires_at']).where('worker_id', '=', workerId))
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .execute();
+}
+
+/** A worker enabled again signs in afresh; the ended sessions say only that they ended. */
+export async function forgetDisabledSessions(tx: Tx, workerId: number): Promise<void> {
+  await tx.deleteFrom('disabled_sessions').where('worker_id', '=', workerId).execute();
+}
+
 export const countOrdersByStatus = (db: Db, workerId: number) =>
   db
     .selectFrom('orders')

@@ -3,7 +3,8 @@ import { ErrorCode, fail } from '../core/errors.ts';
 import { BusyError } from '../core/limiter.ts';
 import type { Session as IssuedSession } from '../../contract/auth.ts';
 import type { PushPlatform } from '../core/push.ts';
-import { createSession } from '../core/session.ts';
+import { isWorkerDisabled } from '../core/repository.ts';
+import { createSession, disabledWorkerMsg } from '../core/session.ts';
 import { addMs, minutes } from '../core/time.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -280,6 +281,8 @@ export async function loginWx(
       updated_at: nowText,
     });
     if (known.worker_id !== null) {
+      // `err` 1 would send the app to bind a phone; a disabled account is a refusal it shows.
+      if (await isWorkerDisabled(tx, known.worker_id)) fail(disabledWorkerMsg, ErrorCode.failed2);
       return { bound: true, session: await signIn(tx, known.worker_id, clocked) };
     }
     const ticket = newOpaqueKey();
@@ -352,7 +355,12 @@ export async function setWorkerDisabled(db: Db, workerId: number | null, disable
     (await withTransaction(db, async (tx) => {
       const before = await repo.setWorkerDisabled(tx, workerId, disabled);
       if (!before) return false;
-      if (disabled) await repo.endSessionsOf(tx, workerId);
+      if (disabled) {
+        await repo.keepDisabledSessions(tx, workerId);
+        await repo.endSessionsOf(tx, workerId);
+      } else {
+        await repo.forgetDisabledSessions(tx, workerId);
+      }
       await record(tx, { target: workerId, before: before.disabled ? '已停用' : '正常', after: disabled ? '已停用' : '正常' });
       return true;
     }));

@@ -7,7 +7,7 @@ import { ApiError, ErrorCode } from './errors.ts';
 import { answerChange, changingMethods } from './idempotency.ts';
 import type { MethodDef } from './method.ts';
 import type { Services } from './services.ts';
-import { resolveSession } from './session.ts';
+import { resolveSession, signedOutMsg } from './session.ts';
 import { checkBody } from './validation.ts';
 
 export const notARecordMsg = '请求格式不正确';
@@ -29,7 +29,7 @@ export async function runMethod(
   const token = headerText(request.headers.token);
   const signedIn = def.access === 'public' ? null : await resolveSession(deps.db, token, now);
   if (signedIn === null && def.access === 'worker') {
-    return envelope(ErrorCode.unauthorized, token === '' ? '请先登录' : '登录已失效，请重新登录');
+    return envelope(ErrorCode.unauthorized, await signedOutMsg(deps.db, token, now));
   }
   // No body at all is the empty record; a body of null, a list or a bare value is no record.
   const body = request.body === undefined ? {} : request.body;

@@ -33,7 +33,13 @@ export const sessionByTokenHash = async (db: Db, tokenHash: string) => (await se
 
 export async function deleteExpiredSessions(db: Db, now: string): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('disabled_sessions').where('expires_at', '<=', now).execute();
 }
+
+/** Whether a token hash is of a session that ended when its worker was disabled, and would still be live. */
+export const endedByDisabling = async (db: Db, tokenHash: string, now: string): Promise<boolean> =>
+  (await db.selectFrom('disabled_sessions').select('worker_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst()) !==
+  undefined;
 
 /** Rate-limit windows that have ended count nothing any more. */
 export async function deleteEndedRateCounts(db: Db, now: string): Promise<void> {

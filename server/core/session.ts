@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
+import { disabledAccountMsg } from '../../content/accounts.ts';
 import type { Db } from '../db/database.ts';
 import { keptForCount } from '../db/versions.ts';
 import { fail } from './errors.ts';
 import type { PushPlatform } from './push.ts';
-import { insertSession, isWorkerDisabled, sessionByTokenHash } from './repository.ts';
+import { endedByDisabling, insertSession, isWorkerDisabled, sessionByTokenHash } from './repository.ts';
 
-export const disabledWorkerMsg = '账号已停用，请联系客服';
+export const disabledWorkerMsg = disabledAccountMsg;
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -56,4 +57,14 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
   });
   if (!session || session.expiresAt <= now.toISOString()) return null;
   return { workerId: session.workerId, sessionId: session.sessionId };
+}
+
+/**
+ * What a request whose token has no live session is told: a worker disabled by an operator that
+ * they are, so they know to call; everyone else to sign in (again).
+ */
+export async function signedOutMsg(db: Db, token: string, now: Date): Promise<string> {
+  if (token === '') return '请先登录';
+  const disabled = token.length <= 200 && (await endedByDisabling(db, hashToken(token), now.toISOString()));
+  return disabled ? disabledWorkerMsg : '登录已失效，请重新登录';
 }

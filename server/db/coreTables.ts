@@ -9,6 +9,7 @@ export interface CoreTables {
   rate_counts: RateCountsTable;
   idempotency_keys: IdempotencyKeysTable;
   installation: InstallationTable;
+  disabled_sessions: DisabledSessionsTable;
 }
 
 export interface WorkersTable {
@@ -51,6 +52,13 @@ export interface InstallationTable {
   id: number;
   installation_id: string;
   created_at: string;
+}
+
+/** A session that ended because an operator disabled its worker, kept until it would have expired. */
+export interface DisabledSessionsTable {
+  token_hash: string;
+  worker_id: number;
+  expires_at: string;
 }
 
 export interface SessionsTable {

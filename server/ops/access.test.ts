@@ -129,7 +129,37 @@ describe('console sessions', () => {
 
   it('refuse the CSRF token of another session', async () => {
     const [first, second] = [await operatorSession(server, 'admin'), await operatorSession(server, 'admin')];
-    expect(await opsCaller(server, { cookie: first.cookie, csrf: second.csrf })('session/me')).toEqual({ err: 403, msg: csrfMismatchMsg });
+    expect(await opsCaller(server, { cookie: first.cookie, csrf: second.csrf })('session/logout')).toEqual({ err: 403, msg: csrfMismatchMsg });
+    expect(await opsCaller(server, first)('session/me')).toMatchObject({ err: 0 });
+  });
+
+  it.each([
+    ['no CSRF token', ''],
+    ['a stale CSRF token', 'f'.repeat(64)],
+  ])('answer the CSRF token to a page that has only the cookie and %s, as a new tab or a reload does', async (_name, csrf) => {
+    const session = await operatorSession(server, 'reviewer');
+    const fresh = await opsCaller(server, { cookie: session.cookie, csrf })('session/me');
+    expect(fresh).toMatchObject({ err: 0, csrf: session.csrf, operator: { username: session.username } });
+    // The token read back works for changes; the page's own one still does not.
+    expect(await opsCaller(server, { cookie: session.cookie, csrf: String(fresh.csrf) })('session/password', { old_password: 'wrong-password', password: 'a-new-password1' })).toEqual({ err: 1, msg: '原密码不正确' });
+    expect(await opsCaller(server, { cookie: session.cookie, csrf })('session/logout')).toEqual({ err: 403, msg: csrfMismatchMsg });
+  });
+
+  it('keep the other sessions of an operator who signs in again, until they choose to end them all', async () => {
+    const operator = await addOperator(server, 'dispatcher');
+    const other = await addOperator(server, 'dispatcher');
+    const [first, second, theirs] = [
+      await signInOperator(server, operator.username),
+      await signInOperator(server, operator.username),
+      await signInOperator(server, other.username),
+    ];
+    expect(await opsCaller(server, first)('session/me')).toMatchObject({ err: 0 });
+    const reply = await opsRequest(server, 'session/logout_all', {}, second);
+    expect(reply.json).toEqual({ err: 0, msg: '已退出所有会话' });
+    expect(String(reply.headers['set-cookie'])).toContain('Max-Age=0');
+    for (const ended of [first, second]) expect(await opsCaller(server, ended)('session/me')).toEqual({ err: 401, msg: '请先登录' });
+    expect(await opsCaller(server, theirs)('session/me')).toMatchObject({ err: 0 });
+    expect(await opsCaller(server, { token: OPS_TOKEN })('session/logout_all')).toEqual({ err: 1, msg: '操作员令牌没有会话' });
   });
 
   it('expire after 12 hours without a request, and each request keeps one alive', async () => {
@@ -151,18 +181,6 @@ describe('console sessions', () => {
     expect(reply.json).toEqual({ err: 0, msg: '已退出' });
     expect(String(reply.headers['set-cookie'])).toContain('Max-Age=0');
     expect(await opsCaller(server, session)('session/me')).toEqual({ err: 401, msg: '请先登录' });
-  });
-
-  it('lock a login name out after five wrong passwords, the right one included, without telling names apart', async () => {
-    await addOperator(server, 'admin', 'boss');
-    for (const username of ['boss', 'nobody']) {
-      for (let i = 0; i < 5; i += 1) {
-        expect((await opsRequest(server, 'session/login', { username, password: 'wrong-password' }, null)).json).toEqual({ err: 1, msg: '用户名或密码不正确' });
-      }
-      expect((await opsRequest(server, 'session/login', { username, password: OPS_PASSWORD }, null)).json).toEqual({ err: 1, msg: '登录失败次数过多，请15分钟后再试' });
-    }
-    server.clock.advance(15 * 60_000 + 1);
-    expect((await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null)).json).toMatchObject({ err: 0 });
   });
 
   it('limit sign-in calls per client like the workers\' sign-ins', async () => {

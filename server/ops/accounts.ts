@@ -2,13 +2,14 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Role } from '../../contract/ops.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { clearLoginFailures } from '../auth/repository.ts';
-import { checkCounted, reserveAttempt } from '../auth/service.ts';
 import type { RecordChange } from '../core/audit.ts';
 import { fail } from '../core/errors.ts';
+import { BusyError } from '../core/limiter.ts';
 import { addMs } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import * as repo from './repository.ts';
+import { countTry, deviceHash } from './signInDefence.ts';
 
 /** A console session ends after this long without a request. */
 export const OPS_IDLE_MS = 12 * 3_600_000;
@@ -38,26 +39,58 @@ export function csrfMatches(presented: string, token: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-/** Failed sign-ins share the workers' counter and lock-out, keyed apart from phone numbers; every client alike. */
-const attemptKey = (username: string) => ({ phone: `operator:${username}`, client: '' });
+/** A browser's device cookie: 32 random bytes in hex, made at its first sign-in. */
+const devicePattern = /^[0-9a-f]{64}$/;
 
-/** Signs an operator in; the new session's token goes into the cookie and is not stored. */
-export async function signIn(db: Db, input: { username: string; password: string }, now: Date): Promise<{ token: string; actor: Actor }> {
-  const key = attemptKey(input.username);
-  await reserveAttempt(db, key, now);
+export interface SignInFrom {
+  /** The device cookie the browser sent, or empty. */
+  device: string;
+  address: string;
+}
+
+/**
+ * Signs an operator in; the new session's token goes into the cookie and is not stored. The browser
+ * keeps (or is given) a device cookie, remembered for the operator by its hash, so its next sign-ins
+ * are counted apart from everyone else's (`signInDefence.ts`).
+ */
+export async function signIn(
+  db: Db,
+  input: { username: string; password: string },
+  from: SignInFrom,
+  now: Date,
+): Promise<{ token: string; device: string; actor: Actor }> {
   const operator = await repo.findOperatorByName(db, input.username);
-  const right = await checkCounted(db, key, () =>
-    operator ? verifyPassword(input.password, operator.password_hash) : verifyAgainstDecoy(input.password),
-  );
+  const presented = devicePattern.test(from.device) ? from.device : '';
+  const hash = presented === '' ? '' : deviceHash(presented);
+  const known = operator !== undefined && hash !== '' && (await repo.isKnownDevice(db, operator.id, hash));
+  const counted = await countTry(db, { username: input.username, known: known ? hash : null, address: from.address }, now);
+  let right: boolean;
+  try {
+    right = operator ? await verifyPassword(input.password, operator.password_hash, counted.known ? 'first' : 'normal') : await verifyAgainstDecoy(input.password);
+  } catch (error) {
+    // A check refused as busy was never made.
+    if (error instanceof BusyError) await counted.refund();
+    throw error;
+  }
   if (!operator || !right) return fail(wrongOperatorMsg);
   if (operator.disabled === 1) return fail(disabledOperatorMsg);
   const token = randomBytes(32).toString('hex');
+  const device = presented === '' ? randomBytes(32).toString('hex') : presented;
   const at = now.toISOString();
   await withTransaction(db, async (tx) => {
-    await clearLoginFailures(tx, key.phone);
+    // The right password proves the operator: every count against the name starts again.
+    await clearLoginFailures(tx, `operator:${input.username}`);
     await repo.insertSession(tx, operator.id, sha256(token), at);
+    await repo.rememberDevice(tx, operator.id, deviceHash(device), at);
   });
-  return { token, actor: { id: operator.id, username: operator.username, role: operator.role, sessionId: null } };
+  return { token, device, actor: { id: operator.id, username: operator.username, role: operator.role, sessionId: null } };
+}
+
+/** Whether the browser's device cookie is one the operator of that name signed in from; false for every name without an operator. */
+export async function isKnownBrowser(db: Db, username: string, device: string): Promise<boolean> {
+  if (!devicePattern.test(device)) return false;
+  const operator = await repo.findOperatorByName(db, username);
+  return operator !== undefined && (await repo.isKnownDevice(db, operator.id, deviceHash(device)));
 }
 
 /** The operator of a cookie token, when the session is live and the account enabled; each use keeps it alive. */
@@ -68,6 +101,9 @@ export async function resolveOperator(db: Db, token: string, now: Date): Promise
 }
 
 export const signOut = (db: Db, sessionId: number): Promise<void> => repo.deleteSession(db, sessionId);
+
+/** Ends every session of an operator, wherever it was opened. */
+export const signOutEverywhere = (db: Db, operatorId: number): Promise<void> => repo.deleteSessionsOf(db, operatorId);
 
 const describe = (operator: { username: string; role: Role; disabled: number }): string =>
   `${operator.username} ${operator.role}${operator.disabled ? ' 已停用' : ''}`;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiPaths } from '../../contract/paths.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt, SITE, statusOf } from '../orders/testing.ts';
@@ -150,14 +151,34 @@ describe('a disabled worker', () => {
     const refusal = { err: 1, msg: '账号已停用，请联系客服' };
 
     expect(await ops()('worker/disable', { worker_id: String(id), disabled: true })).toEqual({ err: 0, msg: '已停用' });
-    expect(await server.call('mobile', {}, token)).toMatchObject({ err: 401 });
+    // Each request of the ended session is told why; a token never issued is not.
+    for (const method of ['mobile', 'getUserInfo', 'myOrderList'] as const) {
+      expect(await server.call(method, {}, token)).toEqual({ err: 401, msg: '账号已停用，请联系客服' });
+    }
+    const { payload, contentType } = multipart([
+      { name: 'type', value: '6' },
+      { name: 'user', value: token },
+      { name: 'file', value: await picture('png'), filename: 'a.png' },
+    ]);
+    const upload = await server.app.inject({ method: 'POST', url: apiPaths.imgUpload, headers: { 'content-type': contentType }, payload });
+    expect(upload.json()).toEqual({ err: 401, msg: '账号已停用，请联系客服' });
+    expect(await server.call('mobile', {}, 'f'.repeat(64) + '1764576000')).toEqual({ err: 401, msg: '登录已失效，请重新登录' });
     expect(await login()).toEqual(refusal);
-    expect(await wechat()).toEqual(refusal);
+    // Not `err` 1, which would send the app to bind a phone.
+    expect(await wechat()).toEqual({ err: 2, msg: '账号已停用，请联系客服' });
     expect(await server.db.selectFrom('sessions').select('id').execute()).toEqual([]);
 
     expect(await ops()('worker/disable', { worker_id: String(id), disabled: false })).toEqual({ err: 0, msg: '已启用' });
+    expect(await server.call('mobile', {}, token)).toEqual({ err: 401, msg: '登录已失效，请重新登录' });
     expect(await login()).toMatchObject({ err: 0 });
     expect(await wechat()).toMatchObject({ err: 0 });
+  });
+
+  it('is told so only while the ended session would still have been live', async () => {
+    const worker = await addSignedInWorker(server);
+    await ops()('worker/disable', { worker_id: String(worker.id), disabled: true });
+    server.clock.advance(30 * 86_400_000);
+    expect(await server.call('mobile', {}, worker.token)).toEqual({ err: 401, msg: '登录已失效，请重新登录' });
   });
 
   it('still gets the usual answer to a wrong password', async () => {

@@ -6,7 +6,7 @@ import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { credit } from '../wallet/repository.ts';
 import { requestWithdrawal } from '../wallet/service.ts';
-import { auditRows, OPS_TOKEN, opsCaller, operatorSession } from './testing.ts';
+import { auditRows, OPS_TOKEN, opsCaller, opsRequest, operatorSession } from './testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -109,5 +109,63 @@ describe('the audit trail', () => {
     expect(await token()('audit/list', { page: 1, operator: finance.username })).toMatchObject({ total: 1, dlist: [{ target: first }] });
     expect(await token()('audit/list', { page: 1, endpoint: 'withdrawal/refuse' })).toMatchObject({ total: 1, dlist: [{ target: second }] });
     expect(await token()('audit/list', { page: 2 })).toMatchObject({ total: 2, dlist: [] });
+  });
+
+  it('reads as a person would: the action in words, the role, the target by name with its page', async () => {
+    const withdrawal = await waitingWithdrawal();
+    const { jobId, workerId, soid } = await signedUp();
+    const finance = await operatorSession(server, 'finance');
+    const admin = await operatorSession(server, 'admin');
+    await opsCaller(server, finance)('withdrawal/pay', { id: withdrawal });
+    await opsCaller(server, admin)('worker/disable', { worker_id: workerId, disabled: true });
+    await opsCaller(server, admin)('worker/disable', { worker_id: workerId, disabled: false });
+    await token()('job/select', { job_id: jobId, worker_id: workerId });
+    await token()('job/close', { id: jobId });
+    await opsCaller(server, admin)('operator/disable', { id: String(finance.id), disabled: true });
+    const { dlist } = await token()('audit/list', { page: 1 });
+    const jobName = (await server.db.selectFrom('jobs').select('name').where('id', '=', Number(jobId)).executeTakeFirstOrThrow()).name;
+    const withdrawer = (await server.db.selectFrom('withdrawals').innerJoin('workers', 'workers.id', 'withdrawals.worker_id').select(['workers.id', 'workers.realname']).executeTakeFirstOrThrow());
+    const shown = (dlist as Record<string, string>[]).map((row) => [row.action, row.operator, row.operator_role, row.target_name, row.target_link]);
+    expect(shown.reverse()).toEqual([
+      ['打款', finance.username, '财务', `${withdrawer.realname}的提现`, `/workers/${withdrawer.id}`],
+      ['停用劳动者', admin.username, '管理员', '张阿姨', `/workers/${workerId}`],
+      ['启用劳动者', admin.username, '管理员', '张阿姨', `/workers/${workerId}`],
+      ['选定劳动者', 'token', '管理员', `张阿姨 · ${jobName}`, `/orders/${soid}`],
+      ['关闭工作', 'token', '管理员', jobName, `/jobs/${jobId}`],
+      ['停用操作员', admin.username, '管理员', finance.username, '/operators'],
+    ]);
+  });
+
+  it.each([
+    ['the day of the changes', { from: '2026-12-05', to: '2026-12-05' }, 2],
+    ['from the next day on', { from: '2026-12-06' }, 1],
+    ['up to the day before', { to: '2026-12-04' }, 0],
+    ['the operator, the action and a day', { operator: 'token', endpoint: 'withdrawal/pay', from: '2026-12-06' }, 1],
+  ])('filters by %s on the Shanghai calendar', async (_name, filter, count) => {
+    server.clock.set(new Date('2026-12-05T15:30:00Z'));
+    await token()('withdrawal/pay', { id: await waitingWithdrawal() });
+    await token()('withdrawal/refuse', { id: await waitingWithdrawal(), reason: '账户有误' });
+    // 00:30 on the 6th in Shanghai, still the 5th in UTC.
+    server.clock.set(new Date('2026-12-05T16:30:00Z'));
+    await token()('withdrawal/pay', { id: await waitingWithdrawal() });
+    expect(await token()('audit/list', { page: 1, ...filter })).toMatchObject({ total: count });
+  });
+
+  it('refuses a day that does not exist', async () => {
+    expect(await token()('audit/list', { page: 1, from: '2026-02-30' })).toEqual({ err: 1, msg: '日期不正确' });
+  });
+
+  it('exports the filtered trail as CSV on the China clock, and the export is itself audited', async () => {
+    server.clock.set(new Date('2026-12-05T16:30:00Z'));
+    const id = await waitingWithdrawal();
+    await token()('withdrawal/refuse', { id, reason: '=HYPERLINK("x")' });
+    const reply = await opsRequest(server, 'audit/export', { endpoint: 'withdrawal/refuse' }, { token: OPS_TOKEN });
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const lines = reply.body.replace(/^\uFEFF/, '').trim().split('\r\n');
+    expect(lines).toEqual([
+      '时间（北京时间）,操作员,角色,操作,对象,对象编号,之前,之后',
+      `2026-12-06 00:30,token,管理员,拒绝提现,王秀兰的提现,${id},待打款 30.00,"'已拒绝：=HYPERLINK(""x"")"`.replace("'已拒绝", '已拒绝'),
+    ]);
+    expect((await auditRows(server)).at(-1)).toEqual({ operator_name: 'token', endpoint: 'audit/export', target: '', before: '', after: '1 条（操作 拒绝提现）' });
   });
 });

@@ -18,8 +18,8 @@ export interface OpsContext<Body> {
   actor: Actor;
   /** Writes the audit row of a change, inside the unit of work that makes it. */
   record: RecordChange;
-  /** The session's cookie: set at sign-in, cleared at sign-out. */
-  cookie: { set(token: string): void; clear(): void };
+  /** The session's cookie, set at sign-in and cleared at sign-out; and the browser's device cookie, as sent and to keep. */
+  cookie: { set(token: string): void; clear(): void; device: string; setDevice(device: string): void };
   /** The cookie token the request came with, empty for the operator token. */
   sessionToken: string;
   /** For the one endpoint that reads a multipart form. */

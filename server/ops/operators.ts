@@ -1,10 +1,13 @@
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
+import { auditActions, OPS_PAGE_SIZE, type OpsPath } from '../../contract/ops.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { changeOperator, changeOwnPassword, createOperator, resetOperatorPassword, setOperatorDisabled } from './accounts.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
+import { withTransaction } from '../db/transaction.ts';
+import { auditCsv, readable } from './auditTrail.ts';
+import { shanghaiDayStart } from './days.ts';
+import { defineOpsEndpoint, FileReply } from './endpoint.ts';
 import { pageOf } from './paging.ts';
-import { auditPage, operatorPage } from './repository.ts';
+import { auditPage, auditRowsOf, operatorPage, type AuditFilter } from './repository.ts';
 
 const unknownOperator = '该操作员不存在';
 
@@ -50,19 +53,45 @@ export const changePassword = defineOpsEndpoint('session/password', async ({ db,
   return { msg: '密码已修改' };
 });
 
+/** The audit filters of a request, its days as the instants they begin and end on the Shanghai clock. */
+function auditFilter(body: { operator?: string; endpoint?: string; from?: string; to?: string }): AuditFilter {
+  const from = body.from === undefined ? null : shanghaiDayStart(body.from, 0);
+  const until = body.to === undefined ? null : shanghaiDayStart(body.to, 1);
+  if (from === undefined || until === undefined) return fail('日期不正确');
+  return { operator: body.operator?.trim(), endpoint: body.endpoint?.trim(), from, until };
+}
+
 export const listAudit = defineOpsEndpoint('audit/list', async ({ db, body }) => {
-  const filter = { operator: body.operator?.trim(), endpoint: body.endpoint?.trim() };
-  const { rows, total } = await auditPage(db, filter, body.page, OPS_PAGE_SIZE);
+  const { rows, total } = await auditPage(db, auditFilter(body), body.page, OPS_PAGE_SIZE);
+  const shown = await readable(db, rows);
   return pageOf(
-    rows.map((row) => ({
+    rows.map((row, i) => ({
       id: String(row.id),
       time: row.created_at,
       operator: row.operator_name,
+      operator_role: shown[i]!.operator_role,
       endpoint: row.endpoint,
+      action: shown[i]!.action,
       target: row.target,
+      target_name: shown[i]!.target_name,
+      target_link: shown[i]!.target_link,
       before: row.before,
       after: row.after,
     })),
     total,
   );
+});
+
+/** The most rows one export holds; a narrower filter takes the rest. */
+export const AUDIT_EXPORT_ROWS = 10_000;
+
+export const exportAudit = defineOpsEndpoint('audit/export', async ({ db, body, now, record }) => {
+  const filter = auditFilter(body);
+  const rows = await auditRowsOf(db, filter, AUDIT_EXPORT_ROWS);
+  const file = auditCsv(rows, await readable(db, rows));
+  const described = [body.operator && `操作员 ${body.operator}`, body.endpoint && `操作 ${auditActions[body.endpoint as OpsPath] ?? body.endpoint}`, body.from && `自 ${body.from}`, body.to && `至 ${body.to}`]
+    .filter(Boolean)
+    .join(' ');
+  await withTransaction(db, (tx) => record(tx, { target: '', after: `${rows.length} 条${described ? `（${described}）` : ''}` }));
+  return new FileReply('text/csv; charset=utf-8', `audit-${now.toISOString().slice(0, 10)}.csv`, file);
 });

@@ -4,7 +4,6 @@ import type { Change } from '../core/audit.ts';
 import { notARecordMsg, type DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
-import { rateWindowMs, takeCall, tooManyCallsMsg } from '../core/rateLimits.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
@@ -14,7 +13,10 @@ import { insertAudit } from './repository.ts';
 import { opsEndpoints } from './routes.ts';
 
 export const SESSION_COOKIE = 'brelvo_ops';
-export const csrfMismatchMsg = '安全校验失败，请刷新页面后重试';
+/** The browser's own mark, kept for a year, by which its operators' sign-ins from it are known. */
+export const DEVICE_COOKIE = 'brelvo_ops_device';
+const deviceCookieAge = 365 * 86_400;
+export const csrfMismatchMsg = opsRefusals.csrf;
 
 /** What the guard found out about a request, for its handler. */
 interface Caller {
@@ -45,7 +47,12 @@ const short = (text: string | undefined): string => (text ?? '').slice(0, AUDIT_
  * console's session cookie with its CSRF token; then the endpoint's roles, then its body schema.
  */
 export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Promise<void> {
-  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  /**
+   * `session/me` only reads, and the cookie is SameSite=Strict, so a request carrying it comes from
+   * the console's own pages: it answers the CSRF token to a new tab or a reload without one. Every
+   * other endpoint with the cookie needs the token.
+   */
+  const guard = (checksCsrf: boolean) => async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const refuse = (err: number, msg: string) => reply.code(200).send(envelope(err, msg));
     if (request.headers.authorization !== undefined) {
       if (!isOperator(request.headers.authorization, deps.config.operatorToken)) return refuse(ErrorCode.unauthorized, badTokenMsg);
@@ -55,14 +62,14 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     const token = cookieValue(request, SESSION_COOKIE);
     const actor = token === '' ? null : await resolveOperator(deps.db, token, deps.services.clock());
     if (!actor) return refuse(ErrorCode.unauthorized, opsRefusals.signIn);
-    if (!csrfMatches(headerText(request.headers[CSRF_HEADER]), token)) return refuse(ErrorCode.forbidden, csrfMismatchMsg);
+    if (checksCsrf && !csrfMatches(headerText(request.headers[CSRF_HEADER]), token)) return refuse(ErrorCode.forbidden, csrfMismatchMsg);
     callers.set(request, { actor, token });
   };
 
   await app.register(
     async (ops) => {
       for (const endpoint of opsEndpoints) {
-        const options = endpoint.roles === null ? {} : { onRequest: guard };
+        const options = endpoint.roles === null ? {} : { onRequest: guard(endpoint.path !== 'session/me') };
         ops.post(`/${endpoint.path}`, options, (request, reply) => runEndpoint(endpoint, request, reply));
       }
     },
@@ -70,12 +77,6 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
   );
 
   async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
-    // The sign-in needs no session, so it is counted per client address like the workers' sign-ins, in a budget of its own.
-    if (endpoint.roles === null) {
-      const budget = { now: deps.services.clock(), windowMs: rateWindowMs, max: deps.config.rateLimits.address.signIn };
-      const wait = await takeCall(deps.db, `address:opsSignIn:${request.ip}`, budget);
-      if (wait !== null) return envelope(ErrorCode.failed, tooManyCallsMsg(wait));
-    }
     const guarded = callers.get(request);
     if (endpoint.roles !== null) {
       if (!guarded) return envelope(ErrorCode.unauthorized, opsRefusals.signIn);
@@ -102,6 +103,9 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     const cookie = {
       set: (token: string) => reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/ops; HttpOnly; SameSite=Strict${secure}`),
       clear: () => reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=0${secure}`),
+      device: cookieValue(request, DEVICE_COOKIE),
+      setDevice: (device: string) =>
+        reply.header('set-cookie', `${DEVICE_COOKIE}=${device}; Path=/ops; Max-Age=${deviceCookieAge}; HttpOnly; SameSite=Strict${secure}`),
     };
     try {
       const result = await endpoint.handle({

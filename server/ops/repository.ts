@@ -72,7 +72,7 @@ export async function deleteSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute();
 }
 
-export async function deleteSessionsOf(tx: Tx, operatorId: number, keepSessionId: number | null = null): Promise<void> {
+export async function deleteSessionsOf(tx: Db, operatorId: number, keepSessionId: number | null = null): Promise<void> {
   await tx
     .deleteFrom('operator_sessions')
     .where('operator_id', '=', operatorId)
@@ -85,18 +85,69 @@ export async function deleteIdleSessions(db: Db, idleSince: string): Promise<voi
   await db.deleteFrom('operator_sessions').where('last_seen_at', '<=', idleSince).execute();
 }
 
+/** How many browsers an operator is remembered on; signing in on another forgets the longest unused. */
+export const knownBrowsersKept = 10;
+
+export async function isKnownDevice(db: Db, operatorId: number, deviceHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_devices')
+    .select('operator_id')
+    .where('operator_id', '=', operatorId)
+    .where('device_hash', '=', deviceHash)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function rememberDevice(tx: Tx, operatorId: number, deviceHash: string, now: string): Promise<void> {
+  await tx
+    .insertInto('operator_devices')
+    .values({ operator_id: operatorId, device_hash: deviceHash, last_signed_in_at: now })
+    .onConflict((oc) => oc.columns(['operator_id', 'device_hash']).doUpdateSet({ last_signed_in_at: now }))
+    .execute();
+  await tx
+    .deleteFrom('operator_devices')
+    .where('operator_id', '=', operatorId)
+    .where('device_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('operator_devices')
+        .select('device_hash')
+        .where('operator_id', '=', operatorId)
+        .orderBy('last_signed_in_at', 'desc')
+        .orderBy('device_hash')
+        .limit(knownBrowsersKept),
+    )
+    .execute();
+}
+
 export async function insertAudit(tx: Tx, row: Insertable<AuditLogTable>): Promise<void> {
   await tx.insertInto('audit_log').values(row).execute();
 }
 
-export async function auditPage(db: Db, filter: { operator?: string; endpoint?: string }, page: number, size: number) {
-  const filtered = db
+export interface AuditFilter {
+  operator?: string;
+  endpoint?: string;
+  /** Instants bounding the time, from included, until excluded. */
+  from?: string | null;
+  until?: string | null;
+}
+
+const filteredAudit = (db: Db, filter: AuditFilter) =>
+  db
     .selectFrom('audit_log')
     .$if(filter.operator !== undefined && filter.operator !== '', (q) => q.where('operator_name', '=', filter.operator!))
-    .$if(filter.endpoint !== undefined && filter.endpoint !== '', (q) => q.where('endpoint', '=', filter.endpoint!));
+    .$if(filter.endpoint !== undefined && filter.endpoint !== '', (q) => q.where('endpoint', '=', filter.endpoint!))
+    .$if(typeof filter.from === 'string', (q) => q.where('created_at', '>=', filter.from!))
+    .$if(typeof filter.until === 'string', (q) => q.where('created_at', '<', filter.until!));
+
+export async function auditPage(db: Db, filter: AuditFilter, page: number, size: number) {
+  const filtered = filteredAudit(db, filter);
   const [rows, count] = await Promise.all([
     filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** The filtered trail newest first, at most `limit` rows. */
+export const auditRowsOf = (db: Db, filter: AuditFilter, limit: number) =>
+  filteredAudit(db, filter).selectAll().orderBy('id', 'desc').limit(limit).execute();

@@ -4,11 +4,11 @@ import { decide, pendingGradings } from './grades.ts';
 import { close, edit, jobDetail, jobSignups, listJobs, publish, selectForJob, worktypes } from './jobs.ts';
 import { listMissions, missionRecords, saveMissionEndpoint, settleMissionRecords, uploadMissionPicture } from './missions.ts';
 import { listNotices, send } from './notices.ts';
-import { changePassword, disableOperator, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
+import { changePassword, disableOperator, exportAudit, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
 import { cancelOrder, exportOrders, listOrders, orderDetail } from './orders.ts';
 import { overview } from './overview.ts';
 import { pendingPictures, review } from './pictures.ts';
-import { login, logout, me } from './session.ts';
+import { login, logout, logoutAll, me } from './session.ts';
 import { decideStoreApplication, listStores, saveStoreEndpoint, storeApplications } from './stores.ts';
 import { exportSettlements, listSettlements, settle, settleOutside } from './settlements.ts';
 import { exportLedger, exportPayouts, listWithdrawals, payOut, refusePayout, workerLedger } from './withdrawals.ts';
@@ -18,6 +18,7 @@ import { disableWorker, listWorkers, readWorkerSettings, workerDetail } from './
 export const opsEndpoints: OpsEndpoint[] = [
   login,
   logout,
+  logoutAll,
   me,
   changePassword,
   overview,
@@ -67,6 +68,7 @@ export const opsEndpoints: OpsEndpoint[] = [
   disableOperator,
   resetOperator,
   listAudit,
+  exportAudit,
   listAlerts,
 ];
 

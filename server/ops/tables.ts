@@ -6,6 +6,7 @@ export interface OpsTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  operator_devices: OperatorDevicesTable;
 }
 
 export interface OperatorsTable {
@@ -26,6 +27,13 @@ export interface OperatorSessionsTable {
   token_hash: string;
   created_at: string;
   last_seen_at: string;
+}
+
+/** A browser an operator signed in from: the sha256 of its device cookie; the last 10 of an operator are kept. */
+export interface OperatorDevicesTable {
+  operator_id: number;
+  device_hash: string;
+  last_signed_in_at: string;
 }
 
 /** One change an operator made, written in the same unit of work as the change. */

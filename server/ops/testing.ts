@@ -59,12 +59,28 @@ export async function addOperator(server: TestServer, role: Role, username = `${
   return { id: id!, username };
 }
 
-/** Signs in through the endpoint and keeps the cookie and the CSRF token it gave. */
-export async function signInOperator(server: TestServer, username: string, password = OPS_PASSWORD): Promise<{ cookie: string; csrf: string; setCookie: string }> {
-  const reply = await opsRequest(server, 'session/login', { username, password }, null);
+/** The cookies a reply sets, each as its whole `set-cookie` text by name. */
+export function cookiesSet(reply: OpsReply): Record<string, string> {
+  const header = reply.headers['set-cookie'];
+  const all = Array.isArray(header) ? header.map(String) : header === undefined ? [] : [String(header)];
+  return Object.fromEntries(all.map((text) => [text.slice(0, text.indexOf('=')), text]));
+}
+
+/**
+ * Signs in through the endpoint and keeps the cookie and the CSRF token it gave, and the browser's
+ * device cookie (`deviceCookie`, as a `cookie` header's part) for signing in from it again.
+ */
+export async function signInOperator(
+  server: TestServer,
+  username: string,
+  password = OPS_PASSWORD,
+  headers: Record<string, string> = {},
+): Promise<{ cookie: string; csrf: string; setCookie: string; deviceCookie: string }> {
+  const reply = await opsRequest(server, 'session/login', { username, password }, null, headers);
   expect(reply.json, reply.json.msg).toMatchObject({ err: 0 });
-  const setCookie = String(reply.headers['set-cookie']);
-  return { cookie: setCookie.split(';')[0]!, csrf: String(reply.json.csrf), setCookie };
+  const set = cookiesSet(reply);
+  const setCookie = set.brelvo_ops ?? '';
+  return { cookie: setCookie.split(';')[0]!, csrf: String(reply.json.csrf), setCookie, deviceCookie: (set.brelvo_ops_device ?? '').split(';')[0]! };
 }
 
 /** A signed-in operator of a role. */

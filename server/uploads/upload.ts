@@ -4,7 +4,7 @@ import type { DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
 import { answerUnderKey, fingerprintOf, keyHeader, readKey } from '../core/idempotency.ts';
-import { resolveSession } from '../core/session.ts';
+import { resolveSession, signedOutMsg } from '../core/session.ts';
 import type { Db } from '../db/database.ts';
 import { storePicture } from '../profile/pictures.ts';
 import type { ImageType } from '../profile/tables.ts';
@@ -63,7 +63,7 @@ export async function receiveUpload(request: FastifyRequest, deps: DispatchDeps)
   const now = deps.services.clock();
   const token = form.fields.user ?? '';
   const signedIn = await resolveSession(deps.db, token, now);
-  if (signedIn === null) return envelope(ErrorCode.unauthorized, token === '' ? '请先登录' : '登录已失效，请重新登录');
+  if (signedIn === null) return envelope(ErrorCode.unauthorized, await signedOutMsg(deps.db, token, now));
   const typeText = form.fields.type ?? '';
   if (!/^[1-6]$/.test(typeText)) return envelope(ErrorCode.failed, '图片类型不正确');
   const type = Number(typeText) as ImageType;

@@ -5,8 +5,8 @@
  */
 export interface NetHooks {
   reportFailure(message: string): void;
-  /** Runs after the expired token has been dropped. */
-  sessionExpired(): void;
+  /** Runs after the expired token has been dropped, with the 401 reply's `msg`. */
+  sessionExpired(msg: string): void;
 }
 
 let installed: NetHooks | undefined;

@@ -69,9 +69,9 @@ function captureReferral(): void {
 }
 
 /** Expired session: drop the token and let the app send the worker to sign in. */
-function handleExpiredSession(): void {
+function handleExpiredSession(msg: string): void {
   clearSession(getPlatform().storage);
-  netHooks().sessionExpired();
+  netHooks().sessionExpired(msg);
 }
 
 /** A busy backend's 503 asks for this long of quiet when it names no time of its own. */
@@ -154,7 +154,7 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
     throw new TransportFailure(url, offline, headers[idempotencyHeader]);
   }
   action?.answered(signature);
-  if (reply.err === 401) handleExpiredSession();
+  if (reply.err === 401) handleExpiredSession(String(reply.msg ?? ''));
   else if (kept && reply.err === 0 && sessionToken(storage) === token) {
     keepReply(storage, owner, method, descriptor.params, reply, Date.now());
     if (screenId !== undefined) markFresh(screenId, method);

@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
+import { $API } from '@/net/api';
+import { noteRefusal } from '@/app/accountNotice';
 import login from './login.vue';
 
 let platform: TestPlatform;
@@ -139,5 +141,58 @@ describe('WeChat sign-in', () => {
     expect(platform.storage.has('user_key')).toBe(false);
     expect(platform.navigation.top()).toMatchObject({ route: 'pages/login/thirdBind', query: { ltype: 'weixin' } });
     expect(platform.routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/thirdBind']);
+  });
+});
+
+describe('a disabled account', () => {
+  const disabled = '账号已停用，请联系客服';
+  const signedIn = { err: 0, msg: '登录成功', key: 'k1', time: '1700' };
+  afterEach(() => noteRefusal(''));
+
+  it.each([
+    [
+      'a 401 reply to any request',
+      async () => {
+        platform.answer('getUserInfo', { err: 401, msg: disabled });
+        platform.answer('login', signedIn);
+        await $API.getUserInfo();
+      },
+    ],
+    [
+      'a refused password sign-in',
+      async () => {
+        platform.answer('login', { err: 1, msg: disabled }, signedIn);
+        await open().submit('13812345678', 'secret1');
+      },
+    ],
+    [
+      'a refused WeChat sign-in',
+      async () => {
+        platform.device.wechatAuthorisation = { openid: 'o1', unionid: 'u1' };
+        platform.device.wechatProfile = { nickname: '小李', headimg: '' };
+        platform.answer('loginWx', { err: 2, msg: disabled });
+        platform.answer('login', signedIn);
+        await open().wrapper.find('.login-wechat').trigger('click');
+        await flushPromises();
+      },
+    ],
+  ])('is told so on the login screen after %s, with the number to call, until a sign-in succeeds', async (_name, refuse) => {
+    await refuse();
+    const { wrapper, submit } = open();
+    expect(wrapper.get('[role="alert"]').text()).toBe(`${disabled} 客服电话 400-820-6180`);
+    await wrapper.get('.login-notice__phone').trigger('click');
+    expect(platform.dialled).toEqual(['400-820-6180']);
+    await submit('13812345678', 'secret1');
+    expect(platform.toastTitles().at(-1)).toBe('登录成功');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['an expired session', { err: 401, msg: '登录已失效，请重新登录' }],
+    ['another refusal', { err: 1, msg: '手机号或密码不正确' }],
+  ])('is not what %s shows', async (_name, reply) => {
+    platform.answer('getUserInfo', reply);
+    await $API.getUserInfo();
+    expect(open().wrapper.find('[role="alert"]').exists()).toBe(false);
   });
 });

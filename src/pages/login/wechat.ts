@@ -2,6 +2,7 @@ import { $API } from '@/net/api';
 import { storeSession } from '@/net/session';
 import { getPlatform, type WechatAuthorisation } from '@/platform';
 import { showFailure } from '@/ui/toast';
+import { noteRefusal } from '@/app/accountNotice';
 
 /**
  * WeChat sign-in from the login or registration form. A refused, cancelled or failed authorisation
@@ -24,12 +25,14 @@ export async function wechatSignIn(keep?: (authorisation: WechatAuthorisation) =
     refer_uid,
   });
   if (reply.err === 0) {
+    noteRefusal('');
     storeSession(storage, reply);
     navigation.push('pages/login/thirdResult', { ltype: 'weixin' });
   } else if (reply.err === 1) {
     storage.set('third_uid', String(reply.id ?? ''));
     navigation.push('pages/login/thirdBind', { ltype: 'weixin' });
   } else if (reply.err === 2) {
+    noteRefusal(reply.msg);
     showFailure(reply.msg);
   }
 }
