@@ -3,13 +3,15 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract/index.ts';
+import { opsContract } from '../contract/ops.ts';
 import { oneLine } from '../contract/requests.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';
+import { OPS_TOKEN } from './ops/testing.ts';
 import { createTestServer, errorLogsOf, tokenOf, type TestServer } from './testing.ts';
 
-// Bad bodies made from each method's own request schema: every one must be refused with err ≠ 0,
-// log nothing at error level and change no table.
+// Bad bodies made from each method's own request schema, and from each operator endpoint's: every
+// one must be refused with err ≠ 0, log nothing at error level and change no table.
 
 const controlCharacter = fc.constantFrom('\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u007f');
 const lineBreak = fc.constantFrom('\n', '\r');
@@ -140,7 +142,7 @@ async function everyTable(): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await createTestServer();
+  server = await createTestServer({ operatorToken: OPS_TOKEN });
   errors = errorLogsOf(server.app);
   await seedDemoData(server.db, server.clock.now, testConfig());
   const { demo } = testConfig();
@@ -177,4 +179,32 @@ describe('bad bodies for every method', () => {
       expect(await everyTable()).toBe(before);
     },
   );
+});
+
+describe('bad bodies for every operator endpoint', () => {
+  it.each(Object.entries(opsContract))('/ops/%s refuses each with err ≠ 0, no error in the log and no change', async (path, endpoint) => {
+    const accepts = TypeCompiler.Compile(endpoint.request);
+    errors.length = 0;
+    const before = await everyTable();
+    await fc.assert(
+      fc.asyncProperty(
+        badBody(endpoint.request).filter(({ body, certain }) => certain || !accepts.Check(body)),
+        async ({ body }) => {
+          const res = await server.app.inject({
+            method: 'POST',
+            url: `/ops/${path}`,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
+            payload: JSON.stringify(body),
+          });
+          expect(res.statusCode).toBe(200);
+          const reply = res.json() as { err: number; msg: string };
+          expect(reply.err).not.toBe(0);
+          expect(reply.msg).not.toBe('服务器繁忙，请稍后再试');
+          expect(errors).toEqual([]);
+        },
+      ),
+      { numRuns: 25 },
+    );
+    expect(await everyTable()).toBe(before);
+  });
 });

@@ -58,7 +58,7 @@ describe('the grade decision', () => {
     const worker = await addSignedInWorker(server);
     await server.call('pingjiApply', {}, worker.token);
     const id = ((await ops()('pingji/pending', {})).dlist as { id: string }[])[0]!.id;
-    expect(await ops()('pingji/decide', { id, pass: true, grade: 6 })).toEqual({ err: 1, msg: '参数格式不正确：grade' });
+    expect(await ops()('pingji/decide', { id, pass: true, grade: 6 })).toEqual({ err: 1, msg: '等级应在 1 到 5 之间', field: 'grade' });
     expect(await ops()('pingji/decide', { id, pass: false })).toEqual({ err: 0, msg: '未通过' });
     expect((await server.call('pingji', {}, worker.token)).pingji).toMatchObject({ 1: { baochou: '普通等级 包月2000元' } });
   });

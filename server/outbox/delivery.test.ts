@@ -187,11 +187,11 @@ describe('a job’s alerts for the operator', () => {
   it.each([
     [{ job_id: '999' }, '该工作不存在'],
     [{ job_id: 'x' }, '该工作不存在'],
-    [{ job_id: '1', page: 0 }, expect.stringContaining('page')],
-    [{}, expect.stringContaining('job_id')],
-  ])('refuse %j', async (body, msg) => {
+    [{ job_id: '1', page: 0 }, '页码应在 1 到 100000 之间', 'page'],
+    [{}, '工作不能为空', 'job_id'],
+  ])('refuse %j', async (body, msg, field?: string) => {
     await start();
-    expect(await ops('alerts/list', body)).toEqual({ err: 1, msg });
+    expect(await ops('alerts/list', body)).toEqual(field === undefined ? { err: 1, msg } : { err: 1, msg, field });
   });
 });
 
