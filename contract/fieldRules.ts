@@ -14,6 +14,8 @@ const say = (rule: unknown, label: string): string | undefined => (typeof rule =
 const numberOf = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function textProblem(schema: TSchema, value: unknown, label: string): string | null {
+  // A cleared input gives null: for a person that is a field left empty.
+  if (value === null) return `${label}不能为空`;
   if (typeof value !== 'string') return `${label}应为文字`;
   const min = schema.minLength as number | undefined;
   const max = schema.maxLength as number | undefined;

@@ -259,12 +259,23 @@ test.describe('the operator console', () => {
     await ops.getByRole('link', { name: '王秀兰' }).click();
     await expect(ops.getByRole('heading', { name: /^劳动者 #\d+$/ })).toBeVisible();
     await checked(ops);
-    const workerId = /\/workers\/(\d+)$/.exec(ops.url())![1]!;
+    await expect(ops).toHaveURL(/\/workers\/\d+$/);
 
     await openMenu(ops, '通知');
-    await ops.getByLabel('劳动者编号').fill(workerId);
-    await ops.getByLabel('标题').fill('周末排班提醒');
-    await ops.getByLabel('内容').fill('本周六上午有三单保洁，请留意接单。');
+    // Sent empty, the form names every field at fault at once and sends nothing; each mark goes as its field is filled.
+    const compose = ops.getByRole('region', { name: '发送通知' });
+    await ops.getByRole('button', { name: '发送', exact: true }).click();
+    for (const error of ['劳动者不能为空', '通知标题不能为空', '通知内容不能为空']) await expect(compose.getByText(error)).toBeVisible();
+    await ops.getByLabel('通知标题').fill('周末\u0007排班提醒');
+    await expect(compose.getByText('通知标题不能包含换行或控制字符')).toBeVisible();
+    await ops.getByLabel('通知标题').fill('周末排班提醒');
+    await expect(compose.getByText('通知标题不能包含换行或控制字符')).toBeHidden();
+    await ops.getByLabel('通知内容').fill('本周六上午有三单保洁，请留意接单。');
+    await expect(compose.getByText('通知内容不能为空')).toBeHidden();
+    // The worker is found by phone number and chosen by name.
+    await ops.getByRole('combobox', { name: '劳动者' }).fill('13800138000');
+    await ops.getByRole('option', { name: '王秀兰（13800138000）' }).click();
+    await expect(compose.getByText('劳动者不能为空')).toBeHidden();
     await ops.getByRole('button', { name: '发送', exact: true }).click();
     await expect(ops.getByRole('status')).toContainText('已发给 1 位劳动者');
     await expect(ops.getByRole('region', { name: '已发送的通知' }).getByRole('row', { name: /周末排班提醒/ })).toBeVisible();
@@ -273,8 +284,11 @@ test.describe('the operator console', () => {
 
     await page.goto('/');
     await signIn(page);
-    await page.goto('/pages/msg/mlist');
-    await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText('周末排班提醒');
+    // The delivery writes the message a moment after the send; the worker opens the list again until it is there.
+    await expect(async () => {
+      await page.goto('/pages/msg/mlist');
+      await expect(activeScreen(page).locator('.mlist__row').first().locator('.mlist__title')).toHaveText('周末排班提醒', { timeout: 1000 });
+    }).toPass();
   });
 
   test('every other page of the console passes the accessibility check', async ({ consolePage: ops }) => {

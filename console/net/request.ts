@@ -2,22 +2,17 @@ import { ElMessage } from 'element-plus';
 import { CSRF_HEADER, type OpsPath, type OpsPayload, type OpsRequest } from '../../contract/ops.ts';
 import { session } from './session';
 
-// The server names the first field its schema refused at the end of its message ("参数格式不正确：capacity").
-const fieldAtFault = /：([\w.]+)$/;
-
 /** Every failure the request function has already shown to the operator; callers only stop. */
 export class OpsFailure extends Error {
-  /** The body field the server refused, when it named one; a form marks it with the same message. */
-  readonly field: string;
-
   constructor(
     readonly path: string,
     readonly err: number,
     msg: string,
+    /** The body field the server refused, when it named one; a form marks it with the same message. */
+    readonly field = '',
   ) {
     super(msg);
     this.name = 'OpsFailure';
-    this.field = err === 1 ? (fieldAtFault.exec(msg)?.[1] ?? '') : '';
   }
 }
 
@@ -26,13 +21,14 @@ export function ignoreShownFailure(error: unknown): void {
   if (!(error instanceof OpsFailure)) throw error;
 }
 
-/** Runs a form's requests with its busy flag up; a failure already shown ends them there. */
-export async function whileBusy(form: { busy: boolean }, task: () => Promise<void>): Promise<void> {
+/** Runs a form's requests with its busy flag up; a failure already shown ends them there, after `refused` has seen it. */
+export async function whileBusy(form: { busy: boolean }, task: () => Promise<void>, refused?: (failure: OpsFailure) => void): Promise<void> {
   form.busy = true;
   try {
     await task();
   } catch (error) {
     ignoreShownFailure(error);
+    refused?.(error as OpsFailure);
   } finally {
     form.busy = false;
   }
@@ -76,13 +72,13 @@ async function send(path: string, body: BodyInit, headers: Record<string, string
     session.signedOut(session.operator ? reply.msg : '');
     throw new OpsFailure(path, reply.err, reply.msg);
   }
-  if (reply.err !== 0) throw fail(path, reply.err, reply.msg);
+  if (reply.err !== 0) throw fail(path, reply.err, reply.msg, typeof reply.field === 'string' ? reply.field : '');
   return { file: false, reply };
 }
 
-function fail(path: string, err: number, msg: string): OpsFailure {
+function fail(path: string, err: number, msg: string, field = ''): OpsFailure {
   ElMessage({ type: 'error', message: msg, grouping: true });
-  return new OpsFailure(path, err, msg);
+  return new OpsFailure(path, err, msg, field);
 }
 
 async function replyOf<P extends OpsPath>(path: P, answer: Promise<Answer>): Promise<OpsPayload<P> & { msg: string }> {

@@ -67,7 +67,7 @@ describe('roles', () => {
   it('serves every endpoint of the contract, each behind the sign-in but the sign-in itself', async () => {
     for (const path of Object.keys(opsContract)) {
       const reply = await opsRequest(server, path, {}, null);
-      expect(reply.json, path).toEqual(path === 'session/login' ? { err: 1, msg: '用户名不能为空', field: 'username' } : { err: 401, msg: '请先登录' });
+      expect(reply.json, path).toEqual(path === 'session/login' ? { err: 1, msg: '登录名不能为空', field: 'username' } : { err: 401, msg: '请先登录' });
     }
   });
 

@@ -129,7 +129,7 @@ describe("a worker's page", () => {
       account: { balance: '10.00', frozen: '0.00', pending: '0.00', deposit: '0.00' },
       ledger: [{ amount: '10.00', kind_text: '订单收入' }],
     });
-    expect(await ops()('worker/detail', { worker_id: '999' })).toEqual({ err: 1, msg: '该工人不存在' });
+    expect(await ops()('worker/detail', { worker_id: '999' })).toEqual({ err: 1, msg: '该劳动者不存在' });
     expect(await ops()('worker/list', { page: 1, text: '王秀' })).toMatchObject({ total: 1 });
     expect(await ops()('worker/list', { page: 1, text: '张' })).toMatchObject({ total: 0 });
   });

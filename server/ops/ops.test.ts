@@ -89,9 +89,9 @@ describe('the operator endpoints', () => {
     ['a day that is not one', 'order/list', { page: 1, from: '12/05/2026' }, 'from', '开始日期应为 2026-12-05 这样的日期'],
     ['a password of letters only', 'operator/save', { username: 'kefu', role: 'finance', password: 'onlyletters' }, 'password', '密码至少 8 位，需包含字母和数字'],
     ['a short password', 'operator/save', { username: 'kefu', role: 'finance', password: 'a1' }, 'password', '密码至少 8 位，需包含字母和数字'],
-    ['a login name with a space', 'operator/save', { username: 'ke fu', role: 'finance', password: 'password1' }, 'username', '用户名为 2 到 32 位字母、数字或 _ . -'],
+    ['a login name with a space', 'operator/save', { username: 'ke fu', role: 'finance', password: 'password1' }, 'username', '登录名为 2 到 32 位字母、数字或 _ . -'],
     ['an unknown role', 'operator/save', { username: 'kefu', role: 'root', password: 'password1' }, 'role', '角色不正确'],
-    ['a reward of three decimals', 'mission/save', { title: '转发', picture: 'a.png', reward: '1.234', share_text: '', active: true }, 'reward', '奖励金额应为金额，如 5 或 5.50'],
+    ['a reward of three decimals', 'mission/save', { title: '转发', picture: 'a.png', reward: '1.234', share_text: '', active: true }, 'reward', '奖励应为金额，如 5 或 5.50'],
     ['no records to settle', 'mission/settle', { ids: [] }, 'ids', '请选择记录'],
   ])('refuse %s by its label and rule', async (_name, path, body, field, msg) => {
     await server.db.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
@@ -165,6 +165,6 @@ describe('the operator endpoints', () => {
   it('select only a worker who signed up', async () => {
     const jobId = await addJob(server);
     const worker = await addSignedInWorker(server);
-    expect(await ops('job/select', { job_id: String(jobId), worker_id: String(worker.id) })).toEqual({ err: 1, msg: '该工人没有待选派的报名' });
+    expect(await ops('job/select', { job_id: String(jobId), worker_id: String(worker.id) })).toEqual({ err: 1, msg: '该劳动者没有待选派的报名' });
   });
 });

@@ -72,7 +72,7 @@ export const exportPayouts = defineOpsEndpoint('withdrawal/export', async ({ db,
 export const workerLedger = defineOpsEndpoint('ledger', async ({ db, body }) => {
   const workerId = parseId(body.worker_id);
   const money = workerId === null ? undefined : await balances(db, workerId);
-  if (workerId === null || !money) return fail('该工人不存在');
+  if (workerId === null || !money) return fail('该劳动者不存在');
   const { rows, total } = await ledgerPage(db, workerId, body.page, OPS_PAGE_SIZE);
   return { ...pageOf(rows.map(ledgerRow), total), balance: formatFen(money.yue_fen) };
 });
