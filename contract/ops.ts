@@ -495,8 +495,8 @@ export const opsContract = {
   }),
   /** What was sent, newest first. */
   'notice/list': endpoint({ request: record({ page }), reply: paged(NoticeRow), roles: dispatch }),
-  /** The workers a job's alert reached, earliest first; `total` is how many. */
-  'alerts/list': endpoint({ request: record({ job_id: id, page: optionalPage }), reply: paged(AlertRow), roles: dispatch }),
+  /** The workers a job's alert reached, earliest first; `total` is how many, `delivering` whether the alert is still going out. */
+  'alerts/list': endpoint({ request: record({ job_id: id, page: optionalPage }), reply: paged(AlertRow, { delivering: Type.Boolean() }), roles: dispatch }),
 
   'operator/list': endpoint({ request: record({ page }), reply: paged(OperatorRow), roles: admin }),
   /** Without `id` a new operator, whose `password` is needed; with it, a change of role. */

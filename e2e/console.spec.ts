@@ -97,8 +97,13 @@ test.describe('the operator console', () => {
     await checked(ops);
     await ops.getByRole('button', { name: '发布工作' }).click();
     await expect(ops.getByRole('heading', { name: '发布工作' })).toBeVisible();
+    // Sent empty, the form says what each field needs, all at once, and sends nothing; a mark goes as its field is filled.
+    await ops.getByRole('button', { name: '发布', exact: true }).click();
+    for (const error of ['工作名称不能为空', '工种不能为空', '地址不能为空', '预约时间不能为空', '服务时长不能为空']) await expect(ops.getByText(error)).toBeVisible();
+    await expect(ops).toHaveURL(/\/ops\/jobs\/new$/);
 
-    await ops.getByLabel('名称').fill(name);
+    await ops.getByLabel('工作名称').fill(name);
+    await expect(ops.getByText('工作名称不能为空')).toBeHidden();
     await ops.locator('.el-select', { has: ops.getByRole('combobox', { name: '工种' }) }).click();
     await ops.getByRole('option', { name: '钟点工' }).click();
     await ops.getByLabel('地址').fill('上城区清波街 8 号');
@@ -135,6 +140,7 @@ test.describe('the operator console', () => {
     await ops.getByRole('button', { name: '发布', exact: true }).click();
     await expect(ops).toHaveURL(/\/ops\/jobs\/\d+$/);
     await expect(ops.getByText('还没有人报名')).toBeVisible();
+    // The count follows the delivery until it is done.
     await expect(ops.getByTestId('job-alerted')).toHaveText(/^已发给 \d+ 位劳动者$/);
     await checked(ops);
 
@@ -247,6 +253,82 @@ test.describe('the operator console', () => {
     // The refused amount is the worker's again.
     await page.goto('/pages/user/my');
     await expect(activeScreen(page).locator('.money-amount')).toHaveText('￥1288.50');
+  });
+
+  test('withdrawals decided in bulk: count and total asked once, a result per row, one handled meanwhile says by whom', async ({ consolePage: ops, page }) => {
+    const token = await workerToken(page);
+    for (const amount of ['1.10', '2.20', '3.30']) {
+      const asked = await page.request.post(apiPaths.tixian, { headers: { token }, data: { ttype: 1, amount, zhifubao: 'xiulan@example.com' } });
+      expect(((await asked.json()) as { err: number }).err).toBe(0);
+    }
+    await signInConsole(ops);
+    // The menu and the tab say how many wait.
+    await expect(ops.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: /财务\s*\d+\s*项待处理/ })).toBeVisible();
+    await openMenu(ops, '财务');
+    await expect(ops.getByRole('tab', { name: /^待打款（\d+）$/ })).toBeVisible();
+    const waiting = ops.getByRole('region', { name: '待打款提现' });
+    const rows = ['1.10', '2.20', '3.30'].map((amount) => waiting.getByRole('row', { name: new RegExp(`xi\\*\\*\\*@example\\.com`) }).filter({ hasText: amount }));
+    // A check box of the console is hit on its label, as a pointer does.
+    for (const row of rows) await row.locator('.el-checkbox').click();
+    for (const row of rows) await expect(row.getByRole('checkbox')).toBeChecked();
+    await expect(ops.getByRole('button', { name: '打款所选（3）' })).toBeEnabled();
+
+    // Asked to pay, the console gives the count and the total; this time the operator declines.
+    await ops.getByRole('button', { name: '打款所选（3）' }).click();
+    const payQuestion = ops.getByRole('dialog', { name: '批量打款' });
+    await expect(payQuestion).toContainText('已向所选 3 笔提现打款，合计 6.60 元？');
+    await payQuestion.getByRole('button', { name: /取消|Cancel/ }).click();
+    await expect(payQuestion).toBeHidden();
+
+    // Meanwhile another operator refuses the first one.
+    const operator = { authorization: 'Bearer e2e-operator-token' };
+    const listed = (await (await page.request.post('/ops/withdrawal/list', { headers: operator, data: { state: 'waiting' } })).json()) as { dlist: { id: string; amount: string }[] };
+    const first = listed.dlist.find((row) => row.amount === '1.10')!;
+    const refusedElsewhere = await page.request.post('/ops/withdrawal/refuse', { headers: operator, data: { id: first.id, reason: '重复申请' } });
+    expect(((await refusedElsewhere.json()) as { err: number }).err).toBe(0);
+
+    await ops.getByRole('button', { name: '拒绝所选（3）' }).click();
+    const prompt = ops.getByRole('dialog', { name: '拒绝所选 3 笔提现，合计 6.60 元' });
+    await prompt.getByRole('textbox').fill('账号与实名不符');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect(prompt).toBeHidden();
+    const result = ops.getByRole('region', { name: '批量拒绝' });
+    await expect(result.getByRole('status')).toContainText('批量拒绝：成功 2 笔，未成功 1 笔');
+    await expect(result.getByRole('row', { name: /1\.10/ })).toContainText('该提现已由 token 处理');
+    for (const amount of ['2.20', '3.30']) await expect(result.getByRole('row', { name: new RegExp(amount.replace('.', '\\.')) })).toContainText('已拒绝');
+    for (const row of rows) await expect(row).toHaveCount(0);
+    await checked(ops);
+
+    // All three came back to the worker.
+    await page.goto('/pages/user/my');
+    await expect(activeScreen(page).locator('.money-amount')).toHaveText('￥1288.50');
+  });
+
+  test('pictures passed in bulk, with the waiting count on the tab', async ({ consolePage: ops, page }) => {
+    const token = await workerToken(page);
+    const ids: string[] = [];
+    for (let n = 0; n < 2; n += 1) {
+      const upload = await page.request.post(apiPaths.imgUpload, {
+        multipart: { type: '6', user: token, file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(photoFile) } },
+      });
+      const { err, id } = (await upload.json()) as { err: number; id: string };
+      expect(err).toBe(0);
+      ids.push(id);
+    }
+    await signInConsole(ops);
+    await openMenu(ops, '审核');
+    await expect(ops.getByRole('tab', { name: /^图片（\d+）$/ })).toBeVisible();
+    for (const id of ids) {
+      const item = ops.locator('li', { has: ops.locator(`[data-picture-id="${id}"]`) });
+      await item.locator('.el-checkbox').click();
+      await expect(item.getByRole('checkbox')).toBeChecked();
+    }
+    await ops.getByRole('button', { name: '通过所选（2）' }).click();
+    await confirmDialog(ops, '批量通过');
+    const result = ops.getByRole('region', { name: '批量通过' });
+    await expect(result.getByRole('status')).toContainText('批量通过：成功 2 张');
+    for (const id of ids) await expect(ops.locator(`[data-picture-id="${id}"]`)).toHaveCount(0);
+    await checked(ops);
   });
 
   test('a notice sent to one worker reaches the message list', async ({ consolePage: ops, page }) => {

@@ -47,7 +47,8 @@ type Answer = { file: false; reply: Envelope } | { file: true; response: Respons
  * once signed in, the session's CSRF token. An answer other than `err` 0 is shown here (401 signs
  * the console out instead, so the sign-in form comes up) and the call fails with an `OpsFailure`.
  */
-async function send(path: string, body: BodyInit, headers: Record<string, string>): Promise<Answer> {
+async function send(path: string, body: BodyInit, headers: Record<string, string>, shown = true): Promise<Answer> {
+  const fail = (err: number, msg: string, field = '') => (shown ? failShown(path, err, msg, field) : new OpsFailure(path, err, msg, field));
   const csrf = session.csrf;
   let response: Response;
   try {
@@ -58,38 +59,52 @@ async function send(path: string, body: BodyInit, headers: Record<string, string
       body,
     });
   } catch {
-    throw fail(path, 0, '网络连接失败，请稍后再试');
+    throw fail(0, '网络连接失败，请稍后再试');
   }
   const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
   if (!isJson) {
     if (response.ok) return { file: true, response };
-    throw fail(path, response.status, '加载失败');
+    throw fail(response.status, '加载失败');
   }
   const reply = (await response.json().catch(() => null)) as Envelope | null;
-  if (!reply || typeof reply !== 'object') throw fail(path, 0, '加载失败');
+  if (!reply || typeof reply !== 'object') throw fail(0, '加载失败');
   if (reply.err === 401) {
     // The sign-in form takes the place of the page and says why.
     session.signedOut(session.operator ? reply.msg : '');
     throw new OpsFailure(path, reply.err, reply.msg);
   }
-  if (reply.err !== 0) throw fail(path, reply.err, reply.msg, typeof reply.field === 'string' ? reply.field : '');
+  if (reply.err !== 0) throw fail(reply.err, reply.msg, typeof reply.field === 'string' ? reply.field : '');
   return { file: false, reply };
 }
 
-function fail(path: string, err: number, msg: string, field = ''): OpsFailure {
+function failShown(path: string, err: number, msg: string, field = ''): OpsFailure {
   ElMessage({ type: 'error', message: msg, grouping: true });
   return new OpsFailure(path, err, msg, field);
 }
 
 async function replyOf<P extends OpsPath>(path: P, answer: Promise<Answer>): Promise<OpsPayload<P> & { msg: string }> {
   const settled = await answer;
-  if (settled.file) throw fail(path, 0, '加载失败');
+  if (settled.file) throw failShown(path, 0, '加载失败');
   return settled.reply as unknown as OpsPayload<P> & { msg: string };
 }
 
 /** Calls an endpoint with its typed body; resolves with its payload and `msg`. */
 export async function ops<P extends OpsPath>(path: P, body: OpsRequest<P>): Promise<OpsPayload<P> & { msg: string }> {
   return replyOf(path, send(path, JSON.stringify(body), { 'content-type': 'application/json' }));
+}
+
+/**
+ * One call of a batch: resolves with the server's word on it either way, shown to nobody, so the
+ * batch shows one result per row; only the end of the session still signs the console out.
+ */
+export async function opsOutcome<P extends OpsPath>(path: P, body: OpsRequest<P>): Promise<{ ok: boolean; msg: string }> {
+  try {
+    const answer = await send(path, JSON.stringify(body), { 'content-type': 'application/json' }, false);
+    return { ok: true, msg: answer.file ? '' : answer.reply.msg };
+  } catch (error) {
+    if (error instanceof OpsFailure) return { ok: false, msg: error.message };
+    throw error;
+  }
 }
 
 /** Uploads one file as the multipart field `file`. */
@@ -102,7 +117,7 @@ export async function opsUpload<P extends OpsPath>(path: P, file: Blob): Promise
 /** Asks for a file and hands it to the browser as a download under `name`. */
 export async function opsDownload<P extends OpsPath>(path: P, body: OpsRequest<P>, name: string): Promise<void> {
   const answer = await send(path, JSON.stringify(body), { 'content-type': 'application/json' });
-  if (!answer.file) throw fail(path, 0, '加载失败');
+  if (!answer.file) throw failShown(path, 0, '加载失败');
   const url = URL.createObjectURL(await answer.response.blob());
   const link = document.createElement('a');
   link.href = url;

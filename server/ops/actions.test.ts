@@ -64,6 +64,44 @@ describe('the grade decision', () => {
   });
 });
 
+describe('withdrawals decided by two operators at once', () => {
+  it('pays each of 20 once, and tells the one who came second who handled it', async () => {
+    const worker = await addWorker(server, { phone: '13800000001', realname: '王秀兰' });
+    await fund(worker, 100_000);
+    for (let n = 0; n < 20; n += 1) await requestWithdrawal(server.db, worker, { ttype: 1, amount: '10', zhifubao: 'xiu@example.com' }, server.clock.now);
+    const ids = ((await ops()('withdrawal/list', {})).dlist as { id: string }[]).map((row) => row.id);
+    const [first, second] = [await operatorSession(server, 'finance'), await operatorSession(server, 'finance')];
+    // One pays the whole list while the other refuses it from the end back.
+    const [paid, refused] = await Promise.all([
+      Promise.all(ids.map((id) => opsCaller(server, first)('withdrawal/pay', { id }))),
+      Promise.all([...ids].reverse().map((id) => opsCaller(server, second)('withdrawal/refuse', { id, reason: '账户有误' }))),
+    ]);
+    const outcomes = [...paid, ...refused];
+    expect(outcomes.filter((reply) => reply.err === 0)).toHaveLength(20);
+    const others = outcomes.filter((reply) => reply.err !== 0).map((reply) => reply.msg);
+    expect(others).toHaveLength(20);
+    for (const msg of others) expect([`该提现已由 ${first.username} 处理`, `该提现已由 ${second.username} 处理`]).toContain(msg);
+    // The refused ones came back once each: the balance is what was never paid out.
+    const refusedCount = refused.filter((reply) => reply.err === 0).length;
+    expect(await ops()('ledger', { worker_id: String(worker), page: 1 })).toMatchObject({ balance: (800 + refusedCount * 10).toFixed(2) });
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
+    ['paid', (id) => ops()('withdrawal/pay', { id }), '该提现已由 token 处理'],
+    ['refused', (id) => ops()('withdrawal/refuse', { id, reason: '账户有误' }), '该提现已由 token 处理'],
+  ])('refuses a withdrawal already %s, naming who did it', async (_name, decide, msg) => {
+    const worker = await addWorker(server, { phone: '13800000001', realname: '王秀兰' });
+    await fund(worker, 10_000);
+    await requestWithdrawal(server.db, worker, { ttype: 1, amount: '10', zhifubao: 'xiu@example.com' }, server.clock.now);
+    const [{ id }] = (await ops()('withdrawal/list', {})).dlist as { id: string }[];
+    await decide(id!);
+    const finance = opsCaller(server, await operatorSession(server, 'finance'));
+    expect(await finance('withdrawal/pay', { id })).toEqual({ err: 1, msg });
+    expect(await finance('withdrawal/refuse', { id, reason: '重复' })).toEqual({ err: 1, msg });
+    expect(await finance('withdrawal/pay', { id: '999' })).toEqual({ err: 1, msg: '该提现不存在或已处理' });
+  });
+});
+
 describe('the payout file', () => {
   it('lists the waiting withdrawals with their full accounts, as UTF-8 with a byte-order mark', async () => {
     const first = await addWorker(server, { phone: '13800000001', realname: '王秀兰' });

@@ -63,6 +63,8 @@ describe('a published job', () => {
     const published = await ops('job/publish', job(workType));
     expect(published).toMatchObject({ err: 0 });
     expect(await outboxStates()).toEqual(['job_alert pending']);
+    // Until the delivery has run, the operator is told it is still going out.
+    expect(await ops('alerts/list', { job_id: published.id })).toMatchObject({ err: 0, total: 0, delivering: true });
 
     await server.deliver();
     const alert = { title: '新工作推荐', content: '钟点工 · 长宁区 · 12月28日 09:00 · 200元', sid: published.id };
@@ -77,6 +79,7 @@ describe('a published job', () => {
       msg: '',
       total: 2,
       pagesize: 20,
+      delivering: false,
       dlist: [
         { worker_id: String(withPhone.id), realname: '张阿姨', phone: expect.any(String), time, pushed: true },
         { worker_id: String(withoutPhone.id), realname: '张阿姨', phone: expect.any(String), time, pushed: false },

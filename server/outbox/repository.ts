@@ -201,3 +201,16 @@ export async function alertCount(db: Db, jobId: number): Promise<number> {
 export async function deleteAlertQuotasBefore(db: Db, day: string): Promise<void> {
   await db.deleteFrom('alert_quotas').where('day', '<', day).execute();
 }
+
+/** Whether a job's alert is still to go out: an alert row for it not yet delivered nor given up. */
+export async function alertPending(db: Db, jobId: number): Promise<boolean> {
+  const body: OutboxBodies['job_alert'] = { job_id: jobId };
+  const row = await db
+    .selectFrom('outbox')
+    .select('id')
+    .where('kind', '=', 'job_alert')
+    .where('state', '=', 'pending')
+    .where('body', '=', JSON.stringify(body))
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -241,3 +241,9 @@ export async function waitingTotals(db: Db): Promise<{ count: number; fen: numbe
     .executeTakeFirstOrThrow();
   return { count: Number(row.n), fen: Number(row.fen) };
 }
+
+/** A withdrawal's status (1 waiting, 2 paid, 3 refused), or undefined when there is none of that id. */
+export async function withdrawalStatus(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
+  return row?.status;
+}
