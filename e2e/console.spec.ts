@@ -331,6 +331,45 @@ test.describe('the operator console', () => {
     await checked(ops);
   });
 
+  test("a list's filters and page live in the address: Back, a reload and a shared link show the same list", async ({ consolePage: ops }) => {
+    await signInConsole(ops);
+    await openMenu(ops, '劳动者');
+    await ops.getByLabel('手机号或姓名').fill('王秀兰');
+    await ops.getByRole('button', { name: '搜索' }).click();
+    await expect(ops).toHaveURL(/\/ops\/workers\?text=%E7%8E%8B%E7%A7%80%E5%85%B0$/);
+    const workers = ops.getByRole('region', { name: '劳动者列表' });
+    await expect(workers.getByRole('link', { name: '王秀兰' })).toBeVisible();
+    await ops.reload();
+    await expect(ops.getByLabel('手机号或姓名')).toHaveValue('王秀兰');
+    await expect(workers.getByRole('row')).toHaveCount(2);
+    await workers.getByRole('link', { name: '王秀兰' }).click();
+    await expect(ops.getByRole('heading', { name: /^劳动者 #\d+$/ })).toBeVisible();
+    const workerId = /\/workers\/(\d+)$/.exec(ops.url())![1]!;
+    await ops.goBack();
+    await expect(ops.getByLabel('手机号或姓名')).toHaveValue('王秀兰');
+    await expect(workers.getByRole('row')).toHaveCount(2);
+
+    // The account of a worker chosen by name, and a later page of it, open again from a link.
+    await openMenu(ops, '财务');
+    await ops.getByRole('tab', { name: '账户明细' }).click();
+    await ops.getByRole('combobox', { name: '劳动者' }).fill('王秀兰');
+    await ops.getByRole('option', { name: /^王秀兰（/ }).click();
+    await expect(ops.getByText(/^王秀兰 的可用余额：/)).toBeVisible();
+    await expect(ops).toHaveURL(new RegExp(`worker_id=${workerId}`));
+    const ledger = ops.getByRole('region', { name: '账户明细' });
+    await ledger.getByRole('button', { name: '下一页' }).click();
+    await expect(ops).toHaveURL(/page=2/);
+    const link = ops.url();
+    const firstOfSecond = await ledger.getByRole('row').nth(1).textContent();
+    await ops.goto('/ops/');
+    await ops.goto(link);
+    await expect(ops.getByRole('tab', { name: '账户明细' })).toHaveAttribute('aria-selected', 'true');
+    await expect(ops.locator('.el-select', { has: ops.getByRole('combobox', { name: '劳动者' }) })).toContainText('王秀兰（');
+    await expect(ops.getByText(/^王秀兰 的可用余额：/)).toBeVisible();
+    await expect(ledger.getByRole('row').nth(1)).toHaveText(firstOfSecond!);
+    await checked(ops);
+  });
+
   test('a notice sent to one worker reaches the message list', async ({ consolePage: ops, page }) => {
     await signInConsole(ops);
     await openMenu(ops, '劳动者');

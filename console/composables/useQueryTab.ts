@@ -14,6 +14,7 @@ export function useQueryTab(names: () => string[]) {
       const visible = names();
       return visible.includes(asked) ? asked : (visible[0] ?? '');
     },
-    set: (tab: string) => void router.replace({ query: { ...route.query, tab } }),
+    // A tab of its own starts from its first page with no filters, and Back returns to the tab before.
+    set: (tab: string) => void router.push({ query: { tab } }),
   });
 }
