@@ -373,6 +373,29 @@ export const opsContract = {
     }),
     roles: anyone,
   }),
+  /** The last 7 or 30 Shanghai days, oldest first, today included: what each brought. */
+  'overview/trends': endpoint({
+    request: record({ days: Type.Union([Type.Literal(7), Type.Literal(30)]) }),
+    reply: record({
+      days: Type.Array(
+        record({
+          /** "2026-12-05". */
+          day: Type.String(),
+          jobs: Type.Integer(),
+          /** Sign-ups to jobs. */
+          signups: Type.Integer(),
+          orders_completed: Type.Integer(),
+          /** Order income and mission rewards credited to workers, and withdrawals paid out. */
+          credited: Amount,
+          paid_out: Amount,
+          /** Job alerts sent that day, and how many of them the worker has opened the job of since. */
+          alerts_sent: Type.Integer(),
+          alerts_opened: Type.Integer(),
+        }),
+      ),
+    }),
+    roles: anyone,
+  }),
   worktypes: endpoint({ request: nothing, reply: record({ dlist: Type.Array(record({ id: Id, name: Type.String() })) }), roles: anyone }),
 
   'job/list': endpoint({

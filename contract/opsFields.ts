@@ -9,6 +9,7 @@ import { opsContract, type OpsPath } from './ops.ts';
 
 const labels: Record<string, string> = {
   page: '页码',
+  days: '天数',
   id: '编号',
   ids: '记录',
   text: '搜索内容',

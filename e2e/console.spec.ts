@@ -67,6 +67,27 @@ async function confirmDialog(page: Page, title: string) {
 }
 
 test.describe('the operator console', () => {
+  test('the overview draws the trends of 7 or 30 days, each with its table', async ({ consolePage: ops }) => {
+    await signInConsole(ops);
+    const charts = ['发布工作与报名', '完成订单', '入账与打款', '工作提醒'];
+    for (const title of charts) {
+      const trend = ops.getByRole('region', { name: title });
+      await expect(trend.locator('svg').first()).toBeVisible();
+      await expect(trend.getByRole('table')).toBeVisible();
+      await expect(trend.getByRole('table').locator('tbody tr')).toHaveCount(7);
+    }
+    await expect(ops.getByRole('region', { name: '发布工作与报名' }).getByRole('columnheader')).toHaveText(['日期', '发布工作', '报名']);
+    await checked(ops);
+    await ops.locator('label', { hasText: '近 30 天' }).click();
+    await expect(ops.getByRole('radio', { name: '近 30 天' })).toBeChecked();
+    await expect(ops).toHaveURL(/\/ops\/\?days=30$/);
+    for (const title of charts) await expect(ops.getByRole('region', { name: title }).getByRole('table').locator('tbody tr')).toHaveCount(30);
+    await snapshot(ops, 'console-overview');
+    await ops.reload();
+    await expect(ops.getByRole('region', { name: '完成订单' }).getByRole('table').locator('tbody tr')).toHaveCount(30);
+    await checked(ops);
+  });
+
   test('asks for a sign-in, keeps the session over a reload and ends it on sign-out', async ({ consolePage: page }) => {
     await page.goto('/ops/jobs');
     await expect(page).toHaveTitle('运营后台');

@@ -7,6 +7,7 @@ import { listNotices, send } from './notices.ts';
 import { changePassword, disableOperator, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
 import { cancelOrder, listOrders, orderDetail } from './orders.ts';
 import { overview } from './overview.ts';
+import { trends } from './trends.ts';
 import { pendingPictures, review } from './pictures.ts';
 import { login, logout, me } from './session.ts';
 import { decideStoreApplication, listStores, saveStoreEndpoint, storeApplications } from './stores.ts';
@@ -20,6 +21,7 @@ export const opsEndpoints: OpsEndpoint[] = [
   me,
   changePassword,
   overview,
+  trends,
   worktypes,
   listJobs,
   jobDetail,

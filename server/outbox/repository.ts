@@ -214,3 +214,8 @@ export async function alertPending(db: Db, jobId: number): Promise<boolean> {
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Marks the alert of a job to a worker opened, the first time only; nothing when there was none. */
+export async function markAlertOpened(db: Db, jobId: number, workerId: number, at: string): Promise<void> {
+  await db.updateTable('job_alerts').set({ opened_at: at }).where('job_id', '=', jobId).where('worker_id', '=', workerId).where('opened_at', 'is', null).execute();
+}

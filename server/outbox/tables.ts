@@ -33,6 +33,8 @@ export interface JobAlertsTable {
   /** The push that carried it; null when the worker has no push client id. */
   push_id: number | null;
   created_at: string;
+  /** When the worker first opened the job, null until then. */
+  opened_at: string | null;
 }
 
 /** Alerts a worker has had in one China day ("2026-12-28"). */

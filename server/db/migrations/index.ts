@@ -15,6 +15,7 @@ import * as limitsDevices from './20261225_0013_limits_devices.ts';
 import * as outbox from './20261225_0015_outbox.ts';
 import * as hotPaths from './20261225_0016_hot_paths.ts';
 import * as changeCounts from './20261225_0017_change_counts.ts';
+import * as alertOpens from './20270104_0025_alert_opens.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_0015_outbox': outbox,
   '20261225_0016_hot_paths': hotPaths,
   '20261225_0017_change_counts': changeCounts,
+  '20270104_0025_alert_opens': alertOpens,
 };
