@@ -391,6 +391,50 @@ test.describe('the operator console', () => {
     await checked(ops);
   });
 
+  test('forms submitted empty and wrong name every field at fault and the rule, and clear each as it becomes right', async ({ consolePage: ops }) => {
+    await ops.goto('/ops/');
+    await expect(ops.getByRole('heading', { name: '运营后台' })).toBeVisible();
+    await ops.getByRole('button', { name: '登录' }).click();
+    for (const error of ['登录名不能为空', '密码不能为空']) await expect(ops.getByText(error)).toBeVisible();
+    await ops.getByLabel('登录名').fill(administrator.username);
+    await expect(ops.getByText('登录名不能为空')).toBeHidden();
+    await ops.getByLabel('密码').fill(administrator.password);
+    await ops.getByRole('button', { name: '登录' }).click();
+    await expect(ops.getByRole('heading', { name: '概览' })).toBeVisible();
+
+    await openMenu(ops, '操作员');
+    await ops.getByRole('button', { name: '添加操作员' }).click();
+    const adding = ops.getByRole('dialog', { name: '添加操作员' });
+    await adding.getByRole('button', { name: '保存' }).click();
+    for (const error of ['登录名不能为空', '密码不能为空']) await expect(adding.getByText(error)).toBeVisible();
+    await adding.getByLabel('登录名').fill('客服 一');
+    await adding.getByLabel('密码').fill('onlyletters');
+    await expect(adding.getByText('登录名为 2 到 32 位字母、数字或 _ . -')).toBeVisible();
+    await expect(adding.getByText('密码至少 8 位，需包含字母和数字')).toBeVisible();
+    await checked(ops);
+    await adding.getByLabel('密码').fill('letters8digits');
+    await expect(adding.getByText('密码至少 8 位，需包含字母和数字')).toBeHidden();
+    await adding.getByLabel('登录名').fill('kefu1');
+    await expect(adding.getByText(/^登录名/)).toHaveCount(1);
+    await adding.getByRole('button', { name: '取消' }).click();
+    await expect(adding).toBeHidden();
+
+    // Opened again, the form starts unmarked.
+    await ops.getByRole('button', { name: '添加操作员' }).click();
+    await expect(adding.getByText('密码不能为空')).toBeHidden();
+    await adding.getByRole('button', { name: '取消' }).click();
+
+    await ops.getByRole('button', { name: '修改密码' }).click();
+    const own = ops.getByRole('dialog', { name: '修改密码' });
+    await own.getByRole('button', { name: '保存' }).click();
+    for (const error of ['原密码不能为空', '新密码不能为空']) await expect(own.getByText(error)).toBeVisible();
+    await own.getByLabel('新密码').fill('short1');
+    await expect(own.getByText('新密码至少 8 位，需包含字母和数字')).toBeVisible();
+    await checked(ops);
+    await own.getByRole('button', { name: '取消' }).click();
+    await expect(own).toBeHidden();
+  });
+
   test('a notice sent to one worker reaches the message list', async ({ consolePage: ops, page }) => {
     await signInConsole(ops);
     await openMenu(ops, '劳动者');
