@@ -215,7 +215,18 @@ export async function alertPending(db: Db, jobId: number): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Marks the alert of a job to a worker opened, the first time only; nothing when there was none. */
+/**
+ * Marks the alert of a job to a worker opened, the first time only; nothing when there was none.
+ * Looked up first, so the many views of a job write only once: a write makes this process check
+ * its cached reads again.
+ */
 export async function markAlertOpened(db: Db, jobId: number, workerId: number, at: string): Promise<void> {
-  await db.updateTable('job_alerts').set({ opened_at: at }).where('job_id', '=', jobId).where('worker_id', '=', workerId).where('opened_at', 'is', null).execute();
+  const unopened = await db
+    .selectFrom('job_alerts')
+    .select('id')
+    .where('job_id', '=', jobId)
+    .where('worker_id', '=', workerId)
+    .where('opened_at', 'is', null)
+    .executeTakeFirst();
+  if (unopened) await db.updateTable('job_alerts').set({ opened_at: at }).where('id', '=', unopened.id).where('opened_at', 'is', null).execute();
 }
