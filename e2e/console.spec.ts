@@ -378,16 +378,22 @@ test.describe('the operator console', () => {
     await expect(ops.getByText(/^王秀兰 的可用余额：/)).toBeVisible();
     await expect(ops).toHaveURL(new RegExp(`worker_id=${workerId}`));
     const ledger = ops.getByRole('region', { name: '账户明细' });
+    const firstRow = ledger.getByRole('row').nth(1);
+    const firstOfFirst = await firstRow.textContent();
     await ledger.getByRole('button', { name: '下一页' }).click();
     await expect(ops).toHaveURL(/page=2/);
+    // The address moves at once; the rows once the second page has come.
+    await expect(firstRow).not.toHaveText(firstOfFirst!);
+    await expect(ledger.getByRole('listitem', { name: '第 2 页' })).toHaveClass(/is-active/);
+    await expect(ops).toHaveURL(/tab=ledger/);
     const link = ops.url();
-    const firstOfSecond = await ledger.getByRole('row').nth(1).textContent();
+    const firstOfSecond = await firstRow.textContent();
     await ops.goto('/ops/');
     await ops.goto(link);
     await expect(ops.getByRole('tab', { name: '账户明细' })).toHaveAttribute('aria-selected', 'true');
     await expect(ops.locator('.el-select', { has: ops.getByRole('combobox', { name: '劳动者' }) })).toContainText('王秀兰（');
     await expect(ops.getByText(/^王秀兰 的可用余额：/)).toBeVisible();
-    await expect(ledger.getByRole('row').nth(1)).toHaveText(firstOfSecond!);
+    await expect(firstRow).toHaveText(firstOfSecond!);
     await checked(ops);
   });
 

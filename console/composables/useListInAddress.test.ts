@@ -21,9 +21,9 @@ async function listPage(start: string) {
       return () => h('div');
     },
   });
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list', component: Page }, { path: '/other', component: { render: () => h('p') } }] });
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list', component: Page }, { path: '/other', component: Page }] });
   await router.push(start);
-  mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
+  mount(RouterView, { global: { plugins: [router] } });
   await flush();
   return { asked, router, get list() { return exposed.list; }, get filters() { return exposed.filters; } };
 }

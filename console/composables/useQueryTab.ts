@@ -15,6 +15,9 @@ export function useQueryTab(names: () => string[]) {
       return visible.includes(asked) ? asked : (visible[0] ?? '');
     },
     // A tab of its own starts from its first page with no filters, and Back returns to the tab before.
-    set: (tab: string) => void router.push({ query: { tab } }),
+    // The tabs telling their own tab again (as they may when their labels change) changes nothing.
+    set: (tab: string) => {
+      if (tab !== String(route.query.tab ?? '')) void router.push({ query: { tab } });
+    },
   });
 }
