@@ -62,7 +62,9 @@ function badValue(schema: TSchema): fc.Arbitrary<unknown> {
       schema.minimum === undefined ? [] : [schema.minimum - 1],
       schema.maximum === undefined ? [] : [schema.maximum + 1],
     ].flat();
-    return fc.oneof(fc.constantFrom<unknown>(...out, 1e21, -1e21, 1.5, '1'), notAnything);
+    // A fraction is wrong only where a whole number is asked for.
+    const fraction = KindGuard.IsInteger(schema) ? [1.5] : [];
+    return fc.oneof(fc.constantFrom<unknown>(...out, 1e21, -1e21, ...fraction, '1'), notAnything);
   }
   if (KindGuard.IsArray(schema)) {
     return fc.oneof(
