@@ -1,5 +1,6 @@
 import { Type, type Static, type TArray, type TInteger, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
-import { Amount, Id, lat, lng, nothing, record } from './common.ts';
+import { Amount, Id, lat, lng, lines, nothing, record } from './common.ts';
+import { requestSchema } from './requests.ts';
 
 /*
  * The operator interface: every endpoint under /ops/, POST with a JSON body (the mission picture
@@ -25,7 +26,7 @@ const id = Type.String({ minLength: 1, maxLength: 16 });
 const text = (maxLength: number) => Type.String({ maxLength });
 const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 /** A Shanghai calendar day, "2026-12-05". */
-const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', rule: '{}应为 2026-12-05 这样的日期' });
 /** An instant as stored (ISO text, UTC); the console shows it in Shanghai time. */
 const Instant = Type.String();
 const Position = { lng: Type.Union([Type.Number(), Type.Null()]), lat: Type.Union([Type.Number(), Type.Null()]) };
@@ -52,19 +53,19 @@ const yuan = Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' });
 const jobFields = {
   name: filled(64),
   work_type_id: id,
-  address: text(128),
+  address: filled(128),
   lng: Type.Optional(lng),
   lat: Type.Optional(lat),
   capacity: Type.Integer({ minimum: 1, maximum: 999 }),
   /** Shown as written; "2026-12-05 09:00" (Shanghai time) also gives the start that overlapping orders are judged by. */
-  yuyue_time: text(32),
-  time: text(32),
+  yuyue_time: filled(32),
+  time: filled(32),
   /** The pay in yuan with at most two decimals, per `pay_unit`; absent for 面议 or a pay told in the text alone. */
   pay: Type.Optional(yuan),
   pay_unit: Type.Optional(PayUnit),
   /** The pay as workers read it; empty or absent: made from the pay ("180元/次", "50元/小时", "面议"). */
   baochou: Type.Optional(text(32)),
-  description: Type.Optional(text(2000)),
+  description: Type.Optional(lines(2000)),
   contact_name: Type.Optional(text(32)),
   contact_phone: Type.Optional(text(32)),
 };
@@ -378,9 +379,14 @@ const auditFilters = {
   to: Type.Optional(day),
 };
 
-const username = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9_.-]+$' });
-/** Operators' passwords: 8 to 64 characters. */
-const operatorPassword = Type.String({ minLength: 8, maxLength: 64 });
+const username = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9_.-]+$', rule: '{}为 2 到 32 位字母、数字或 _ . -' });
+/** Operators' passwords: 8 to 64 characters with a letter and a digit among them, and no control characters. */
+const operatorPassword = Type.String({
+  minLength: 8,
+  maxLength: 64,
+  pattern: '^(?=.*[A-Za-z])(?=.*[0-9])[^\\u0000-\\u001F\\u007F]*$',
+  rule: '{}至少 8 位，需包含字母和数字',
+});
 
 export interface OpsEndpointSchemas {
   request: TObject;
@@ -399,7 +405,8 @@ const dispatch = ['admin', 'dispatcher'] as const;
 const review = ['admin', 'reviewer'] as const;
 const finance = ['admin', 'finance'] as const;
 
-const endpoint = <const S extends OpsEndpointSchemas>(schemas: S): S => schemas;
+/** An endpoint with its body checked as every request body is (no control characters, line breaks only in texts of several lines). */
+const endpoint = <const S extends OpsEndpointSchemas>(schemas: S): S => ({ ...schemas, request: requestSchema(schemas.request) });
 
 /** Every endpoint of the operator interface, by its path under /ops/. */
 export const opsContract = {
@@ -431,6 +438,29 @@ export const opsContract = {
         settlements_amount: Amount,
       }),
       today: record({ jobs: Type.Integer(), orders_begun: Type.Integer(), orders_completed: Type.Integer() }),
+    }),
+    roles: anyone,
+  }),
+  /** The last 7 or 30 Shanghai days, oldest first, today included: what each brought. */
+  'overview/trends': endpoint({
+    request: record({ days: Type.Union([Type.Literal(7), Type.Literal(30)]) }),
+    reply: record({
+      days: Type.Array(
+        record({
+          /** "2026-12-05". */
+          day: Type.String(),
+          jobs: Type.Integer(),
+          /** Sign-ups to jobs. */
+          signups: Type.Integer(),
+          orders_completed: Type.Integer(),
+          /** Order income and mission rewards credited to workers, and withdrawals paid out. */
+          credited: Amount,
+          paid_out: Amount,
+          /** Job alerts sent that day, and how many of them the worker has opened the job of since. */
+          alerts_sent: Type.Integer(),
+          alerts_opened: Type.Integer(),
+        }),
+      ),
     }),
     roles: anyone,
   }),
@@ -508,8 +538,8 @@ export const opsContract = {
       id: Type.Optional(id),
       title: filled(64),
       picture: filled(128),
-      reward: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,2})?$' }),
-      share_text: text(200),
+      reward: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,2})?$', rule: '{}应为金额，如 5 或 5.50' }),
+      share_text: lines(200),
       active: Type.Boolean(),
     }),
     reply: record({ id: Id }),
@@ -576,14 +606,14 @@ export const opsContract = {
 
   /** Without `worker_id` to every worker; `pushed`: whether a notification went to the push gateway. */
   'notice/send': endpoint({
-    request: record({ worker_id: Type.Optional(id), title: filled(64), content: filled(2000) }),
+    request: record({ worker_id: Type.Optional(id), title: filled(64), content: Type.String({ minLength: 1, maxLength: 2000, lines: true }) }),
     reply: record({ count: Type.Integer(), pushed: Type.Boolean() }),
     roles: dispatch,
   }),
   /** What was sent, newest first. */
   'notice/list': endpoint({ request: record({ page }), reply: paged(NoticeRow), roles: dispatch }),
-  /** The workers a job's alert reached, earliest first; `total` is how many. */
-  'alerts/list': endpoint({ request: record({ job_id: id, page: optionalPage }), reply: paged(AlertRow), roles: dispatch }),
+  /** The workers a job's alert reached, earliest first; `total` is how many, `delivering` whether the alert is still going out. */
+  'alerts/list': endpoint({ request: record({ job_id: id, page: optionalPage }), reply: paged(AlertRow, { delivering: Type.Boolean() }), roles: dispatch }),
 
   'operator/list': endpoint({ request: record({ page }), reply: paged(OperatorRow), roles: admin }),
   /** Without `id` a new operator, whose `password` is needed; with it, a change of role. */

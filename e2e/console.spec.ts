@@ -80,6 +80,27 @@ async function wrongOldPassword(page: Page) {
 }
 
 test.describe('the operator console', () => {
+  test('the overview draws the trends of 7 or 30 days, each with its table', async ({ consolePage: ops }) => {
+    await signInConsole(ops);
+    const charts = ['发布工作与报名', '完成订单', '入账与打款', '工作提醒'];
+    for (const title of charts) {
+      const trend = ops.getByRole('region', { name: title });
+      await expect(trend.locator('svg').first()).toBeVisible();
+      await expect(trend.getByRole('table')).toBeVisible();
+      await expect(trend.getByRole('table').locator('tbody tr')).toHaveCount(7);
+    }
+    await expect(ops.getByRole('region', { name: '发布工作与报名' }).getByRole('columnheader')).toHaveText(['日期', '发布工作', '报名']);
+    await checked(ops);
+    await ops.locator('label', { hasText: '近 30 天' }).click();
+    await expect(ops.getByRole('radio', { name: '近 30 天' })).toBeChecked();
+    await expect(ops).toHaveURL(/\/ops\/\?days=30$/);
+    for (const title of charts) await expect(ops.getByRole('region', { name: title }).getByRole('table').locator('tbody tr')).toHaveCount(30);
+    await snapshot(ops, 'console-overview');
+    await ops.reload();
+    await expect(ops.getByRole('region', { name: '完成订单' }).getByRole('table').locator('tbody tr')).toHaveCount(30);
+    await checked(ops);
+  });
+
   test('asks for a sign-in, keeps the session over a reload and ends it on sign-out', async ({ consolePage: page }) => {
     await page.goto('/ops/jobs');
     await expect(page).toHaveTitle('运营后台');
@@ -182,8 +203,13 @@ test.describe('the operator console', () => {
     await checked(ops);
     await ops.getByRole('button', { name: '发布工作' }).click();
     await expect(ops.getByRole('heading', { name: '发布工作' })).toBeVisible();
+    // Sent empty, the form says what each field needs, all at once, and sends nothing; a mark goes as its field is filled.
+    await ops.getByRole('button', { name: '发布', exact: true }).click();
+    for (const error of ['工作名称不能为空', '工种不能为空', '地址不能为空', '预约时间不能为空', '服务时长不能为空']) await expect(ops.getByText(error)).toBeVisible();
+    await expect(ops).toHaveURL(/\/ops\/jobs\/new$/);
 
-    await ops.getByLabel('名称').fill(name);
+    await ops.getByLabel('工作名称').fill(name);
+    await expect(ops.getByText('工作名称不能为空')).toBeHidden();
     await ops.locator('.el-select', { has: ops.getByRole('combobox', { name: '工种' }) }).click();
     await ops.getByRole('option', { name: '钟点工' }).click();
     await ops.getByLabel('地址').fill('上城区清波街 8 号');
@@ -223,6 +249,7 @@ test.describe('the operator console', () => {
     await ops.getByRole('button', { name: '发布', exact: true }).click();
     await expect(ops).toHaveURL(/\/ops\/jobs\/\d+$/);
     await expect(ops.getByText('还没有人报名')).toBeVisible();
+    // The count follows the delivery until it is done.
     await expect(ops.getByTestId('job-alerted')).toHaveText(/^已发给 \d+ 位劳动者$/);
     await checked(ops);
 
@@ -354,6 +381,171 @@ test.describe('the operator console', () => {
     await expect(ops.getByRole('heading', { name: /^劳动者 #\d+$/ })).toBeVisible();
   });
 
+  test('withdrawals decided in bulk: count and total asked once, a result per row, one handled meanwhile says by whom', async ({ consolePage: ops, page }) => {
+    const token = await workerToken(page);
+    for (const amount of ['1.10', '2.20', '3.30']) {
+      const asked = await page.request.post(apiPaths.tixian, { headers: { token }, data: { ttype: 1, amount, zhifubao: 'xiulan@example.com' } });
+      expect(((await asked.json()) as { err: number }).err).toBe(0);
+    }
+    await signInConsole(ops);
+    // The menu and the tab say how many wait.
+    await expect(ops.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: /财务\s*\d+\s*项待处理/ })).toBeVisible();
+    await openMenu(ops, '财务');
+    await expect(ops.getByRole('tab', { name: /^待打款（\d+）$/ })).toBeVisible();
+    const waiting = ops.getByRole('region', { name: '待打款提现' });
+    const rows = ['1.10', '2.20', '3.30'].map((amount) => waiting.getByRole('row', { name: new RegExp(`xi\\*\\*\\*@example\\.com`) }).filter({ hasText: amount }));
+    // A check box of the console is hit on its label, as a pointer does.
+    for (const row of rows) await row.locator('.el-checkbox').click();
+    for (const row of rows) await expect(row.getByRole('checkbox')).toBeChecked();
+    await expect(ops.getByRole('button', { name: '打款所选（3）' })).toBeEnabled();
+
+    // Asked to pay, the console gives the count and the total; this time the operator declines.
+    await ops.getByRole('button', { name: '打款所选（3）' }).click();
+    const payQuestion = ops.getByRole('dialog', { name: '批量打款' });
+    await expect(payQuestion).toContainText('已向所选 3 笔提现打款，合计 6.60 元？');
+    await payQuestion.getByRole('button', { name: /取消|Cancel/ }).click();
+    await expect(payQuestion).toBeHidden();
+
+    // Meanwhile another operator refuses the first one.
+    const operator = { authorization: 'Bearer e2e-operator-token' };
+    const listed = (await (await page.request.post('/ops/withdrawal/list', { headers: operator, data: { state: 'waiting' } })).json()) as { dlist: { id: string; amount: string }[] };
+    const first = listed.dlist.find((row) => row.amount === '1.10')!;
+    const refusedElsewhere = await page.request.post('/ops/withdrawal/refuse', { headers: operator, data: { id: first.id, reason: '重复申请' } });
+    expect(((await refusedElsewhere.json()) as { err: number }).err).toBe(0);
+
+    await ops.getByRole('button', { name: '拒绝所选（3）' }).click();
+    const prompt = ops.getByRole('dialog', { name: '拒绝所选 3 笔提现，合计 6.60 元' });
+    await prompt.getByRole('textbox').fill('账号与实名不符');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect(prompt).toBeHidden();
+    const result = ops.getByRole('region', { name: '批量拒绝' });
+    await expect(result.getByRole('status')).toContainText('批量拒绝：成功 2 笔，未成功 1 笔');
+    await expect(result.getByRole('row', { name: /1\.10/ })).toContainText('该提现已由 token 处理');
+    for (const amount of ['2.20', '3.30']) await expect(result.getByRole('row', { name: new RegExp(amount.replace('.', '\\.')) })).toContainText('已拒绝');
+    for (const row of rows) await expect(row).toHaveCount(0);
+    await checked(ops);
+
+    // All three came back to the worker.
+    await page.goto('/pages/user/my');
+    await expect(activeScreen(page).locator('.money-amount')).toHaveText('￥1288.50');
+  });
+
+  test('pictures passed in bulk, with the waiting count on the tab', async ({ consolePage: ops, page }) => {
+    const token = await workerToken(page);
+    const ids: string[] = [];
+    for (let n = 0; n < 2; n += 1) {
+      const upload = await page.request.post(apiPaths.imgUpload, {
+        multipart: { type: '6', user: token, file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(photoFile) } },
+      });
+      const { err, id } = (await upload.json()) as { err: number; id: string };
+      expect(err).toBe(0);
+      ids.push(id);
+    }
+    await signInConsole(ops);
+    await openMenu(ops, '审核');
+    await expect(ops.getByRole('tab', { name: /^图片（\d+）$/ })).toBeVisible();
+    for (const id of ids) {
+      const item = ops.locator('li', { has: ops.locator(`[data-picture-id="${id}"]`) });
+      await item.locator('.el-checkbox').click();
+      await expect(item.getByRole('checkbox')).toBeChecked();
+    }
+    await ops.getByRole('button', { name: '通过所选（2）' }).click();
+    await confirmDialog(ops, '批量通过');
+    const result = ops.getByRole('region', { name: '批量通过' });
+    await expect(result.getByRole('status')).toContainText('批量通过：成功 2 张');
+    for (const id of ids) await expect(ops.locator(`[data-picture-id="${id}"]`)).toHaveCount(0);
+    await checked(ops);
+  });
+
+  test("a list's filters and page live in the address: Back, a reload and a shared link show the same list", async ({ consolePage: ops }) => {
+    await signInConsole(ops);
+    await openMenu(ops, '劳动者');
+    await ops.getByLabel('手机号或姓名').fill('王秀兰');
+    await ops.getByRole('button', { name: '搜索' }).click();
+    await expect(ops).toHaveURL(/\/ops\/workers\?text=%E7%8E%8B%E7%A7%80%E5%85%B0$/);
+    const workers = ops.getByRole('region', { name: '劳动者列表' });
+    await expect(workers.getByRole('link', { name: '王秀兰' })).toBeVisible();
+    await ops.reload();
+    await expect(ops.getByLabel('手机号或姓名')).toHaveValue('王秀兰');
+    await expect(workers.getByRole('row')).toHaveCount(2);
+    await workers.getByRole('link', { name: '王秀兰' }).click();
+    await expect(ops.getByRole('heading', { name: /^劳动者 #\d+$/ })).toBeVisible();
+    const workerId = /\/workers\/(\d+)$/.exec(ops.url())![1]!;
+    await ops.goBack();
+    await expect(ops.getByLabel('手机号或姓名')).toHaveValue('王秀兰');
+    await expect(workers.getByRole('row')).toHaveCount(2);
+
+    // The account of a worker chosen by name, and a later page of it, open again from a link.
+    await openMenu(ops, '财务');
+    await ops.getByRole('tab', { name: '账户明细' }).click();
+    await ops.getByRole('combobox', { name: '劳动者' }).fill('王秀兰');
+    await ops.getByRole('option', { name: /^王秀兰（/ }).click();
+    await expect(ops.getByText(/^王秀兰 的可用余额：/)).toBeVisible();
+    await expect(ops).toHaveURL(new RegExp(`worker_id=${workerId}`));
+    const ledger = ops.getByRole('region', { name: '账户明细' });
+    const firstRow = ledger.getByRole('row').nth(1);
+    const firstOfFirst = await firstRow.textContent();
+    await ledger.getByRole('button', { name: '下一页' }).click();
+    await expect(ops).toHaveURL(/page=2/);
+    // The address moves at once; the rows once the second page has come.
+    await expect(firstRow).not.toHaveText(firstOfFirst!);
+    await expect(ledger.getByRole('listitem', { name: '第 2 页' })).toHaveClass(/is-active/);
+    await expect(ops).toHaveURL(/tab=ledger/);
+    const link = ops.url();
+    const firstOfSecond = await firstRow.textContent();
+    await ops.goto('/ops/');
+    await ops.goto(link);
+    await expect(ops.getByRole('tab', { name: '账户明细' })).toHaveAttribute('aria-selected', 'true');
+    await expect(ops.locator('.el-select', { has: ops.getByRole('combobox', { name: '劳动者' }) })).toContainText('王秀兰（');
+    await expect(ops.getByText(/^王秀兰 的可用余额：/)).toBeVisible();
+    await expect(firstRow).toHaveText(firstOfSecond!);
+    await checked(ops);
+  });
+
+  test('forms submitted empty and wrong name every field at fault and the rule, and clear each as it becomes right', async ({ consolePage: ops }) => {
+    await ops.goto('/ops/');
+    await expect(ops.getByRole('heading', { name: '运营后台' })).toBeVisible();
+    await ops.getByRole('button', { name: '登录' }).click();
+    for (const error of ['登录名不能为空', '密码不能为空']) await expect(ops.getByText(error)).toBeVisible();
+    await ops.getByLabel('登录名').fill(administrator.username);
+    await expect(ops.getByText('登录名不能为空')).toBeHidden();
+    await ops.getByLabel('密码').fill(administrator.password);
+    await ops.getByRole('button', { name: '登录' }).click();
+    await expect(ops.getByRole('heading', { name: '概览' })).toBeVisible();
+
+    await openMenu(ops, '操作员');
+    await ops.getByRole('button', { name: '添加操作员' }).click();
+    const adding = ops.getByRole('dialog', { name: '添加操作员' });
+    await adding.getByRole('button', { name: '保存' }).click();
+    for (const error of ['登录名不能为空', '密码不能为空']) await expect(adding.getByText(error)).toBeVisible();
+    await adding.getByLabel('登录名').fill('客服 一');
+    await adding.getByLabel('密码').fill('onlyletters');
+    await expect(adding.getByText('登录名为 2 到 32 位字母、数字或 _ . -')).toBeVisible();
+    await expect(adding.getByText('密码至少 8 位，需包含字母和数字')).toBeVisible();
+    await checked(ops);
+    await adding.getByLabel('密码').fill('letters8digits');
+    await expect(adding.getByText('密码至少 8 位，需包含字母和数字')).toBeHidden();
+    await adding.getByLabel('登录名').fill('kefu1');
+    await expect(adding.getByText(/^登录名/)).toHaveCount(1);
+    await adding.getByRole('button', { name: '取消' }).click();
+    await expect(adding).toBeHidden();
+
+    // Opened again, the form starts unmarked.
+    await ops.getByRole('button', { name: '添加操作员' }).click();
+    await expect(adding.getByText('密码不能为空')).toBeHidden();
+    await adding.getByRole('button', { name: '取消' }).click();
+
+    await ops.getByRole('button', { name: '修改密码' }).click();
+    const own = ops.getByRole('dialog', { name: '修改密码' });
+    await own.getByRole('button', { name: '保存' }).click();
+    for (const error of ['原密码不能为空', '新密码不能为空']) await expect(own.getByText(error)).toBeVisible();
+    await own.getByLabel('新密码').fill('short1');
+    await expect(own.getByText('新密码至少 8 位，需包含字母和数字')).toBeVisible();
+    await checked(ops);
+    await own.getByRole('button', { name: '取消' }).click();
+    await expect(own).toBeHidden();
+  });
+
   test('a notice sent to one worker reaches the message list', async ({ consolePage: ops, page }) => {
     const title = `周末排班提醒 ${Date.now() % 100000}`;
     await signInConsole(ops);
@@ -365,12 +557,23 @@ test.describe('the operator console', () => {
     await ops.getByRole('link', { name: '王秀兰' }).click();
     await expect(ops.getByRole('heading', { name: /^劳动者 #\d+$/ })).toBeVisible();
     await checked(ops);
-    const workerId = /\/workers\/(\d+)$/.exec(ops.url())![1]!;
+    await expect(ops).toHaveURL(/\/workers\/\d+$/);
 
     await openMenu(ops, '通知');
-    await ops.getByLabel('劳动者编号').fill(workerId);
-    await ops.getByLabel('标题').fill(title);
-    await ops.getByLabel('内容').fill('本周六上午有三单保洁，请留意接单。');
+    // Sent empty, the form names every field at fault at once and sends nothing; each mark goes as its field is filled.
+    const compose = ops.getByRole('region', { name: '发送通知' });
+    await ops.getByRole('button', { name: '发送', exact: true }).click();
+    for (const error of ['劳动者不能为空', '通知标题不能为空', '通知内容不能为空']) await expect(compose.getByText(error)).toBeVisible();
+    await ops.getByLabel('通知标题').fill('周末\u0007排班提醒');
+    await expect(compose.getByText('通知标题不能包含换行或控制字符')).toBeVisible();
+    await ops.getByLabel('通知标题').fill(title);
+    await expect(compose.getByText('通知标题不能包含换行或控制字符')).toBeHidden();
+    await ops.getByLabel('通知内容').fill('本周六上午有三单保洁，请留意接单。');
+    await expect(compose.getByText('通知内容不能为空')).toBeHidden();
+    // The worker is found by phone number and chosen by name.
+    await ops.getByRole('combobox', { name: '劳动者' }).fill('13800138000');
+    await ops.getByRole('option', { name: '王秀兰（13800138000）' }).click();
+    await expect(compose.getByText('劳动者不能为空')).toBeHidden();
     await ops.getByRole('button', { name: '发送', exact: true }).click();
     await expect(ops.getByRole('status')).toContainText('已发给 1 位劳动者');
     await expect(ops.getByRole('region', { name: '已发送的通知' }).getByRole('row', { name: new RegExp(title) })).toBeVisible();

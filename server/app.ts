@@ -186,7 +186,8 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
+    // The console is served from the backend's own origin and never calls across.
+    if (!origin || !allowed.has(origin) || request.url === '/ops' || request.url.startsWith('/ops/')) return;
     // The app waits as long as a busy reply's Retry-After asks, so it must be able to read it.
     reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', 'Retry-After').header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {

@@ -3,13 +3,15 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract/index.ts';
+import { opsContract } from '../contract/ops.ts';
 import { oneLine } from '../contract/requests.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';
+import { OPS_TOKEN } from './ops/testing.ts';
 import { createTestServer, errorLogsOf, tokenOf, type TestServer } from './testing.ts';
 
-// Bad bodies made from each method's own request schema: every one must be refused with err ≠ 0,
-// log nothing at error level and change no table.
+// Bad bodies made from each method's own request schema, and from each operator endpoint's: every
+// one must be refused with err ≠ 0, log nothing at error level and change no table.
 
 const controlCharacter = fc.constantFrom('\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u007f');
 const lineBreak = fc.constantFrom('\n', '\r');
@@ -60,7 +62,9 @@ function badValue(schema: TSchema): fc.Arbitrary<unknown> {
       schema.minimum === undefined ? [] : [schema.minimum - 1],
       schema.maximum === undefined ? [] : [schema.maximum + 1],
     ].flat();
-    return fc.oneof(fc.constantFrom<unknown>(...out, 1e21, -1e21, 1.5, '1'), notAnything);
+    // A fraction is wrong only where a whole number is asked for.
+    const fraction = KindGuard.IsInteger(schema) ? [1.5] : [];
+    return fc.oneof(fc.constantFrom<unknown>(...out, 1e21, -1e21, ...fraction, '1'), notAnything);
   }
   if (KindGuard.IsArray(schema)) {
     return fc.oneof(
@@ -142,7 +146,7 @@ async function everyTable(): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await createTestServer({ logLevel: 'trace' }, { logStream: { write: (line) => void logLines.push(line) } });
+  server = await createTestServer({ logLevel: 'trace', operatorToken: OPS_TOKEN }, { logStream: { write: (line) => void logLines.push(line) } });
   errors = errorLogsOf(server.app);
   await seedDemoData(server.db, server.clock.now, testConfig());
   const { demo } = testConfig();
@@ -181,11 +185,39 @@ describe('bad bodies for every method', () => {
   );
 });
 
+describe('bad bodies for every operator endpoint', () => {
+  it.each(Object.entries(opsContract))('/ops/%s refuses each with err ≠ 0, no error in the log and no change', async (path, endpoint) => {
+    const accepts = TypeCompiler.Compile(endpoint.request);
+    errors.length = 0;
+    const before = await everyTable();
+    await fc.assert(
+      fc.asyncProperty(
+        badBody(endpoint.request).filter(({ body, certain }) => certain || !accepts.Check(body)),
+        async ({ body }) => {
+          const res = await server.app.inject({
+            method: 'POST',
+            url: `/ops/${path}`,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
+            payload: JSON.stringify(body),
+          });
+          expect(res.statusCode).toBe(200);
+          const reply = res.json() as { err: number; msg: string };
+          expect(reply.err).not.toBe(0);
+          expect(reply.msg).not.toBe('服务器繁忙，请稍后再试');
+          expect(errors).toEqual([]);
+        },
+      ),
+      { numRuns: 25 },
+    );
+    expect(await everyTable()).toBe(before);
+  });
+});
+
 describe('the log of all those requests', () => {
   it('holds a line for each and never the phone, password, token or service password', () => {
     const { demo } = testConfig();
     expect(logLines.filter((line) => line.includes('"request completed"')).length).toBeGreaterThan(Object.keys(contract).length);
     const text = logLines.join('\n');
-    for (const secret of [demo.phone, demo.password, token, demo.servicePassword]) expect(text, secret).not.toContain(secret);
+    for (const secret of [demo.phone, demo.password, token, demo.servicePassword, OPS_TOKEN]) expect(text, secret).not.toContain(secret);
   });
 });

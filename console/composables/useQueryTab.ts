@@ -14,6 +14,10 @@ export function useQueryTab(names: () => string[]) {
       const visible = names();
       return visible.includes(asked) ? asked : (visible[0] ?? '');
     },
-    set: (tab: string) => void router.replace({ query: { ...route.query, tab } }),
+    // A tab of its own starts from its first page with no filters, and Back returns to the tab before.
+    // The tabs telling their own tab again (as they may when their labels change) changes nothing.
+    set: (tab: string) => {
+      if (tab !== String(route.query.tab ?? '')) void router.push({ query: { tab } });
+    },
   });
 }

@@ -56,13 +56,13 @@ describe('the console request function', () => {
   });
 
   it.each([
-    ['参数格式不正确：capacity', 1, 'capacity'],
-    ['缺少参数：name', 1, 'name'],
-    ['不支持的参数：color', 1, 'color'],
-    ['预约时间已过', 1, ''],
-    ['没有权限', 403, ''],
-  ])('%j (err %i) names the field %j', (msg, err, field) => {
-    expect(new OpsFailure('job/publish', err, msg).field).toBe(field);
+    [{ err: 1, msg: '人数应在 1 到 999 之间', field: 'capacity' }, 'capacity'],
+    [{ err: 1, msg: '预约时间已过' }, ''],
+    [{ err: 1, msg: '不支持的参数：color', field: 12 }, ''],
+  ])('%j names the field %j for the form to mark', async (reply, field) => {
+    answer(reply);
+    const failure = await ops('job/publish', {} as never).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: reply.msg, field });
   });
 
   it('forgets the CSRF token at sign-out', () => {

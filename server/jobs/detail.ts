@@ -6,6 +6,7 @@ import { defineMethod } from '../core/method.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import { hasOrderOnJob } from '../orders/repository.ts';
+import { markAlertOpened } from '../outbox/repository.ts';
 import { findJobDetail } from './repository.ts';
 import { noticeQueuedRefusal, signUp, signupQuestion, unknownJobMsg } from '../orders/service.ts';
 import { parseTags } from './service.ts';
@@ -14,10 +15,14 @@ import { parseTags } from './service.ts';
  * A job in full. Sign-up is offered on an open job the worker has no order on; a visitor is offered it
  * too, so the tap reaches the sign-up check, whose 401 leads to the login screen.
  */
-async function readJobDetail(db: Db, config: ServerConfig, workerId: number | null, jobId: number | null): Promise<PayloadOf<'jobDetail'>> {
+async function readJobDetail(db: Db, config: ServerConfig, workerId: number | null, jobId: number | null, now: Date): Promise<PayloadOf<'jobDetail'>> {
   const job = jobId === null ? undefined : await findJobDetail(db, jobId);
   if (!job) return fail(unknownJobMsg);
-  const signedUp = workerId !== null && (await hasOrderOnJob(db, workerId, job.id));
+  const [signedUp] = await Promise.all([
+    workerId !== null && hasOrderOnJob(db, workerId, job.id),
+    // A worker who was alerted to the job has now opened it.
+    workerId !== null && markAlertOpened(db, job.id, workerId, now.toISOString()),
+  ]);
   return {
     address: job.address,
     baochou: job.baochou,
@@ -39,7 +44,7 @@ async function readJobDetail(db: Db, config: ServerConfig, workerId: number | nu
 
 export const jobDetail = defineMethod('jobDetail', {
   access: 'optional',
-  handle: async ({ db, config, workerId, body }) => readJobDetail(db, config, workerId, parseId(body.sid)),
+  handle: async ({ db, config, workerId, body, now }) => readJobDetail(db, config, workerId, parseId(body.sid), now),
 });
 
 export const baomingCheck = defineMethod('baomingCheck', {

@@ -72,7 +72,7 @@ describe('a notice', () => {
   });
 
   it.each([['999'], ['x']])('to the unknown worker %s is refused and written nowhere', async (worker_id) => {
-    expect(await send({ worker_id, title: 't', content: 'c' })).toEqual({ err: 1, msg: '该工人不存在' });
+    expect(await send({ worker_id, title: 't', content: 'c' })).toEqual({ err: 1, msg: '该劳动者不存在' });
     expect(await server.db.selectFrom('messages').select('id').execute()).toEqual([]);
     expect(await server.db.selectFrom('outbox').select('id').execute()).toEqual([]);
   });

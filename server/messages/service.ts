@@ -25,5 +25,5 @@ export async function sendNotice(
     await record(tx, { target: input.workerId ?? '全部', after: `${input.title}（${count}人）` });
     return { count, pushed: pushable };
   });
-  return sent ?? fail('该工人不存在');
+  return sent ?? fail('该劳动者不存在');
 }

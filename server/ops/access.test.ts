@@ -73,7 +73,7 @@ describe('roles', () => {
   it('serves every endpoint of the contract, each behind the sign-in but the sign-in itself', async () => {
     for (const path of Object.keys(opsContract)) {
       const reply = await opsRequest(server, path, {}, null);
-      expect(reply.json, path).toEqual(path === 'session/login' ? { err: 1, msg: '缺少参数：username' } : { err: 401, msg: '请先登录' });
+      expect(reply.json, path).toEqual(path === 'session/login' ? { err: 1, msg: '登录名不能为空', field: 'username' } : { err: 401, msg: '请先登录' });
     }
   });
 
@@ -121,7 +121,7 @@ describe('console sessions', () => {
   ])('refuse a POST with the cookie and %s, and change nothing', async (_name, csrf) => {
     const session = await operatorSession(server, 'dispatcher');
     const workType = await server.db.insertInto('work_types').values({ name: '钟点工', position: 0 }).returning('id').executeTakeFirstOrThrow();
-    const job = { name: '保洁', work_type_id: String(workType.id), address: '', capacity: 1, yuyue_time: '', time: '', baochou: '' };
+    const job = { name: '保洁', work_type_id: String(workType.id), address: '延平路', capacity: 1, yuyue_time: '2026-12-05 09:00', time: '4小时', baochou: '' };
     expect(await opsCaller(server, { cookie: session.cookie, csrf })('job/publish', job)).toEqual({ err: 403, msg: csrfMismatchMsg });
     expect(await server.db.selectFrom('jobs').select('id').execute()).toEqual([]);
     expect(await opsCaller(server, session)('job/publish', job)).toMatchObject({ err: 0 });
@@ -204,17 +204,17 @@ describe('console sessions', () => {
 
   it('end when the password is reset, and the new one signs in', async () => {
     const session = await operatorSession(server, 'finance');
-    expect(await opsCaller(server, { token: OPS_TOKEN })('operator/reset', { id: String(session.id), password: 'a-new-password' })).toMatchObject({ err: 0 });
+    expect(await opsCaller(server, { token: OPS_TOKEN })('operator/reset', { id: String(session.id), password: 'a-new-password-2' })).toMatchObject({ err: 0 });
     expect(await opsCaller(server, session)('session/me')).toMatchObject({ err: 401 });
-    await signInOperator(server, session.username, 'a-new-password');
+    await signInOperator(server, session.username, 'a-new-password-2');
   });
 
   it('let an operator change their own password, keeping this session and ending the others', async () => {
     const operator = await addOperator(server, 'reviewer');
     const [here, there] = [await signInOperator(server, operator.username), await signInOperator(server, operator.username)];
     const mine = opsCaller(server, here);
-    expect(await mine('session/password', { old_password: 'wrong-password', password: 'a-new-password' })).toEqual({ err: 1, msg: '原密码不正确' });
-    expect(await mine('session/password', { old_password: OPS_PASSWORD, password: 'a-new-password' })).toEqual({ err: 0, msg: '密码已修改' });
+    expect(await mine('session/password', { old_password: 'wrong-password', password: 'a-new-password-2' })).toEqual({ err: 1, msg: '原密码不正确' });
+    expect(await mine('session/password', { old_password: OPS_PASSWORD, password: 'a-new-password-2' })).toEqual({ err: 0, msg: '密码已修改' });
     expect(await mine('session/me')).toMatchObject({ err: 0 });
     expect(await opsCaller(server, there)('session/me')).toMatchObject({ err: 401 });
   });
@@ -224,9 +224,9 @@ describe('operator accounts', () => {
   it('are added, renamed and given roles by an administrator, who cannot lock themselves out', async () => {
     const admin = await operatorSession(server, 'admin');
     const call = opsCaller(server, admin);
-    const added = await call('operator/save', { username: 'shenhe', role: 'reviewer', password: 'reviewer-password' });
+    const added = await call('operator/save', { username: 'shenhe', role: 'reviewer', password: 'reviewer-password-1' });
     expect(added).toEqual({ err: 0, msg: '已添加', id: expect.any(String) });
-    expect(await call('operator/save', { username: 'shenhe', role: 'finance', password: 'another-password' })).toEqual({ err: 1, msg: '该用户名已被使用' });
+    expect(await call('operator/save', { username: 'shenhe', role: 'finance', password: 'another-password-1' })).toEqual({ err: 1, msg: '该用户名已被使用' });
     expect(await call('operator/save', { username: 'shenhe2', role: 'reviewer' })).toEqual({ err: 1, msg: '请设置初始密码' });
     expect(await call('operator/save', { id: added.id, username: 'shenhe', role: 'finance' })).toMatchObject({ err: 0 });
     expect(await call('operator/save', { id: String(admin.id), username: admin.username, role: 'finance' })).toEqual({ err: 1, msg: '不能修改自己的角色' });
@@ -237,7 +237,7 @@ describe('operator accounts', () => {
       expect.objectContaining({ username: admin.username, role: 'admin', disabled: false, last_login_at: expect.any(String) }),
       expect.objectContaining({ username: 'shenhe', role: 'finance', disabled: false, last_login_at: null }),
     ]);
-    const shenhe = await signInOperator(server, 'shenhe', 'reviewer-password');
+    const shenhe = await signInOperator(server, 'shenhe', 'reviewer-password-1');
     expect(await opsCaller(server, shenhe)('withdrawal/list', {})).toMatchObject({ err: 0 });
   });
 });

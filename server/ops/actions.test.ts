@@ -59,9 +59,47 @@ describe('the grade decision', () => {
     const worker = await addSignedInWorker(server);
     await server.call('pingjiApply', {}, worker.token);
     const id = ((await ops()('pingji/pending', {})).dlist as { id: string }[])[0]!.id;
-    expect(await ops()('pingji/decide', { id, pass: true, grade: 6 })).toEqual({ err: 1, msg: '参数格式不正确：grade' });
+    expect(await ops()('pingji/decide', { id, pass: true, grade: 6 })).toEqual({ err: 1, msg: '等级应在 1 到 5 之间', field: 'grade' });
     expect(await ops()('pingji/decide', { id, pass: false })).toEqual({ err: 0, msg: '未通过' });
     expect((await server.call('pingji', {}, worker.token)).pingji).toMatchObject({ 1: { baochou: '普通等级 包月2000元' } });
+  });
+});
+
+describe('withdrawals decided by two operators at once', () => {
+  it('pays each of 20 once, and tells the one who came second who handled it', async () => {
+    const worker = await addWorker(server, { phone: '13800000001', realname: '王秀兰' });
+    await fund(worker, 100_000);
+    for (let n = 0; n < 20; n += 1) await requestWithdrawal(server.db, worker, { ttype: 1, amount: '10', zhifubao: 'xiu@example.com' }, server.clock.now);
+    const ids = ((await ops()('withdrawal/list', {})).dlist as { id: string }[]).map((row) => row.id);
+    const [first, second] = [await operatorSession(server, 'finance'), await operatorSession(server, 'finance')];
+    // One pays the whole list while the other refuses it from the end back.
+    const [paid, refused] = await Promise.all([
+      Promise.all(ids.map((id) => opsCaller(server, first)('withdrawal/pay', { id }))),
+      Promise.all([...ids].reverse().map((id) => opsCaller(server, second)('withdrawal/refuse', { id, reason: '账户有误' }))),
+    ]);
+    const outcomes = [...paid, ...refused];
+    expect(outcomes.filter((reply) => reply.err === 0)).toHaveLength(20);
+    const others = outcomes.filter((reply) => reply.err !== 0).map((reply) => reply.msg);
+    expect(others).toHaveLength(20);
+    for (const msg of others) expect([`该提现已由 ${first.username} 处理`, `该提现已由 ${second.username} 处理`]).toContain(msg);
+    // The refused ones came back once each: the balance is what was never paid out.
+    const refusedCount = refused.filter((reply) => reply.err === 0).length;
+    expect(await ops()('ledger', { worker_id: String(worker), page: 1 })).toMatchObject({ balance: (800 + refusedCount * 10).toFixed(2) });
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
+    ['paid', (id) => ops()('withdrawal/pay', { id }), '该提现已由 token 处理'],
+    ['refused', (id) => ops()('withdrawal/refuse', { id, reason: '账户有误' }), '该提现已由 token 处理'],
+  ])('refuses a withdrawal already %s, naming who did it', async (_name, decide, msg) => {
+    const worker = await addWorker(server, { phone: '13800000001', realname: '王秀兰' });
+    await fund(worker, 10_000);
+    await requestWithdrawal(server.db, worker, { ttype: 1, amount: '10', zhifubao: 'xiu@example.com' }, server.clock.now);
+    const [{ id }] = (await ops()('withdrawal/list', {})).dlist as { id: string }[];
+    await decide(id!);
+    const finance = opsCaller(server, await operatorSession(server, 'finance'));
+    expect(await finance('withdrawal/pay', { id })).toEqual({ err: 1, msg });
+    expect(await finance('withdrawal/refuse', { id, reason: '重复' })).toEqual({ err: 1, msg });
+    expect(await finance('withdrawal/pay', { id: '999' })).toEqual({ err: 1, msg: '该提现不存在或已处理' });
   });
 });
 
@@ -135,7 +173,7 @@ describe("a worker's page", () => {
       account: { balance: '10.00', frozen: '0.00', pending: '0.00', deposit: '0.00' },
       ledger: [{ amount: '10.00', kind_text: '订单收入' }],
     });
-    expect(await ops()('worker/detail', { worker_id: '999' })).toEqual({ err: 1, msg: '该工人不存在' });
+    expect(await ops()('worker/detail', { worker_id: '999' })).toEqual({ err: 1, msg: '该劳动者不存在' });
     expect(await ops()('worker/list', { page: 1, text: '王秀' })).toMatchObject({ total: 1 });
     expect(await ops()('worker/list', { page: 1, text: '张' })).toMatchObject({ total: 0 });
   });

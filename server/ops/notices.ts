@@ -7,7 +7,7 @@ import { defineOpsEndpoint } from './endpoint.ts';
 import { pageOf } from './paging.ts';
 
 export const send = defineOpsEndpoint('notice/send', async ({ db, body, now, actor, record }) => {
-  const workerId = body.worker_id === undefined ? null : (parseId(body.worker_id) ?? fail('该工人不存在'));
+  const workerId = body.worker_id === undefined ? null : (parseId(body.worker_id) ?? fail('该劳动者不存在'));
   const input = { workerId, title: body.title, content: body.content, operatorName: actor.username };
   return { msg: '已发送', ...(await sendNotice(db, input, now, record)) };
 });

@@ -66,12 +66,55 @@ describe('the operator endpoints', () => {
   it.each([
     ['an unknown work type', { work_type_id: '99' }, '工作类型不存在'],
     ['half a position', { work_type_id: '1', lat: undefined }, 'lng 和 lat 须同时提供'],
-    ['no capacity', { work_type_id: '1', capacity: 0 }, '参数格式不正确：capacity'],
+    ['no capacity', { work_type_id: '1', capacity: 0 }, '人数应在 1 到 999 之间'],
     ['a field of its own', { work_type_id: '1', colour: 'red' }, '不支持的参数：colour'],
   ])('refuse to publish with %s', async (_name, change, msg) => {
     await server.db.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
-    expect(await ops('job/publish', { ...job, ...change })).toEqual({ err: 1, msg });
+    expect(await ops('job/publish', { ...job, ...change })).toMatchObject({ err: 1, msg });
     expect(await server.db.selectFrom('jobs').select('id').execute()).toEqual([]);
+  });
+
+  // A refusal names the field by its label and says the rule, and gives the field's key for the form to mark.
+  it.each<[string, string, Record<string, unknown>, string, string]>([
+    ['an empty job name', 'job/publish', { ...job, work_type_id: '1', name: '' }, 'name', '工作名称不能为空'],
+    ['a job without a service time', 'job/publish', { ...job, work_type_id: '1', time: undefined }, 'time', '服务时长不能为空'],
+    ['a job name over 64 characters', 'job/publish', { ...job, work_type_id: '1', name: '保'.repeat(65) }, 'name', '工作名称不能超过 64 个字'],
+    ['a line break in a job name', 'job/publish', { ...job, work_type_id: '1', name: '深度\n保洁' }, 'name', '工作名称不能包含换行或控制字符'],
+    ['a NUL in a job description', 'job/publish', { ...job, work_type_id: '1', description: 'a\u0000b' }, 'description', '说明不能包含控制字符'],
+    ['a NUL in a store name', 'store/save', { kind: 'store', name: '静安\u0000店', address: '' }, 'name', '门店名称不能包含换行或控制字符'],
+    ['an escape in a notice title', 'notice/send', { title: '\u001b[2J', content: '明天放假' }, 'title', '通知标题不能包含换行或控制字符'],
+    ['a NUL in a worker search', 'worker/list', { page: 1, text: '\u0000' }, 'text', '手机号或姓名不能包含换行或控制字符'],
+    ['a page past the last', 'order/list', { page: 100_001 }, 'page', '页码应在 1 到 100000 之间'],
+    ['an over-long id', 'order/detail', { soid: '1'.repeat(17) }, 'soid', '订单不能超过 16 个字'],
+    ['a day that is not one', 'order/list', { page: 1, from: '12/05/2026' }, 'from', '开始日期应为 2026-12-05 这样的日期'],
+    ['a password of letters only', 'operator/save', { username: 'kefu', role: 'finance', password: 'onlyletters' }, 'password', '密码至少 8 位，需包含字母和数字'],
+    ['a short password', 'operator/save', { username: 'kefu', role: 'finance', password: 'a1' }, 'password', '密码至少 8 位，需包含字母和数字'],
+    ['a login name with a space', 'operator/save', { username: 'ke fu', role: 'finance', password: 'password1' }, 'username', '登录名为 2 到 32 位字母、数字或 _ . -'],
+    ['an unknown role', 'operator/save', { username: 'kefu', role: 'root', password: 'password1' }, 'role', '角色不正确'],
+    ['a reward of three decimals', 'mission/save', { title: '转发', picture: 'a.png', reward: '1.234', share_text: '', active: true }, 'reward', '奖励应为金额，如 5 或 5.50'],
+    ['no records to settle', 'mission/settle', { ids: [] }, 'ids', '请选择记录'],
+  ])('refuse %s by its label and rule', async (_name, path, body, field, msg) => {
+    await server.db.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
+    expect(await ops(path, body)).toEqual({ err: 1, msg, field });
+    expect(await server.db.selectFrom('jobs').select('id').execute()).toEqual([]);
+    expect(await server.db.selectFrom('stores').select('id').execute()).toEqual([]);
+    expect(await server.db.selectFrom('operators').select('id').execute()).toEqual([]);
+  });
+
+  it('take line breaks in the texts of several lines', async () => {
+    await server.db.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
+    expect(await ops('job/publish', { ...job, work_type_id: '1', description: '第一行\r\n第二行' })).toMatchObject({ err: 0 });
+    expect(await ops('notice/send', { title: '放假', content: '第一行\n第二行' })).toMatchObject({ err: 0 });
+  });
+
+  it('answer no cross-origin headers, even to the app\'s own origins', async () => {
+    const origin = 'capacitor://localhost';
+    const preflight = await server.app.inject({ method: 'OPTIONS', url: '/ops/job/list', headers: { origin, 'access-control-request-method': 'POST' } });
+    const post = await server.app.inject({ method: 'POST', url: '/ops/job/list', headers: { origin, authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }, payload: '{"page":1}' });
+    for (const reply of [preflight, post]) expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    // The app's own methods still answer its origins.
+    const app = await server.app.inject({ method: 'OPTIONS', url: '/index.php?c=Index&a=moreJob', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect(app.headers['access-control-allow-origin']).toBe(origin);
   });
 
   it("list a job's sign-ups, select one and read the order", async () => {
@@ -123,6 +166,6 @@ describe('the operator endpoints', () => {
   it('select only a worker who signed up', async () => {
     const jobId = await addJob(server);
     const worker = await addSignedInWorker(server);
-    expect(await ops('job/select', { job_id: String(jobId), worker_id: String(worker.id) })).toEqual({ err: 1, msg: '该工人没有待选派的报名' });
+    expect(await ops('job/select', { job_id: String(jobId), worker_id: String(worker.id) })).toEqual({ err: 1, msg: '该劳动者没有待选派的报名' });
   });
 });

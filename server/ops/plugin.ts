@@ -4,6 +4,7 @@ import type { Change } from '../core/audit.ts';
 import { notARecordMsg, type DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
+import { opsFieldProblems } from '../../contract/opsFields.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
@@ -36,6 +37,16 @@ function cookieValue(request: FastifyRequest, name: string): string {
 }
 
 const headerText = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+
+/**
+ * A body its schema refused: the first field at fault by its label and the rule it breaks, with the
+ * field's key for the form to mark; a field the endpoint does not take keeps the schema's own words.
+ */
+function refuseBody(endpoint: OpsEndpoint, body: Record<string, unknown>, schemaMsg: string): Envelope {
+  const extra = Object.keys(body).some((key) => !(key in endpoint.body.properties));
+  const [first] = extra ? [] : Object.entries(opsFieldProblems(endpoint.path, body));
+  return first ? envelope(ErrorCode.failed, first[1], { field: first[0] }) : envelope(ErrorCode.failed, schemaMsg);
+}
 
 /** The longest before or after text kept in an audit row. */
 const AUDIT_TEXT = 200;
@@ -87,7 +98,7 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     const body = request.body === undefined ? {} : request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return envelope(ErrorCode.failed, notARecordMsg);
     const checked = checkBody(endpoint.body, body);
-    if (!checked.ok) return envelope(ErrorCode.failed, checked.msg);
+    if (!checked.ok) return refuseBody(endpoint, body as Record<string, unknown>, checked.msg);
     const now = deps.services.clock();
     const record = async (tx: Tx, change: Change): Promise<void> =>
       insertAudit(tx, {

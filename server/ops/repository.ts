@@ -151,3 +151,15 @@ export async function auditPage(db: Db, filter: AuditFilter, page: number, size:
 /** The filtered trail newest first, at most `limit` rows. */
 export const auditRowsOf = (db: Db, filter: AuditFilter, limit: number) =>
   filteredAudit(db, filter).selectAll().orderBy('id', 'desc').limit(limit).execute();
+
+/** Who last made one of these changes to a target, by the audit trail; undefined when nobody on record did. */
+export async function lastChangedBy(db: Db, endpoints: readonly string[], target: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select('operator_name')
+    .where('endpoint', 'in', endpoints)
+    .where('target', '=', target)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.operator_name;
+}

@@ -7,6 +7,7 @@ import { listNotices, send } from './notices.ts';
 import { changePassword, disableOperator, exportAudit, listAudit, listOperators, resetOperator, saveOperator } from './operators.ts';
 import { cancelOrder, exportOrders, listOrders, orderDetail } from './orders.ts';
 import { overview } from './overview.ts';
+import { trends } from './trends.ts';
 import { pendingPictures, review } from './pictures.ts';
 import { login, logout, logoutAll, me } from './session.ts';
 import { decideStoreApplication, listStores, saveStoreEndpoint, storeApplications } from './stores.ts';
@@ -22,6 +23,7 @@ export const opsEndpoints: OpsEndpoint[] = [
   me,
   changePassword,
   overview,
+  trends,
   worktypes,
   listJobs,
   jobDetail,

@@ -1,15 +1,34 @@
 import { OPS_PAGE_SIZE, withdrawalStates } from '../../contract/ops.ts';
-import { fail } from '../core/errors.ts';
+import { ApiError, fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { formatFen } from '../core/money.ts';
 import { csvFile, csvName, csvTime } from '../core/csv.ts';
-import { balances, ledgerOf, ledgerPage, withdrawalPage } from '../wallet/repository.ts';
+import type { Db } from '../db/database.ts';
+import { balances, ledgerOf, ledgerPage, withdrawalPage, withdrawalStatus } from '../wallet/repository.ts';
 import { audited } from './exports.ts';
 import { ledgerKindText, payoutFile, payWithdrawal, refuseWithdrawal, withdrawalStateText } from '../wallet/service.ts';
 import { FileReply, defineOpsEndpoint } from './endpoint.ts';
 import { pageOf } from './paging.ts';
+import { lastChangedBy } from './repository.ts';
 
 const UNKNOWN = '该提现不存在或已处理';
+const decisions = ['withdrawal/pay', 'withdrawal/refuse'] as const;
+
+/**
+ * Decides a withdrawal; one that was no longer waiting is refused with who handled it, so an
+ * operator working through a list that another is working through too knows why.
+ */
+async function decideOnce(db: Db, id: number, decide: () => Promise<void>): Promise<void> {
+  try {
+    await decide();
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    const current = await withdrawalStatus(db, id);
+    if (current === undefined || current === 1) throw error;
+    const by = await lastChangedBy(db, decisions, String(id));
+    return fail(by === undefined ? '该提现已处理' : `该提现已由 ${by} 处理`);
+  }
+}
 
 /** Withdrawal states by their status code, 1 to 3. */
 const stateOf = (status: number) => withdrawalStates[status - 1] ?? 'waiting';
@@ -52,7 +71,7 @@ export const listWithdrawals = defineOpsEndpoint('withdrawal/list', async ({ db,
 export const payOut = defineOpsEndpoint('withdrawal/pay', async ({ db, body, now, record }) => {
   const id = parseId(body.id);
   if (id === null) return fail(UNKNOWN);
-  await payWithdrawal(db, id, now, record);
+  await decideOnce(db, id, () => payWithdrawal(db, id, now, record));
   return { msg: '已打款' };
 });
 
@@ -61,7 +80,7 @@ export const refusePayout = defineOpsEndpoint('withdrawal/refuse', async ({ db, 
   const reason = body.reason.trim();
   if (id === null) return fail(UNKNOWN);
   if (reason === '') return fail('请填写拒绝原因');
-  await refuseWithdrawal(db, id, reason, now, record);
+  await decideOnce(db, id, () => refuseWithdrawal(db, id, reason, now, record));
   return { msg: '已拒绝，金额已退回' };
 });
 
@@ -75,7 +94,7 @@ export const exportPayouts = defineOpsEndpoint('withdrawal/export', async ({ db,
 export const workerLedger = defineOpsEndpoint('ledger', async ({ db, body }) => {
   const workerId = parseId(body.worker_id);
   const money = workerId === null ? undefined : await balances(db, workerId);
-  if (workerId === null || !money) return fail('该工人不存在');
+  if (workerId === null || !money) return fail('该劳动者不存在');
   const { rows, total } = await ledgerPage(db, workerId, body.page, OPS_PAGE_SIZE);
   return { ...pageOf(rows.map(ledgerRow), total), balance: formatFen(money.yue_fen) };
 });

@@ -70,7 +70,7 @@ describe("the operator's view of a worker's settings", () => {
   });
 
   it.each(['999999', 'abc', '0'])('answers the unknown worker %j', async (workerId) => {
-    expect(await readSettings(workerId)).toEqual({ err: 1, msg: '该工人不存在' });
+    expect(await readSettings(workerId)).toEqual({ err: 1, msg: '该劳动者不存在' });
   });
 
   it('is behind the operator token', async () => {

@@ -22,7 +22,7 @@ import { orderRows } from './orders.ts';
 import { pageOf } from './paging.ts';
 import { ledgerRow } from './withdrawals.ts';
 
-export const unknownWorkerMsg = '该工人不存在';
+export const unknownWorkerMsg = '该劳动者不存在';
 
 type WorkerRow = NonNullable<Awaited<ReturnType<typeof workerForOperator>>>;
 

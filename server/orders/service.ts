@@ -112,7 +112,7 @@ export async function selectWorker(
       workerId === null
         ? []
         : await repo.moveOrders(tx, 'select', { workerId, jobId: job.id }, at, { password_hash: passwordHash, password_failures: 0 });
-    if (!order) return { refused: '该工人没有待选派的报名' };
+    if (!order) return { refused: '该劳动者没有待选派的报名' };
     if (taken + 1 >= job.capacity) await fillJob(tx, job.id, at);
     await record(tx, { target: order.id, before: '已抢单', after: `待服务 工作${job.id}` });
     return { soid: String(order.id) };

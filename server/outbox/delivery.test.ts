@@ -63,6 +63,8 @@ describe('a published job', () => {
     const published = await ops('job/publish', job(workType));
     expect(published).toMatchObject({ err: 0 });
     expect(await outboxStates()).toEqual(['job_alert pending']);
+    // Until the delivery has run, the operator is told it is still going out.
+    expect(await ops('alerts/list', { job_id: published.id })).toMatchObject({ err: 0, total: 0, delivering: true });
 
     await server.deliver();
     const alert = { title: '新工作推荐', content: '钟点工 · 长宁区 · 12月28日 09:00 · 200元', sid: published.id };
@@ -77,6 +79,7 @@ describe('a published job', () => {
       msg: '',
       total: 2,
       pagesize: 20,
+      delivering: false,
       dlist: [
         { worker_id: String(withPhone.id), realname: '张阿姨', phone: expect.any(String), time, pushed: true },
         { worker_id: String(withoutPhone.id), realname: '张阿姨', phone: expect.any(String), time, pushed: false },
@@ -187,11 +190,11 @@ describe('a job’s alerts for the operator', () => {
   it.each([
     [{ job_id: '999' }, '该工作不存在'],
     [{ job_id: 'x' }, '该工作不存在'],
-    [{ job_id: '1', page: 0 }, expect.stringContaining('page')],
-    [{}, expect.stringContaining('job_id')],
-  ])('refuse %j', async (body, msg) => {
+    [{ job_id: '1', page: 0 }, '页码应在 1 到 100000 之间', 'page'],
+    [{}, '工作不能为空', 'job_id'],
+  ])('refuse %j', async (body, msg, field?: string) => {
     await start();
-    expect(await ops('alerts/list', body)).toEqual({ err: 1, msg });
+    expect(await ops('alerts/list', body)).toEqual(field === undefined ? { err: 1, msg } : { err: 1, msg, field });
   });
 });
 

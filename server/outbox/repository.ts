@@ -215,3 +215,32 @@ export async function forgetClientIds(db: Db, clientIds: readonly string[]): Pro
   if (clientIds.length === 0) return;
   await db.updateTable('sessions').set({ push_cid: '', push_platform: 'unknown' }).where('push_cid', 'in', clientIds).execute();
 }
+
+/** Whether a job's alert is still to go out: an alert row for it not yet delivered nor given up. */
+export async function alertPending(db: Db, jobId: number): Promise<boolean> {
+  const body: OutboxBodies['job_alert'] = { job_id: jobId };
+  const row = await db
+    .selectFrom('outbox')
+    .select('id')
+    .where('kind', '=', 'job_alert')
+    .where('state', '=', 'pending')
+    .where('body', '=', JSON.stringify(body))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Marks the alert of a job to a worker opened, the first time only; nothing when there was none.
+ * Looked up first, so the many views of a job write only once: a write makes this process check
+ * its cached reads again.
+ */
+export async function markAlertOpened(db: Db, jobId: number, workerId: number, at: string): Promise<void> {
+  const unopened = await db
+    .selectFrom('job_alerts')
+    .select('id')
+    .where('job_id', '=', jobId)
+    .where('worker_id', '=', workerId)
+    .where('opened_at', 'is', null)
+    .executeTakeFirst();
+  if (unopened) await db.updateTable('job_alerts').set({ opened_at: at }).where('id', '=', unopened.id).where('opened_at', 'is', null).execute();
+}

@@ -35,6 +35,8 @@ export interface JobAlertsTable {
   /** 1 once the push went out and its outbox row has been removed (retention). */
   pushed: Generated<number>;
   created_at: string;
+  /** When the worker first opened the job, null until then. */
+  opened_at: string | null;
 }
 
 /** Alerts a worker has had in one China day ("2026-12-28"). */

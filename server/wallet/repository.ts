@@ -274,3 +274,9 @@ export async function walletFigures(db: Db, workerId: number): Promise<{ yue_fen
   if (!row) return undefined;
   return { yue_fen: Number(row.yue_fen), dongjie_fen: Number(row.dongjie_fen ?? 0), daijiesuan_fen: Number(row.daijiesuan_fen ?? 0), yajin_fen: Number(row.yajin_fen) };
 }
+
+/** A withdrawal's status (1 waiting, 2 paid, 3 refused), or undefined when there is none of that id. */
+export async function withdrawalStatus(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
+  return row?.status;
+}

@@ -74,8 +74,8 @@ describe('the operator', () => {
     await f.call('tixian', alipay('60'));
     const id = await withdrawalId();
     expect(await f.ops('withdrawal/pay', { id })).toEqual({ err: 0, msg: '已打款' });
-    expect(await f.ops('withdrawal/pay', { id })).toEqual({ err: 1, msg: '该提现不存在或已处理' });
-    expect(await f.ops('withdrawal/refuse', { id, reason: '晚了' })).toEqual({ err: 1, msg: '该提现不存在或已处理' });
+    expect(await f.ops('withdrawal/pay', { id })).toEqual({ err: 1, msg: '该提现已由 token 处理' });
+    expect(await f.ops('withdrawal/refuse', { id, reason: '晚了' })).toEqual({ err: 1, msg: '该提现已由 token 处理' });
     expect((await f.call('accountHis')).dlist).toMatchObject([{ type: 2, money: '60.00', desc: '提现到支付宝 138****5678（已打款）' }, { type: 1 }]);
     expect((await balanceOf()).yue).toBe('40.50');
     expect((await f.ops('withdrawal/list', {})).dlist).toEqual([]);
