@@ -42,6 +42,9 @@ describe('fieldProblem', () => {
     ['an empty list that needs one', Type.Array(count, { minItems: 1 }), [], '请选择名称'],
     ['a list with a bad item', Type.Array(count, { minItems: 1 }), [1, 0], '名称应在 1 到 9 之间'],
     ['a list with an item twice', Type.Array(count, { uniqueItems: true }), [1, 1], '名称不能重复'],
+    ['a list of rows with one no row', Type.Array(Type.Object({ n: count }, { additionalProperties: false })), ['1'], '名称不正确'],
+    ['a list of rows with a bad value', Type.Array(Type.Object({ n: count }, { additionalProperties: false })), [{ n: 0 }], '名称应在 1 到 9 之间'],
+    ['a list of rows with a field too many', Type.Array(Type.Object({ n: count }, { additionalProperties: false })), [{ n: 1, m: 1 }], '名称不正确'],
   ])('%s', (_name, schema, value, problem) => {
     expect(fieldProblem(schema, value, '名称')).toBe(problem);
   });

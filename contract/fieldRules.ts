@@ -71,6 +71,17 @@ export function fieldProblem(schema: TSchema, value: unknown, label: string): st
     }
     return null;
   }
+  // A record within a field (a row of a batch) is said of the field as a whole.
+  if (KindGuard.IsObject(schema)) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return `${label}不正确`;
+    const fields = value as Record<string, unknown>;
+    if (schema.additionalProperties === false && Object.getOwnPropertyNames(fields).some((key) => !Object.hasOwn(schema.properties, key))) return `${label}不正确`;
+    for (const [key, property] of Object.entries(schema.properties)) {
+      const problem = fieldProblem(property, fields[key], label);
+      if (problem !== null) return problem;
+    }
+    return null;
+  }
   return null;
 }
 

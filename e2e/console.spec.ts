@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { apiPaths } from '../contract/paths.ts';
-import { activeScreen, call, expect, expectAccessible, ops as opsApi, pointerTargets, signIn, snapshot, test as base } from './support';
+import { activeScreen, call, expect, expectAccessible, ops as opsApi, pointerTargets, signIn, signUpOnDetail, snapshot, test as base } from './support';
 
 // The administrator e2e/serve.mjs seeds.
 const administrator = { username: 'admin', password: 'e2e-operator-password' };
@@ -260,10 +260,7 @@ test.describe('the operator console', () => {
     await activeScreen(page).locator('.job-card', { hasText: name }).first().click();
     const detail = activeScreen(page);
     await expect(detail.getByText('上城区清波街 8 号')).toBeVisible();
-    await detail.getByRole('button', { name: '马上报名' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await expect(page.getByRole('dialog')).toContainText('报名成功请您留意后续结果通知');
-    await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+    await signUpOnDetail(page, detail);
 
     // The operator selects the worker and reads the customer's service password once.
     await ops.reload();

@@ -137,6 +137,14 @@ export async function signIn(page: Page): Promise<void> {
   }, reply);
 }
 
+/** Signs up for the job whose detail screen is shown: 马上报名, the question's 确定, and the result closed. */
+export async function signUpOnDetail(page: Page, detail: Locator): Promise<void> {
+  await detail.getByRole('button', { name: '马上报名' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('dialog')).toContainText('报名成功请您留意后续结果通知');
+  await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+}
+
 /**
  * How many rows a list of the signed-in worker has at the backend: its first page and then every
  * further page until a short one, as the list itself would ask for them.

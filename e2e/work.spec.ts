@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { activeScreen, call, demoWorker, expect, expectAccessible, ops, pointerTargets, signIn, snapshot, test as base } from './support';
+import { activeScreen, call, demoWorker, expect, expectAccessible, ops, pointerTargets, signIn, signUpOnDetail, snapshot, test as base } from './support';
 
 // Money follows the work: what a completed order pays reaches the worker's balance, history and
 // earnings chart, at once for a job paid per 次, through finance's settlement queue otherwise.
@@ -122,10 +122,7 @@ test.describe('money follows the work', () => {
     await activeScreen(page).locator('.job-card', { hasText: name }).first().click();
     const detail = activeScreen(page);
     await expect(detail.getByText('180元/次')).toBeVisible();
-    await detail.getByRole('button', { name: '马上报名' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await expect(page.getByRole('dialog')).toContainText('报名成功请您留意后续结果通知');
-    await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+    await signUpOnDetail(page, detail);
 
     // The operator selects the worker and reads the customer's service password.
     await console.reload();

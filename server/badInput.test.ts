@@ -1,6 +1,7 @@
-import { KindGuard, type TSchema } from '@sinclair/typebox';
+import { KindGuard, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import fc from 'fast-check';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract/index.ts';
 import { opsContract } from '../contract/ops.ts';
@@ -154,63 +155,52 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server.close());
 
+/**
+ * Sends bad bodies of a schema through `send`: each is refused with err ≠ 0 and a message of its own,
+ * logs no error, and leaves every table as it was.
+ */
+async function refusesEveryBadBody(schema: TObject, send: (payload: string) => Promise<LightMyRequestResponse>): Promise<void> {
+  const accepts = TypeCompiler.Compile(schema);
+  errors.length = 0;
+  const before = await everyTable();
+  await fc.assert(
+    fc.asyncProperty(
+      badBody(schema).filter(({ body, certain }) => certain || !accepts.Check(body)),
+      async ({ body }) => {
+        const res = await send(JSON.stringify(body));
+        expect(res.statusCode).toBe(200);
+        const reply = res.json() as { err: number; msg: string };
+        expect(reply.err).not.toBe(0);
+        expect(reply.msg).not.toBe('服务器繁忙，请稍后再试');
+        expect(errors).toEqual([]);
+      },
+    ),
+    { numRuns: 25 },
+  );
+  expect(await everyTable()).toBe(before);
+}
+
 describe('bad bodies for every method', () => {
   it.each(Object.values(contract).map((method) => [method.name, method] as const))(
     '%s refuses each with err ≠ 0, no error in the log and no change',
-    async (_name, method) => {
-      const accepts = TypeCompiler.Compile(method.request);
-      errors.length = 0;
-      const before = await everyTable();
-      await fc.assert(
-        fc.asyncProperty(
-          badBody(method.request).filter(({ body, certain }) => certain || !accepts.Check(body)),
-          async ({ body }) => {
-            const res = await server.app.inject({
-              method: 'POST',
-              url: method.path,
-              headers: { 'content-type': 'application/json', token },
-              payload: JSON.stringify(body),
-            });
-            expect(res.statusCode).toBe(200);
-            const reply = res.json() as { err: number; msg: string };
-            expect(reply.err).not.toBe(0);
-            expect(reply.msg).not.toBe('服务器繁忙，请稍后再试');
-            expect(errors).toEqual([]);
-          },
-        ),
-        { numRuns: 25 },
-      );
-      expect(await everyTable()).toBe(before);
-    },
+    (_name, method) =>
+      refusesEveryBadBody(method.request, (payload) =>
+        server.app.inject({ method: 'POST', url: method.path, headers: { 'content-type': 'application/json', token }, payload }),
+      ),
   );
 });
 
 describe('bad bodies for every operator endpoint', () => {
-  it.each(Object.entries(opsContract))('/ops/%s refuses each with err ≠ 0, no error in the log and no change', async (path, endpoint) => {
-    const accepts = TypeCompiler.Compile(endpoint.request);
-    errors.length = 0;
-    const before = await everyTable();
-    await fc.assert(
-      fc.asyncProperty(
-        badBody(endpoint.request).filter(({ body, certain }) => certain || !accepts.Check(body)),
-        async ({ body }) => {
-          const res = await server.app.inject({
-            method: 'POST',
-            url: `/ops/${path}`,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
-            payload: JSON.stringify(body),
-          });
-          expect(res.statusCode).toBe(200);
-          const reply = res.json() as { err: number; msg: string };
-          expect(reply.err).not.toBe(0);
-          expect(reply.msg).not.toBe('服务器繁忙，请稍后再试');
-          expect(errors).toEqual([]);
-        },
-      ),
-      { numRuns: 25 },
-    );
-    expect(await everyTable()).toBe(before);
-  });
+  it.each(Object.entries(opsContract))('/ops/%s refuses each with err ≠ 0, no error in the log and no change', (path, endpoint) =>
+    refusesEveryBadBody(endpoint.request, (payload) =>
+      server.app.inject({
+        method: 'POST',
+        url: `/ops/${path}`,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${OPS_TOKEN}` },
+        payload,
+      }),
+    ),
+  );
 });
 
 describe('the log of all those requests', () => {
