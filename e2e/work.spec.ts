@@ -62,10 +62,15 @@ async function acknowledge(page: Page, status: string) {
   await expect(activeScreen(page).locator('.order-detail__status')).toHaveText(status);
 }
 
-/** A job published, signed up for, selected, served and completed through the API; answers its order. */
+/**
+ * A job published, signed up for, selected, served and completed through the API; answers its order.
+ * Its appointment "尽快" names no start, so it overlaps no other order and may begin at once.
+ */
 async function completedThroughApi(page: Page, job: Record<string, unknown>): Promise<string> {
   const token = await tokenOf(page);
-  const { id: jobId } = await ops<{ id: string }>(page.request, 'job/publish', { work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '', ...job });
+  const published = await ops<{ id: string }>(page.request, 'job/publish', { work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '尽快', ...job });
+  expect(published).toMatchObject({ err: 0 });
+  const jobId = published.id;
   expect(await call(page.request, 'baomingUpdate', { sid: jobId }, token)).toMatchObject({ err: 0 });
   const { dlist } = await ops<{ dlist: { worker_id: string; phone: string }[] }>(page.request, 'job/signups', { job_id: jobId });
   const workerId = dlist.find((row) => row.phone === demoWorker.phone)!.worker_id;
