@@ -5,6 +5,7 @@ export interface CoreTables {
   workers: WorkersTable;
   sessions: SessionsTable;
   change_counts: ChangeCountsTable;
+  worker_change_counts: WorkerChangeCountsTable;
   orders: OrdersTable;
   rate_counts: RateCountsTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -44,6 +45,12 @@ export interface ChangeCountsTable {
   id: number;
   jobs: number;
   sessions: number;
+  links: number;
+}
+
+/** A worker's count of changes to their orders and sign-ups, kept by triggers; no row is a count of 0. */
+export interface WorkerChangeCountsTable {
+  worker_id: number;
   links: number;
 }
 

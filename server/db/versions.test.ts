@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import { openTestDatabase, testsOnPostgres } from '../testing.ts';
 import { withTransaction } from './transaction.ts';
-import { currentVersions, keptForCount, VERSIONS_PERIOD_MS } from './versions.ts';
+import { currentVersions, keptForCount, keptForWorker, VERSIONS_PERIOD_MS, workerCount } from './versions.ts';
 
 // Two databases over the same data stand for two server processes; the period is driven by hand.
 const now = new Date('2026-12-01T08:00:00.000Z');
@@ -43,8 +43,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const addWorker = () =>
-  insertWorker(one, { phone: '13500000001', password_hash: null, realname: '', leader_name: '', headimg: '', refer_uid: '', push_cid: '', created_at: now.toISOString() });
+const addWorker = (phone = '13500000001') =>
+  insertWorker(one, { phone, password_hash: null, realname: '', leader_name: '', headimg: '', refer_uid: '', push_cid: '', created_at: now.toISOString() });
 const endSessions = (db: Db) => db.deleteFrom('sessions').execute();
 
 describe('the counts of changes', () => {
@@ -54,25 +54,37 @@ describe('the counts of changes', () => {
     await db.insertInto('jobs').values({ name: '保洁', work_type_id: 1, lng: null, lat: null, pay_sort: null, created_at: at, sort_time: at }).execute();
   };
   const addSignup = (db: Db) => db.insertInto('job_signups').values({ job_id: 1, worker_id: 1, created_at: at, updated_at: at }).execute();
+  const addOrder = (db: Db) => db.insertInto('orders').values({ worker_id: 1, job_id: 1, status: 1, created_at: at, begin_lng: null, begin_lat: null, begun_at: null, end_lng: null, end_lat: null, ended_at: null, password_hash: null, password_window_started_at: null }).execute();
   const none = async () => {};
-  // Each change moves exactly the counts given; a worker with a session and a job exist before it.
-  it.each<[string, (db: Db) => Promise<unknown>, (db: Db) => Promise<unknown>, Partial<Record<'jobs' | 'sessions' | 'links', boolean>>]>([
+  type Counted = 'jobs' | 'sessions' | 'links' | 'worker' | 'otherWorker';
+  // Each change moves exactly the counts given: the shared ones, and those of the worker (1) and of
+  // another worker (2). Both workers, the first with a session, and a job exist before it.
+  it.each<[string, (db: Db) => Promise<unknown>, (db: Db) => Promise<unknown>, Partial<Record<Counted, boolean>>]>([
     ['a job edited', none, (db) => db.updateTable('jobs').set({ name: '改名' }).execute(), { jobs: true }],
     ['a job deleted', none, (db) => db.deleteFrom('jobs').execute(), { jobs: true }],
-    ['a sign-up', none, addSignup, { links: true }],
-    ['a sign-up decided', addSignup, (db) => db.updateTable('job_signups').set({ state: 'not_selected' }).execute(), { links: true }],
+    ['a sign-up', none, addSignup, { links: true, worker: true }],
+    ['a sign-up decided', addSignup, (db) => db.updateTable('job_signups').set({ state: 'not_selected' }).execute(), { links: true, worker: true }],
+    ['a sign-up withdrawn', addSignup, (db) => db.deleteFrom('job_signups').execute(), { links: true, worker: true }],
+    ['an order', none, addOrder, { links: true, worker: true }],
+    ['an order’s status', addOrder, (db) => db.updateTable('orders').set({ status: 2 }).execute(), { links: true, worker: true }],
+    ['an order handed to another worker', addOrder, (db) => db.updateTable('orders').set({ worker_id: 2 }).execute(), { links: true, worker: true, otherWorker: true }],
+    ['an order’s password alone', addOrder, (db) => db.updateTable('orders').set({ password_hash: 'x' }).execute(), {}],
+    ['an order deleted', addOrder, (db) => db.deleteFrom('orders').execute(), { links: true, worker: true }],
+    ['changes in one transaction', none, (db) => withTransaction(db, async (tx) => Promise.all([addSignup(tx), addOrder(tx)])), { links: true, worker: true }],
     ['a sign-up’s time alone', addSignup, (db) => db.updateTable('job_signups').set({ updated_at: at }).execute(), {}],
     ['a session ended', none, (db) => db.deleteFrom('sessions').execute(), { sessions: true }],
     ['a session cut short', none, (db) => db.updateTable('sessions').set({ expires_at: at }).execute(), { sessions: true }],
     ['a session’s push id', none, (db) => db.updateTable('sessions').set({ push_cid: 'cid-1' }).execute(), {}],
   ])('%s', async (_name, setup, change, moves) => {
     await createSession(one, await addWorker(), now, 30);
+    await addWorker('13500000002');
     await addJob(one);
     await setup(one);
-    const before = await currentVersions(one);
+    const countsOf = async () => ({ ...(await currentVersions(one)), worker: await workerCount(one, 1), otherWorker: await workerCount(one, 2) });
+    const before = await countsOf();
     await change(one);
-    const after = await currentVersions(one);
-    for (const count of ['jobs', 'sessions', 'links'] as const) {
+    const after = await countsOf();
+    for (const count of ['jobs', 'sessions', 'links', 'worker', 'otherWorker'] as const) {
       expect([count, after[count] > before[count]]).toEqual([count, moves[count] ?? false]);
     }
   });
@@ -152,5 +164,25 @@ describe('a cache over a count', () => {
     await get('c');
     await get('a');
     expect(reads.slice(5)).toEqual(['c', 'a']);
+  });
+
+  it('over a worker’s count sees a change to that worker made through another database at once, and only that worker’s', async () => {
+    const [first, second] = [await addWorker(), await addWorker('13500000002')];
+    await one.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
+    await one.insertInto('jobs').values({ name: '保洁', work_type_id: 1, lng: null, lat: null, pay_sort: null, created_at: now.toISOString(), sort_time: now.toISOString() }).execute();
+    const kept = keptForWorker<string>(10);
+    const reads: string[] = [];
+    const get = (workerId: number) =>
+      kept(one, workerId, 'all', async () => {
+        reads.push(`worker ${workerId}`);
+        return `worker ${workerId}`;
+      });
+    await get(first);
+    await get(second);
+    // The period stands still: only the worker's own count can tell.
+    await two.insertInto('job_signups').values({ job_id: 1, worker_id: first, created_at: now.toISOString(), updated_at: now.toISOString() }).execute();
+    await get(first);
+    await get(second);
+    expect(reads).toEqual([`worker ${first}`, `worker ${second}`, `worker ${first}`]);
   });
 });

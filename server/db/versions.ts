@@ -82,3 +82,50 @@ export function keptForCount<V>(count: keyof Versions, max: number, keep: (value
     return value;
   };
 }
+
+const readWorkerCount = compiledOnce((db) => db.selectFrom('worker_change_counts').select('links').where('worker_id', '=', 0));
+
+/** The count of changes to one worker's orders and sign-ups as it is now: one read by its key. */
+export async function workerCount(db: Db, workerId: number): Promise<number> {
+  const [row] = await readWorkerCount(db, [workerId]);
+  // PostgreSQL hands a bigint over as text.
+  return row ? Number(row.links) : 0;
+}
+
+/**
+ * A cache of reads about one worker that depend on that worker's own count of changes
+ * (`worker_change_counts`), at most `max` entries (the oldest go first). Unlike the shared counts,
+ * the worker's count is read on every look-up, so a change to the worker's orders or sign-ups made
+ * through any process is seen by the worker's very next request. A read in flight is shared by
+ * the look-ups that find its count meanwhile; a failed read is not kept.
+ */
+export function keptForWorker<V>(max: number, looked: (hit: boolean) => void = () => {}) {
+  const caches = new WeakMap<Db, Map<string, { count: number; value: Promise<V> }>>();
+  return async (db: Db, workerId: number, key: string, read: () => Promise<V>): Promise<V> => {
+    // The count is read before the value, so a change after it moves the count past the entry.
+    const count = await workerCount(db, workerId);
+    let entries = caches.get(db);
+    if (!entries) {
+      entries = new Map();
+      caches.set(db, entries);
+    }
+    const entryKey = `${workerId}|${key}`;
+    const kept = entries.get(entryKey);
+    looked(kept?.count === count);
+    if (kept?.count === count) return kept.value;
+    const value = read();
+    // A look-up that read an older count than the entry's keeps its read to itself.
+    if (kept && kept.count > count) return value;
+    const entry = { count, value };
+    entries.delete(entryKey);
+    entries.set(entryKey, entry);
+    const drop = () => {
+      if (entries.get(entryKey) === entry) entries.delete(entryKey);
+    };
+    const makeRoom = () => {
+      while (entries.size > max) entries.delete(entries.keys().next().value!);
+    };
+    value.then(makeRoom, drop);
+    return value;
+  };
+}

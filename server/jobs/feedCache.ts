@@ -1,7 +1,7 @@
 import type { JobRow } from '../../contract/jobs.ts';
 import type { Db } from '../db/database.ts';
 import { countFeedCache } from '../core/metrics.ts';
-import { keptForCount } from '../db/versions.ts';
+import { keptForCount, keptForWorker } from '../db/versions.ts';
 import { linkRowsBetween, type JobListItem, type LinkRow } from './repository.ts';
 import { CANCELLED_ORDER, parseTags, rowStatus, type WorkerLink } from './service.ts';
 import type { JobState } from './tables.ts';
@@ -30,7 +30,7 @@ const shared = (job: JobListItem): SharedRow => ({
 
 // Filters with a position make many keys, and every signed-in worker has ranges of their own.
 const keptLists = keptForCount<readonly SharedRow[]>('jobs', 1000, undefined, (hit) => countFeedCache('lists', hit));
-const keptLinks = keptForCount<ReadonlyMap<number, WorkerLink>>('links', 10_000, undefined, (hit) => countFeedCache('links', hit));
+const keptLinks = keptForWorker<ReadonlyMap<number, WorkerLink>>(10_000, (hit) => countFeedCache('links', hit));
 
 /**
  * A list of jobs of the feed by filter, order and page. The lists are the same for every worker
@@ -45,12 +45,13 @@ const NO_LINKS: ReadonlyMap<number, WorkerLink> = new Map();
 /**
  * What one worker has to do with the jobs with ids from `lo` to `hi`: its orders and sign-ups on
  * them, by job; jobs the worker has no part in are absent (and an empty range, lo above hi, has
- * none). Kept per worker and range until any worker's orders or sign-ups change, so an unchanged
- * answer is the same map.
+ * none). Kept per worker and range until that worker's orders or sign-ups change, which each
+ * call asks the database (one read of the worker's count by its key), so a worker's own change is
+ * seen by their next request whichever process made it; an unchanged answer is the same map.
  */
 export function workerLinks(db: Db, workerId: number, lo: number, hi: number): Promise<ReadonlyMap<number, WorkerLink>> {
   if (lo > hi) return Promise.resolve(NO_LINKS);
-  return keptLinks(db, `${workerId}|${lo}|${hi}`, async () => linksOf(await linkRowsBetween(db, workerId, lo, hi)));
+  return keptLinks(db, workerId, `${lo}|${hi}`, async () => linksOf(await linkRowsBetween(db, workerId, lo, hi)));
 }
 
 function linksOf(rows: readonly LinkRow[]): ReadonlyMap<number, WorkerLink> {

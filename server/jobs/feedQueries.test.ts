@@ -42,20 +42,21 @@ interface Case {
   method: string;
   body: object;
   signedIn: boolean;
-  /** Statements of the request after a job and an order changed: the counts, the lists and, signed in, the worker's part in them. */
+  /** Statements of the request after a job and an order changed: the counts, the lists and, signed in, the worker's count and part in them. */
   cold: number;
   /** Statements of the same request again, its lists and the counts cached. */
   warm: number;
 }
 
-// A cached request reads nothing: the session is known, the lists and the worker's own part in their jobs are kept.
+// A cached request reads nothing but, signed in, the worker's count of changes by its key: the session
+// is known, the lists and the worker's own part in their jobs are kept while that count stays put.
 const cases: Case[] = [
-  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 4, warm: 0 },
+  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 5, warm: 1 },
   { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, cold: 3, warm: 0 },
-  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 3, warm: 0 },
+  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 4, warm: 1 },
   { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, cold: 3, warm: 0 },
-  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 3, warm: 0 },
-  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 3, warm: 0 },
+  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 4, warm: 1 },
+  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 4, warm: 1 },
   { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, cold: 2, warm: 0 },
   { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, cold: 2, warm: 0 },
   // The demo's few jobs are spread over the city: the box around the worker grows twice before it holds a page.
@@ -68,7 +69,7 @@ async function touchJobAndOrder() {
   await db.updateTable('orders').set({ status: sql`status` }).execute();
 }
 
-const slowFeedSteps = (ran: readonly CompiledQuery[]) => slowSteps(db, ran, ['jobs', 'orders', 'job_signups', 'sessions', 'notices']);
+const slowFeedSteps = (ran: readonly CompiledQuery[]) => slowSteps(db, ran, ['jobs', 'orders', 'job_signups', 'sessions', 'notices', 'worker_change_counts']);
 
 describe.skipIf(testsOnPostgres)('the feed on the demo data', () => {
   beforeAll(async () => {

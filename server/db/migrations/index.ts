@@ -21,6 +21,7 @@ import * as installation from './20270104_0022_installation.ts';
 import * as idempotencyKeys from './20270104_0023_idempotency_keys.ts';
 import * as consoleAccounts from './20270104_0024_console_accounts.ts';
 import * as alertOpens from './20270104_0025_alert_opens.ts';
+import * as workerChangeCounts from './20270104_0026_worker_change_counts.ts';
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '20270104_0023_idempotency_keys': idempotencyKeys,
   '20270104_0024_console_accounts': consoleAccounts,
   '20270104_0025_alert_opens': alertOpens,
+  '20270104_0026_worker_change_counts': workerChangeCounts,
 };
