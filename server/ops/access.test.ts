@@ -17,47 +17,86 @@ afterEach(() => server.close());
 const forbidden = { err: 403, msg: '没有权限' };
 
 describe('roles', () => {
-  const everyone: Role[] = [...roles];
-  // What each kind of staff does; the administrator does everything.
-  const table: [OpsPath, Role[]][] = [
-    ['job/publish', ['admin', 'dispatcher']],
-    ['job/select', ['admin', 'dispatcher']],
-    ['job/close', ['admin', 'dispatcher']],
-    ['order/cancel', ['admin', 'dispatcher']],
-    ['notice/send', ['admin', 'dispatcher']],
-    ['alerts/list', ['admin', 'dispatcher']],
-    ['picture/review', ['admin', 'reviewer']],
-    ['pingji/decide', ['admin', 'reviewer']],
-    ['store/decide', ['admin', 'reviewer']],
-    ['withdrawal/pay', ['admin', 'finance']],
-    ['withdrawal/export', ['admin', 'finance']],
-    ['mission/settle', ['admin', 'finance']],
-    ['ledger', ['admin', 'finance']],
-    ['ledger/export', ['admin', 'finance']],
-    ['order/export', ['admin', 'finance']],
-    ['settlement/list', ['admin', 'finance']],
-    ['settlement/settle', ['admin', 'finance']],
-    ['settlement/offline', ['admin', 'finance']],
-    ['settlement/export', ['admin', 'finance']],
-    ['worker/disable', ['admin']],
-    ['operator/save', ['admin']],
-    ['operator/reset', ['admin']],
-    ['audit/list', ['admin']],
-    ['overview', everyone],
-    ['worker/detail', everyone],
-    ['session/me', everyone],
-  ];
+  const everyone = roles;
+  const dispatcher = ['admin', 'dispatcher'] as const;
+  const reviewer = ['admin', 'reviewer'] as const;
+  const finance = ['admin', 'finance'] as const;
+  const admin = ['admin'] as const;
+  // What each kind of staff does, written out for every endpoint; the administrator does everything.
+  // The sign-in alone needs no session, and has its own tests.
+  const table: Record<OpsPath, readonly Role[] | null> = {
+    'session/login': null,
+    'session/logout': everyone,
+    'session/me': everyone,
+    'session/logout_all': everyone,
+    'session/password': everyone,
+    overview: everyone,
+    'overview/trends': everyone,
+    worktypes: everyone,
+    'job/list': dispatcher,
+    'job/detail': dispatcher,
+    'job/publish': dispatcher,
+    'job/edit': dispatcher,
+    'job/close': dispatcher,
+    'job/signups': dispatcher,
+    'job/select': dispatcher,
+    'order/list': dispatcher,
+    'order/detail': dispatcher,
+    'order/export': finance,
+    'order/cancel': dispatcher,
+    'worker/list': everyone,
+    'worker/detail': everyone,
+    'worker/settings': everyone,
+    'worker/disable': admin,
+    'picture/pending': reviewer,
+    'picture/review': reviewer,
+    'pingji/pending': reviewer,
+    'pingji/decide': reviewer,
+    'store/applications': reviewer,
+    'store/decide': reviewer,
+    'mission/list': dispatcher,
+    'mission/save': dispatcher,
+    'mission/upload': dispatcher,
+    'mission/records': finance,
+    'mission/settle': finance,
+    'withdrawal/list': finance,
+    'withdrawal/pay': finance,
+    'withdrawal/refuse': finance,
+    'withdrawal/export': finance,
+    ledger: finance,
+    'ledger/export': finance,
+    'settlement/list': finance,
+    'settlement/settle': finance,
+    'settlement/offline': finance,
+    'settlement/export': finance,
+    'store/list': everyone,
+    'store/save': dispatcher,
+    'notice/send': dispatcher,
+    'notice/list': dispatcher,
+    'alerts/list': dispatcher,
+    'operator/list': admin,
+    'operator/save': admin,
+    'operator/disable': admin,
+    'operator/reset': admin,
+    'audit/list': admin,
+    'audit/export': admin,
+  };
 
-  it.each(table.flatMap(([path, allowed]) => roles.map((role) => [path, role, allowed.includes(role)] as const)))(
-    '%s as %s: allowed %s',
-    async (path, role, allowed) => {
-      const session = await operatorSession(server, role);
-      // An empty body: an allowed call gets as far as the body check, a forbidden one never does.
-      const reply = await opsCaller(server, session)(path, {});
-      if (allowed) expect(reply).not.toEqual(forbidden);
-      else expect(reply).toEqual(forbidden);
-    },
+  it('covers every endpoint of the contract and nothing else', () => {
+    expect(Object.keys(table).sort()).toEqual(Object.keys(opsContract).sort());
+  });
+
+  const cases = (Object.entries(table) as [OpsPath, readonly Role[] | null][]).flatMap(([path, allowed]) =>
+    allowed === null ? [] : roles.map((role) => [path, role, allowed.includes(role)] as const),
   );
+
+  it.each(cases)('%s as %s: allowed %s', async (path, role, allowed) => {
+    const session = await operatorSession(server, role);
+    // An empty body: an allowed call gets as far as the body check, a forbidden one never does.
+    const reply = await opsCaller(server, session)(path, {});
+    if (allowed) expect(reply).not.toEqual(forbidden);
+    else expect(reply).toEqual(forbidden);
+  });
 
   it('refuses a forbidden change before anything is written', async () => {
     const jobId = await addJob(server);
