@@ -4,7 +4,7 @@ import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
 import { testConfig } from '../core/config.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { OPS_IDLE_MS } from './accounts.ts';
+import { changeOperator, lastAdministratorMsg, OPS_IDLE_MS, setOperatorDisabled, tokenActor, type Actor } from './accounts.ts';
 import { csrfMismatchMsg } from './plugin.ts';
 import { addOperator, auditRows, OPS_PASSWORD, OPS_TOKEN, opsCaller, opsRequest, operatorSession, signInOperator } from './testing.ts';
 
@@ -278,5 +278,63 @@ describe('operator accounts', () => {
     ]);
     const shenhe = await signInOperator(server, 'shenhe', 'reviewer-password-1');
     expect(await opsCaller(server, shenhe)('withdrawal/list', {})).toMatchObject({ err: 0 });
+  });
+
+  const noTrail = async () => {};
+  const actorOf = (operator: { id: number; username: string }): Actor => ({ ...operator, role: 'admin', sessionId: null });
+  const outcomes = (settled: PromiseSettledResult<void>[]) =>
+    settled.map((result) => (result.status === 'fulfilled' ? 'done' : (result.reason as Error).message)).sort();
+
+  // Changes made at the same moment, each allowed alone, of which only one may hold together.
+  it.each<[string, (first: { id: number; username: string }, second: { id: number; username: string }) => Promise<void>[], string]>([
+    [
+      'two administrators demote each other',
+      (a, b) => [
+        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'finance' }, noTrail),
+        changeOperator(server.db, actorOf(b), a.id, { username: a.username, role: 'finance' }, noTrail),
+      ],
+      lastAdministratorMsg,
+    ],
+    [
+      'two administrators disable each other',
+      (a, b) => [setOperatorDisabled(server.db, actorOf(a), b.id, true, noTrail), setOperatorDisabled(server.db, actorOf(b), a.id, true, noTrail)],
+      lastAdministratorMsg,
+    ],
+    [
+      'one administrator demotes the other as the other disables them',
+      (a, b) => [
+        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'reviewer' }, noTrail),
+        setOperatorDisabled(server.db, actorOf(b), a.id, true, noTrail),
+      ],
+      lastAdministratorMsg,
+    ],
+    [
+      'two administrators are given the same new name',
+      (a, b) => [
+        changeOperator(server.db, tokenActor, a.id, { username: 'kefu', role: 'admin' }, noTrail),
+        changeOperator(server.db, tokenActor, b.id, { username: 'kefu', role: 'admin' }, noTrail),
+      ],
+      '该用户名已被使用',
+    ],
+  ])('keep one of two changes when %s at once', async (_case, changes, refusal) => {
+    const [a, b] = [await addOperator(server, 'admin'), await addOperator(server, 'admin')];
+    expect(outcomes(await Promise.allSettled(changes(a, b)))).toEqual(['done', refusal].sort());
+    const admins = await server.db.selectFrom('operators').select(['username']).where('role', '=', 'admin').where('disabled', '=', 0).execute();
+    expect(admins.length).toBeGreaterThanOrEqual(1);
+    const names = await server.db.selectFrom('operators').select('username').execute();
+    expect(new Set(names.map((row) => row.username)).size).toBe(names.length);
+  });
+
+  it('keep an enabled administrator, even against the operator token', async () => {
+    const only = await addOperator(server, 'admin');
+    const token = opsCaller(server, { token: OPS_TOKEN });
+    expect(await token('operator/save', { id: String(only.id), username: only.username, role: 'finance' })).toEqual({ err: 1, msg: lastAdministratorMsg });
+    expect(await token('operator/disable', { id: String(only.id), disabled: true })).toEqual({ err: 1, msg: lastAdministratorMsg });
+    const second = await addOperator(server, 'admin');
+    expect(await token('operator/disable', { id: String(second.id), disabled: true })).toMatchObject({ err: 0 });
+    // A disabled administrator is no administrator to keep, and may be given another role.
+    expect(await token('operator/save', { id: String(second.id), username: second.username, role: 'finance' })).toMatchObject({ err: 0 });
+    expect(await token('operator/save', { id: String(only.id), username: only.username, role: 'finance' })).toEqual({ err: 1, msg: lastAdministratorMsg });
+    expect(await auditRows(server)).toHaveLength(2);
   });
 });
