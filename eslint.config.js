@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layerRules from './scripts/layerRule.js';
 
 // The app takes only types and the paths from the contract, so no schema or validator ships in it.
 const contractTypesOnly = {
@@ -14,14 +15,6 @@ const contractTypesOnly = {
 // one above. src/main.ts and src/App.vue put them together; static pictures and the root's contract/
 // and content/ are for everyone.
 const appLayers = [['pages'], ['composables', 'forms', 'content'], ['ui'], ['app'], ['net'], ['platform'], ['common']];
-
-const upward = (index) =>
-  appLayers.slice(0, index).flatMap((layer) =>
-    layer.map((folder) => ({
-      group: [`@/${folder}`, `@/${folder}/*`, `../${folder}`, `../${folder}/*`, `../../${folder}/*`, `../../../${folder}/*`],
-      message: `Layers point one way (${appLayers.map((names) => names.join('/')).join(' → ')}): ${folder} is above this file.`,
-    })),
-  );
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-native/**', 'dist-e2e/**', 'dist-server/**', 'node_modules/**', 'test-results/**', 'e2e/.data/**', 'android/**', 'ios/**'] },
@@ -42,14 +35,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  ...appLayers.map((layer, index) => ({
-    files: layer.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
+  {
+    files: appLayers.flat().flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
     // Tests and their helpers put the layers together as main.ts does.
     ignores: ['src/**/*.test.ts', 'src/**/testing.ts'],
+    plugins: { app: layerRules },
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly, ...upward(index)] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }],
+      'app/layers': ['error', { layers: appLayers }],
     },
-  })),
+  },
   {
     files: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/*.ts', 'src/*.vue'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }] },
