@@ -13,7 +13,7 @@ const contractTypesOnly = {
 
 // The app's layers, top first: a folder imports from its own layer and those below it, never from
 // one above. src/main.ts and src/App.vue put them together; static pictures and the root's contract/
-// and content/ are for everyone.
+// and shared/ are for everyone.
 const appLayers = [['pages'], ['composables', 'forms', 'content'], ['ui'], ['app'], ['net'], ['platform'], ['common']];
 
 export default tseslint.config(
@@ -50,8 +50,8 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }] },
   },
   {
-    // What the app and the backend both read lives in contract/ or content/ at the root.
-    files: ['server/**/*.ts', 'contract/**/*.ts', 'content/**/*.ts'],
+    // What the app and the backend both read lives in contract/ or shared/ at the root.
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'shared/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -65,7 +65,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/*', '**/src/*', '**/server/*', '**/contract/*', '**/content/*'], message: 'The relay imports nothing of the app or the server.' }] },
+        { patterns: [{ group: ['@/*', '**/src/*', '**/server/*', '**/contract/*', '**/shared/*'], message: 'The relay imports nothing of the app or the server.' }] },
       ],
     },
   },

@@ -36,7 +36,7 @@ describe('the layer rule', () => {
     ['its own folder', 'src/net/planted.ts', `import { requestFn } from './request';`],
     ['a layer below', 'src/net/planted.ts', `import { x } from '../platform/ui'; import { isBlank } from '@/common/util';`],
     ['its own layer', 'src/forms/planted.ts', `import { x } from '../composables/useList'; import { y } from '@/content/texts';`],
-    ['packages and the shared root folders', 'src/net/planted.ts', `import { ref } from 'vue'; import type { X } from '../../contract/jobs'; export const l = () => import('leaflet');`],
+    ['packages and the shared root folders', 'src/net/planted.ts', `import { ref } from 'vue'; import type { X } from '../../contract/jobs'; import { operator } from '../../shared/operator.ts'; export const l = () => import('leaflet');`],
     ['a test, which puts the layers together', 'src/net/planted.test.ts', `import { x } from '@/pages/index/index.vue';`],
   ])('lets through an import from %s', async (_kind, file, text) => {
     expect(await layerProblems(file, text)).toEqual([]);
