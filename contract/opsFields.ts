@@ -19,6 +19,7 @@ const labels: Record<string, string> = {
   worker_id: '劳动者',
   job_id: '工作',
   soid: '订单',
+  orders: '订单',
   work_type_id: '工种',
   from: '开始日期',
   to: '结束日期',
