@@ -71,6 +71,14 @@ export function fieldProblem(schema: TSchema, value: unknown, label: string): st
     }
     return null;
   }
+  // A record inside a field (a row of a list) is right or wrong as a whole.
+  if (KindGuard.IsObject(schema)) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return `${label}不正确`;
+    const fields = value as Record<string, unknown>;
+    if (schema.additionalProperties === false && Object.keys(fields).some((key) => !(key in schema.properties))) return `${label}不正确`;
+    const wrong = Object.entries(schema.properties).some(([key, member]) => fieldProblem(member, fields[key], label) !== null);
+    return wrong ? `${label}不正确` : null;
+  }
   return null;
 }
 
