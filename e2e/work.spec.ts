@@ -65,7 +65,7 @@ async function acknowledge(page: Page, status: string) {
 /** A job published, signed up for, selected, served and completed through the API; answers its order. */
 async function completedThroughApi(page: Page, job: Record<string, unknown>): Promise<string> {
   const token = await tokenOf(page);
-  const { id: jobId } = await ops<{ id: string }>(page.request, 'job/publish', { work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '', ...job });
+  const { id: jobId } = await ops<{ id: string }>(page.request, 'job/publish', { work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '面议', ...job });
   expect(await call(page.request, 'baomingUpdate', { sid: jobId }, token)).toMatchObject({ err: 0 });
   const { dlist } = await ops<{ dlist: { worker_id: string; phone: string }[] }>(page.request, 'job/signups', { job_id: jobId });
   const workerId = dlist.find((row) => row.phone === demoWorker.phone)!.worker_id;
