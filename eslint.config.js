@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layerRules from './scripts/layerRule.js';
 
 // The app takes only types and the paths from the contract, so no schema or validator ships in it.
 const contractTypesOnly = {
@@ -12,16 +13,8 @@ const contractTypesOnly = {
 
 // The app's layers, top first: a folder imports from its own layer and those below it, never from
 // one above. src/main.ts and src/App.vue put them together; static pictures and the root's contract/
-// and content/ are for everyone.
+// and shared/ are for everyone.
 const appLayers = [['pages'], ['composables', 'forms', 'content'], ['ui'], ['app'], ['net'], ['platform'], ['common']];
-
-const upward = (index) =>
-  appLayers.slice(0, index).flatMap((layer) =>
-    layer.map((folder) => ({
-      group: [`@/${folder}`, `@/${folder}/*`, `../${folder}`, `../${folder}/*`, `../../${folder}/*`, `../../../${folder}/*`],
-      message: `Layers point one way (${appLayers.map((names) => names.join('/')).join(' → ')}): ${folder} is above this file.`,
-    })),
-  );
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-native/**', 'dist-e2e/**', 'dist-server/**', 'node_modules/**', 'test-results/**', 'e2e/.data/**', 'android/**', 'ios/**'] },
@@ -42,21 +35,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  ...appLayers.map((layer, index) => ({
-    files: layer.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
+  {
+    files: appLayers.flat().flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
     // Tests and their helpers put the layers together as main.ts does.
     ignores: ['src/**/*.test.ts', 'src/**/testing.ts'],
+    plugins: { app: layerRules },
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly, ...upward(index)] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }],
+      'app/layers': ['error', { layers: appLayers }],
     },
-  })),
+  },
   {
     files: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/*.ts', 'src/*.vue'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }] },
   },
   {
-    // What the app and the backend both read lives in contract/ or content/ at the root.
-    files: ['server/**/*.ts', 'contract/**/*.ts', 'content/**/*.ts'],
+    // What the app and the backend both read lives in contract/ or shared/ at the root.
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'shared/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -70,7 +65,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/*', '**/src/*', '**/server/*', '**/contract/*', '**/content/*'], message: 'The relay imports nothing of the app or the server.' }] },
+        { patterns: [{ group: ['@/*', '**/src/*', '**/server/*', '**/contract/*', '**/shared/*'], message: 'The relay imports nothing of the app or the server.' }] },
       ],
     },
   },

@@ -18,12 +18,14 @@ export type Session = Static<typeof Session>;
 const pendingPhone = record({ code: Type.String(), phone: Type.String() });
 
 export const auth = area({
-  preRegister: { request: record({ username: phoneField, password: passwordField }), reply: pendingPhone },
+  preRegister: { access: 'public', request: record({ username: phoneField, password: passwordField }), reply: pendingPhone },
   sms: {
+    access: 'public',
     request: record({ code: keyField, type: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
     reply: record({ key: Type.String() }),
   },
   register: {
+    access: 'public',
     request: record({
       phone: keyField,
       key: keyField,
@@ -35,13 +37,15 @@ export const auth = area({
     reply: Session,
   },
   login: {
+    access: 'public',
     request: record({ username: phoneField, password: passwordField, push_cid: Type.Optional(text(128)), push_platform: Type.Optional(text(16)) }),
     reply: Session,
   },
   // No screen calls it; its fields are fixed when something does.
-  weixinCode: { request: nothing, reply: nothing },
+  weixinCode: { access: 'optional', request: nothing, reply: nothing },
   // Caps stay wide: the nickname is cut to size rather than refused.
   loginWx: {
+    access: 'public',
     request: record({
       openid: text(128),
       unionid: Type.Optional(text(128)),
@@ -53,15 +57,16 @@ export const auth = area({
     /** With `err` 1 (known account, no phone bound yet): the account to bind. */
     refusal: record({ id: Id }),
   },
-  preForget: { request: record({ username: phoneField }), reply: pendingPhone },
-  forgetCheck: { request: record({ key: keyField, code: codeField }), reply: nothing },
-  forgetReset: { request: record({ code: keyField, passwd: passwordField }), reply: Session },
-  prePhone: { request: record({ phone: phoneField }), reply: pendingPhone },
+  preForget: { access: 'public', request: record({ username: phoneField }), reply: pendingPhone },
+  forgetCheck: { access: 'public', request: record({ key: keyField, code: codeField }), reply: nothing },
+  forgetReset: { access: 'public', request: record({ code: keyField, passwd: passwordField }), reply: Session },
+  prePhone: { access: 'public', request: record({ phone: phoneField }), reply: pendingPhone },
   // No screen calls it; its fields are fixed when something does.
-  wxPhone: { request: nothing, reply: nothing },
-  bindPhone: { request: record({ phone: keyField, key: keyField, id: keyField, code: codeField }), reply: Session },
+  wxPhone: { access: 'optional', request: nothing, reply: nothing },
+  bindPhone: { access: 'public', request: record({ phone: keyField, key: keyField, id: keyField, code: codeField }), reply: Session },
   /** The personal centre: identity, money, order counts by status code and the customer-service number. */
   getUserInfo: {
+    access: 'worker',
     request: nothing,
     reply: record({
       info: record({ realname: Type.String(), leader_name: Type.String(), uid: Id, mobile: Type.String() }),
@@ -71,6 +76,6 @@ export const auth = area({
       kefu: Type.String(),
     }),
   },
-  changePwd: { request: record({ oldpwd: passwordField, newpwd: passwordField }), reply: nothing },
-  mobile: { request: nothing, reply: record({ mobile: Type.String() }) },
+  changePwd: { access: 'worker', request: record({ oldpwd: passwordField, newpwd: passwordField }), reply: nothing },
+  mobile: { access: 'worker', request: nothing, reply: record({ mobile: Type.String() }) },
 });

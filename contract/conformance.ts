@@ -5,14 +5,14 @@ import { envelopesOf, type MethodSchemas } from './method.ts';
 
 type Checks = { success: TypeCheck<TObject>; refusal: TypeCheck<TObject> };
 
-const compile = (method: MethodSchemas): Checks => {
+const compile = (method: Pick<MethodSchemas, 'reply' | 'refusal'>): Checks => {
   const { success, refusal } = envelopesOf(method);
   return { success: TypeCompiler.Compile(success), refusal: TypeCompiler.Compile(refusal) };
 };
 
 const byPath = new Map<string, Checks>(Object.values(contract).map((method) => [method.path, compile(method)]));
 // A path outside the registry is answered with a bare refusal.
-const unknownPath = compile({ request: Type.Object({}), reply: Type.Object({}) });
+const unknownPath = compile({ reply: Type.Object({}) });
 
 /** What is wrong with a reply to the method at this path; empty when it keeps to the contract. */
 export function replyProblems(path: string, reply: unknown): string[] {

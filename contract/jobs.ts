@@ -21,6 +21,7 @@ const job = record({ sid: Id });
 
 export const jobs = area({
   indexData: {
+    access: 'optional',
     request: nothing,
     reply: record({
       dongtaiTxt: Type.String(),
@@ -36,6 +37,7 @@ export const jobs = area({
   },
   /** Filters go out as positions in the lists of the last `indexData` reply; 0,0 until the position is known. */
   jobMore: {
+    access: 'optional',
     request: record({
       pg: Type.Integer({ minimum: 1, maximum: 1000 }),
       wtype: position,
@@ -47,6 +49,7 @@ export const jobs = area({
     reply: page(JobRow),
   },
   jobDetail: {
+    access: 'optional',
     request: job,
     reply: record({
       address: Type.String(),
@@ -67,6 +70,6 @@ export const jobs = area({
     }),
   },
   /** The question to confirm the sign-up with comes as `msg`, on success and refusal alike. */
-  baomingCheck: { request: job, reply: nothing },
-  baomingUpdate: { request: job, reply: nothing },
+  baomingCheck: { access: 'worker', request: job, reply: nothing },
+  baomingUpdate: { access: 'worker', request: job, reply: nothing },
 });

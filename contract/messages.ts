@@ -15,6 +15,6 @@ const Message = record({
 });
 
 export const messages = area({
-  msgList: { request: nothing, reply: page(Message) },
-  msgListMore: { request: record({ pg }), reply: page(Message) },
+  msgList: { access: 'worker', request: nothing, reply: page(Message) },
+  msgListMore: { access: 'worker', request: record({ pg }), reply: page(Message) },
 });

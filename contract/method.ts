@@ -2,8 +2,15 @@ import { Type, type TObject } from '@sinclair/typebox';
 import { apiPaths, type ApiName } from './paths.ts';
 import { requestSchema } from './requests.ts';
 
-/** What one method exchanges: the body it takes and the payload of its success reply, beside `err` and `msg`. */
+/**
+ * Who may call a method: `worker` needs a valid session (else `err` 401),
+ * `optional` reads the worker when the token is valid and goes on without one otherwise.
+ */
+export type Access = 'worker' | 'optional' | 'public';
+
+/** What one method exchanges: who may call it, the body it takes and the payload of its success reply, beside `err` and `msg`. */
 export interface MethodSchemas {
+  access: Access;
   request: TObject;
   reply: TObject;
   /** Fields a refusal may carry beside `err` and `msg`, for the few refusals that carry data. */
@@ -13,7 +20,7 @@ export interface MethodSchemas {
 const envelopeFields = { err: Type.Integer(), msg: Type.String() };
 
 /** The two envelopes a method may answer with: `err` 0 with its payload, or a refusal with what it may carry. */
-export function envelopesOf(method: MethodSchemas): { success: TObject; refusal: TObject } {
+export function envelopesOf(method: Pick<MethodSchemas, 'reply' | 'refusal'>): { success: TObject; refusal: TObject } {
   const refusalFields = method.refusal ? Type.Partial(method.refusal).properties : {};
   return {
     success: Type.Object({ ...method.reply.properties, ...envelopeFields, err: Type.Literal(0) }, { additionalProperties: false }),

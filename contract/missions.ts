@@ -21,18 +21,19 @@ const st = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Lite
 const MissionListRow = Type.Union([MissionRow, RewardRecord]);
 
 export const missions = area({
-  missionList: { request: record({ st }), reply: page(MissionListRow) },
-  missionMore: { request: record({ pg, st }), reply: page(MissionListRow) },
-  missionDetail: { request: record({ id: Id }), reply: record({ info: record({ content: Type.String() }) }) },
+  missionList: { access: 'optional', request: record({ st }), reply: page(MissionListRow) },
+  missionMore: { access: 'optional', request: record({ pg, st }), reply: page(MissionListRow) },
+  missionDetail: { access: 'optional', request: record({ id: Id }), reply: record({ info: record({ content: Type.String() }) }) },
   /** Type 1 asks for a poster (`shareImg`), type 2 for the WeChat share content (`weixin`); `path` is a route of the app. */
   share: {
+    access: 'worker',
     request: record({ path: Type.String({ maxLength: 128 }), type: Type.Union([Type.Literal(1), Type.Literal(2)]), mid: Id }),
     reply: record({
       shareImg: Type.Optional(Type.String()),
       weixin: Type.Optional(record({ title: Type.String(), image: Type.String(), desc: Type.String() })),
     }),
   },
-  waikuaiList: { request: record({ pg: Type.Optional(pg), st }), reply: page(RewardRecord) },
-  waikuaiMore: { request: record({ pg, st }), reply: page(RewardRecord) },
+  waikuaiList: { access: 'worker', request: record({ pg: Type.Optional(pg), st }), reply: page(RewardRecord) },
+  waikuaiMore: { access: 'worker', request: record({ pg, st }), reply: page(RewardRecord) },
 });
 

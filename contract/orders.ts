@@ -29,12 +29,14 @@ const actionReply = record({ subMsg: Type.String() });
 
 export const orders = area({
   orderCancle: {
+    access: 'worker',
     /** 1 cancels the sign-up, 2 the order. */
     request: record({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), ...order }),
     reply: actionReply,
     refusal: actionReply,
   },
   myOrderList: {
+    access: 'worker',
     request: nothing,
     reply: record({
       wtype: Type.Array(Type.String()),
@@ -47,10 +49,12 @@ export const orders = area({
   },
   /** Filters go out as positions in the lists of the last `myOrderList` reply. */
   myOrderMore: {
+    access: 'worker',
     request: record({ pg, wtype: position, status: position, time: position }),
     reply: page(OrderRow),
   },
   orderDetail: {
+    access: 'worker',
     request: record(order),
     reply: record({
       address: Type.String(),
@@ -71,8 +75,8 @@ export const orders = area({
       his: Type.Array(record({ statusTxt: Type.String(), dateline: Type.String() })),
     }),
   },
-  beginService: { request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
-  endService: { request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
+  beginService: { access: 'worker', request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
+  endService: { access: 'worker', request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
   /** `pwd` is the customer's service password exactly as typed, possibly empty. */
-  comfirmService: { request: record({ pwd: Type.String({ maxLength: 32 }), ...order }), reply: actionReply, refusal: actionReply },
+  comfirmService: { access: 'worker', request: record({ pwd: Type.String({ maxLength: 32 }), ...order }), reply: actionReply, refusal: actionReply },
 });

@@ -22,6 +22,7 @@ const shortText = Type.String({ maxLength: 64 });
 
 export const resume = area({
   resumeInfo: {
+    access: 'worker',
     request: nothing,
     reply: record({
       info: record({
@@ -43,6 +44,7 @@ export const resume = area({
     }),
   },
   profile: {
+    access: 'worker',
     request: nothing,
     reply: record({
       info: record({
@@ -62,6 +64,7 @@ export const resume = area({
   },
   /** The household size is `jiating` in replies and `member` here. */
   profileSave: {
+    access: 'worker',
     request: record({
       /** "YYYY-MM", or empty when never picked. */
       birthday: shortText,
@@ -77,6 +80,7 @@ export const resume = area({
     reply: nothing,
   },
   jieshao: {
+    access: 'worker',
     request: nothing,
     reply: record({
       introduce: Type.String(),
@@ -85,8 +89,9 @@ export const resume = area({
     }),
   },
   /** `xingge` is the chosen tags' names, each followed by a comma. */
-  jieshaoSave: { request: record({ xingge: Type.String({ maxLength: 1024 }), introduce: lines(1024) }), reply: nothing },
+  jieshaoSave: { access: 'worker', request: record({ xingge: Type.String({ maxLength: 1024 }), introduce: lines(1024) }), reply: nothing },
   work: {
+    access: 'worker',
     request: record({ id: entryKey }),
     reply: record({
       worktypes: Type.Array(Type.String()),
@@ -96,6 +101,7 @@ export const resume = area({
     }),
   },
   workSave: {
+    access: 'worker',
     request: record({
       workid: entryKey,
       city: shortText,
@@ -107,17 +113,20 @@ export const resume = area({
     reply: nothing,
   },
   member: {
+    access: 'worker',
     request: record({ id: entryKey }),
     reply: record({ info: record({ city: Type.String(), guanxi: Type.String(), age: Type.String() }) }),
   },
   memberSave: {
+    access: 'worker',
     request: record({ memid: entryKey, city: shortText, guanxi: shortText, age: shortText }),
     reply: nothing,
   },
   /** The certificates of one kind; the kind code is sent as the editor received it. */
   profileImg: {
+    access: 'worker',
     request: record({ type: Type.String({ maxLength: 8 }) }),
     reply: record({ images: Type.Array(record({ id: Id, img_path: Type.String() })) }),
   },
-  delImg: { request: record({ id: Id }), reply: nothing },
+  delImg: { access: 'worker', request: record({ id: Id }), reply: nothing },
 });

@@ -39,6 +39,7 @@ const radius = Type.String({ maxLength: 16 });
 
 export const settings = area({
   jiedanSetting: {
+    access: 'worker',
     request: nothing,
     reply: record({
       workTypes: Type.Array(WorkType),
@@ -49,14 +50,16 @@ export const settings = area({
       timeList: Type.Array(TimeSlot),
     }),
   },
-  workType: { request: record({ wtype: Id, is_add: Type.Union([Type.Literal(0), Type.Literal(1)]) }), reply: nothing },
+  workType: { access: 'worker', request: record({ wtype: Id, is_add: Type.Union([Type.Literal(0), Type.Literal(1)]) }), reply: nothing },
   /** `xtype` 0 to 3: per visit, per hour, per day, per month; `tiao` the reduction in yuan as typed. */
   xinchouSetting: {
+    access: 'worker',
     request: record({ xtype: Type.Integer({ minimum: 0, maximum: 3 }), tiao: Type.String({ maxLength: 16 }) }),
     reply: nothing,
   },
   /** Carries the fields of both kinds, whichever tab was shown; each complete tab becomes a slot. */
   addTime: {
+    access: 'worker',
     request: record({
       week,
       beginDate: date,
@@ -70,6 +73,7 @@ export const settings = area({
   },
   /** `ttype` 1 the "any time" switch, 2 the "no time" switch (both with `id` 0), 3 one slot. */
   timeStatus: {
+    access: 'worker',
     request: record({
       ttype: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
       id: Type.Union([Id, Type.Literal(0)]),
@@ -77,8 +81,9 @@ export const settings = area({
     }),
     reply: nothing,
   },
-  delTime: { request: slot, reply: nothing },
+  delTime: { access: 'worker', request: slot, reply: nothing },
   timeInfo: {
+    access: 'worker',
     request: slot,
     reply: record({
       info: Type.Union([
@@ -89,6 +94,7 @@ export const settings = area({
   },
   /** A weekly slot (`ttype` 4) sends its days and times, a dated one (`ttype` 3) its dates and times. */
   updateTime: {
+    access: 'worker',
     request: record({
       ttype: Type.Union([Type.Literal(3), Type.Literal(4)]),
       id: Id,
@@ -103,6 +109,7 @@ export const settings = area({
     reply: nothing,
   },
   areaSetting: {
+    access: 'worker',
     request: nothing,
     reply: record({
       /** The saved centre as texts ("121.47"); both empty while none is saved, which the screen's blank test sees. */
@@ -116,11 +123,13 @@ export const settings = area({
   },
   /** The communities within `range` of the centre, nearest first; the ones the worker serves come checked. */
   xiaoquList: {
+    access: 'worker',
     request: record({ long: coordinate, lat: coordinate, range: radius }),
     reply: record({ empty: Type.Boolean(), villages: Type.Array(Community) }),
   },
   /** `villages` the ids of the communities switched on, in list order; `distance` is left out while no radius is chosen. */
   areaUpdate: {
+    access: 'worker',
     request: record({
       lng: coordinate,
       lat: coordinate,

@@ -11,13 +11,14 @@ const StoreResult = record({ mid: Id, name: Type.String(), status: Type.Integer(
 const membership = record({ id: Id });
 
 export const stores = area({
-  merList: { request: nothing, reply: record({ ...page(Membership).properties, kefu: Type.String() }) },
-  merListMore: { request: record({ pg }), reply: page(Membership) },
+  merList: { access: 'worker', request: nothing, reply: record({ ...page(Membership).properties, kefu: Type.String() }) },
+  merListMore: { access: 'worker', request: record({ pg }), reply: page(Membership) },
   merSearch: {
+    access: 'worker',
     request: record({ keyword: Type.String({ maxLength: 50 }) }),
     reply: record({ dlist: Type.Array(StoreResult), empty: Type.Boolean() }),
   },
-  merApply: { request: record({ mid: Id }), reply: nothing },
-  merCancle: { request: membership, reply: nothing },
-  merExit: { request: membership, reply: nothing },
+  merApply: { access: 'worker', request: record({ mid: Id }), reply: nothing },
+  merCancle: { access: 'worker', request: membership, reply: nothing },
+  merExit: { access: 'worker', request: membership, reply: nothing },
 });

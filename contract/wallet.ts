@@ -14,13 +14,15 @@ const Store = record({ name: Type.String(), adress: Type.String(), long: Type.Nu
 export const wallet = area({
   /** `realname` blank until verified; `yajin_total` the deposit a worker is asked to pay. */
   accountInfo: {
+    access: 'worker',
     request: nothing,
     reply: record({ realname: Type.String(), info: record({ yue: Amount, yajin: Amount }), yajin_total: Amount }),
   },
-  accountHis: { request: nothing, reply: page(HistoryRecord) },
-  accountHisMore: { request: record({ pg }), reply: page(HistoryRecord) },
+  accountHis: { access: 'worker', request: nothing, reply: page(HistoryRecord) },
+  accountHisMore: { access: 'worker', request: record({ pg }), reply: page(HistoryRecord) },
   /** `ttype` 1 Alipay with `zhifubao`, 2 bank card with `bankname` and `acno`; `amount` as typed. */
   tixian: {
+    access: 'worker',
     request: record({
       ttype: Type.Union([Type.Literal(1), Type.Literal(2)]),
       amount: Type.String({ maxLength: 16 }),
@@ -30,13 +32,14 @@ export const wallet = area({
     }),
     reply: nothing,
   },
-  mendian: { request: nothing, reply: record({ mendians: Type.Array(Store), empty: Type.Boolean() }) },
+  mendian: { access: 'worker', request: nothing, reply: record({ mendians: Type.Array(Store), empty: Type.Boolean() }) },
   /** Earnings by "week" (the last 8, this one included) or "month" (the last 6), oldest first, in China time. */
   earnings: {
+    access: 'worker',
     request: record({ range: Type.Union([Type.Literal('week'), Type.Literal('month')]) }),
     reply: record({ points: Type.Array(EarningsPoint), total: Amount }),
   },
   // No screen calls these two; their fields are fixed when something does.
-  vipPrice: { request: nothing, reply: nothing },
-  vipUpdate: { request: nothing, reply: nothing },
+  vipPrice: { access: 'optional', request: nothing, reply: nothing },
+  vipUpdate: { access: 'optional', request: nothing, reply: nothing },
 });

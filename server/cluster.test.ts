@@ -1,55 +1,32 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { VERSIONS_PERIOD_MS } from './db/versions.ts';
+import { startServerProcess, type ServerProcess } from './processTesting.ts';
 import { httpCaller, testsOnPostgres } from './testing.ts';
 
 // BRELVO_WORKERS starts server processes on one port over one SQLite file.
 
-const repositoryRoot = path.resolve(import.meta.dirname, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-cluster-'));
-let child: ChildProcess | undefined;
+let server: ServerProcess | undefined;
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  // Ended as a service manager would, so the primary takes its workers down with it.
+  await server?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-
 describe.skipIf(testsOnPostgres)('several server processes', () => {
   it('migrate and seed once, share the port, and all show a change to a job within the period', { timeout: 60_000 }, async () => {
-    const port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: repositoryRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRELVO_DATA_DIR: dataDir, BRELVO_WEB_ROOT: '', BRELVO_WORKERS: '3', BRELVO_LOG_LEVEL: 'silent', BRELVO_SCRYPT_N: '1024', BRELVO_RATE_OPTIONAL: '100000' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const output = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      child!.stdout!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('Server processes: 3')) resolve(text);
-      });
-      child!.once('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
-    });
+    server = await startServerProcess(
+      { BRELVO_DATA_DIR: dataDir, BRELVO_SEED: '1', BRELVO_WORKERS: '3', BRELVO_LOG_LEVEL: 'silent', BRELVO_RATE_OPTIONAL: '100000' },
+      'Server processes: 3',
+    );
+    const output = server.output();
     expect(output.match(/demo data seeded/g)).toHaveLength(1);
 
-    const call = httpCaller(`http://127.0.0.1:${port}`);
+    const call = httpCaller(server.baseUrl);
     const firstNames = async () => (await call('indexData')).jobList[0]!.name;
     const before = await firstNames();
     // Each request may land on any process; all of them have the feed cached after a few rounds.

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/paths.ts';
-import { startServerProcess, stopped, type ServerProcess } from './serverProcess.ts';
+import { startServerProcess, type ServerProcess } from './processTesting.ts';
 import { freshPostgresDatabase, testsOnPostgres } from './testing.ts';
 
 const repositoryRoot = path.resolve(import.meta.dirname, '..');
@@ -186,7 +186,7 @@ describe.skipIf(missing.length > 0)('nginx in front of two server processes', ()
       nginx.kill('SIGQUIT');
       await ended;
     }
-    await Promise.all(servers.map((server) => stopped(server.child)));
+    await Promise.all(servers.map((server) => server.stop()));
   });
 
   it('serves the app over HTTPS and HTTP/2, and sends plain HTTP to HTTPS', async () => {
@@ -213,7 +213,7 @@ describe.skipIf(missing.length > 0)('nginx in front of two server processes', ()
     expect(cookie).toMatch(/; Secure/);
     expect(cookie).toMatch(/HttpOnly/);
     // Asked directly over plain HTTP the same server sends none: it was the proxy's header.
-    const direct = await fetch(`${servers[0]!.url}/ops/session/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const direct = await fetch(`${servers[0]!.baseUrl}/ops/session/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     expect(direct.headers.get('set-cookie')).not.toMatch(/Secure/);
   });
 
@@ -247,7 +247,7 @@ describe.skipIf(missing.length > 0)('nginx in front of two server processes', ()
   });
 
   it('keeps serving while one of the two processes is stopped', async () => {
-    await stopped(servers[0]!.child);
+    await servers[0]!.stop();
     const pages = await Promise.all(Array.from({ length: 6 }, () => request('/')));
     expect(pages.map((page) => page.status)).toEqual(Array(6).fill(200));
   });

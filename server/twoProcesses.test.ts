@@ -1,57 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertWorker } from './auth/repository.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { startServerProcess } from './processTesting.ts';
 import { fixtureHash, httpCaller, testFileDatabaseUrl, testsOnPostgres } from './testing.ts';
 
 // Several API processes behind a load balancer share one PostgreSQL database and nothing else.
 
-const repositoryRoot = path.resolve(import.meta.dirname, '..');
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-
-const running: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of running) child.kill();
-});
-
-/** Starts a backend process of its own, without the web app, and waits for it to listen. */
-async function startApiProcess(databaseUrl: string): Promise<string> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repositoryRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      BRELVO_DATABASE_URL: databaseUrl,
-      BRELVO_WEB_ROOT: '',
-      BRELVO_SEED: '0',
-      BRELVO_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.push(child);
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running at')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`API process exited with ${code}: ${output}`)));
-  });
-  return `http://127.0.0.1:${port}`;
-}
+/** A backend process of its own, without the web app; answers its address. */
+const startApiProcess = async (databaseUrl: string): Promise<string> =>
+  (await startServerProcess({ BRELVO_DATABASE_URL: databaseUrl, BRELVO_LOG_LEVEL: 'silent' })).baseUrl;
 
 describe.runIf(testsOnPostgres)('two API processes on one database', () => {
   // Two processes start and hash passwords beside the rest of the suite, hence the long time-out.

@@ -9,7 +9,6 @@ import * as auth from './service.ts';
 import { wechatVerifier } from './wechat.ts';
 
 export const preRegister = defineMethod('preRegister', {
-  access: 'public',
   handle: async ({ body: input, db, now }) => ({
     code: await auth.preRegister(db, input.username, input.password, now),
     phone: input.username,
@@ -17,7 +16,6 @@ export const preRegister = defineMethod('preRegister', {
 });
 
 export const sms = defineMethod('sms', {
-  access: 'public',
   handle: async ({ body: input, db, services, now }) => ({
     msg: '验证码已发送',
     key: await sendCode(db, services.sms, input.code, input.type, now),
@@ -25,7 +23,6 @@ export const sms = defineMethod('sms', {
 });
 
 export const register = defineMethod('register', {
-  access: 'public',
   handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.register(
       db,
@@ -44,7 +41,6 @@ export const register = defineMethod('register', {
 });
 
 export const login = defineMethod('login', {
-  access: 'public',
   handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.login(
       db,
@@ -58,7 +54,6 @@ export const login = defineMethod('login', {
 // Here err 1 means "bind a phone", so a body that fails its schema is refused with err 2, which the
 // app shows.
 export const loginWx = defineMethod('loginWx', {
-  access: 'public',
   invalidErr: ErrorCode.failed2,
   handle: async ({ body: input, db, config, now, device }) => {
     const outcome = await auth.loginWx(
@@ -79,7 +74,6 @@ export const loginWx = defineMethod('loginWx', {
 });
 
 export const preForget = defineMethod('preForget', {
-  access: 'public',
   handle: async ({ body: input, db, now }) => ({
     code: await auth.preForget(db, input.username, now),
     phone: input.username,
@@ -87,7 +81,6 @@ export const preForget = defineMethod('preForget', {
 });
 
 export const forgetCheck = defineMethod('forgetCheck', {
-  access: 'public',
   handle: async ({ body: input, db, now }) => {
     await auth.forgetCheck(db, { codeKey: input.key, code: input.code }, now);
     return { msg: '验证成功' };
@@ -95,7 +88,6 @@ export const forgetCheck = defineMethod('forgetCheck', {
 });
 
 export const forgetReset = defineMethod('forgetReset', {
-  access: 'public',
   handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.forgetReset(
       db,
@@ -107,7 +99,6 @@ export const forgetReset = defineMethod('forgetReset', {
 });
 
 export const prePhone = defineMethod('prePhone', {
-  access: 'public',
   handle: async ({ body: input, db, now }) => ({
     code: await auth.prePhone(db, input.phone, now),
     phone: input.phone,
@@ -115,7 +106,6 @@ export const prePhone = defineMethod('prePhone', {
 });
 
 export const bindPhone = defineMethod('bindPhone', {
-  access: 'public',
   handle: async ({ body: input, db, config, now, device }) => {
     const session = await auth.bindPhone(
       db,
@@ -129,7 +119,6 @@ export const bindPhone = defineMethod('bindPhone', {
 const orderStatuses = [1, 2, 3, 4, 5, 6] as const;
 
 export const getUserInfo = defineMethod('getUserInfo', {
-  access: 'worker',
   handle: async ({ workerId, db, config }) => {
     const worker = await repo.findWorker(db, workerId);
     if (!worker) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');
@@ -151,7 +140,6 @@ export const getUserInfo = defineMethod('getUserInfo', {
 });
 
 export const changePwd = defineMethod('changePwd', {
-  access: 'worker',
   handle: async ({ body: input, workerId, sessionId, device, db, now }) => {
     await auth.changePassword(db, { workerId, sessionId, device }, { old: input.oldpwd, new: input.newpwd }, now);
     return { msg: '密码修改成功' };
@@ -159,7 +147,6 @@ export const changePwd = defineMethod('changePwd', {
 });
 
 export const mobile = defineMethod('mobile', {
-  access: 'worker',
   handle: async ({ workerId, db }) => {
     const worker = await repo.findWorker(db, workerId);
     return { mobile: worker?.phone ?? '' };

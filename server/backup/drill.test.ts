@@ -8,7 +8,7 @@ import { apiPaths } from '../../contract/paths.ts';
 import { databaseInstallationId, installationFile } from '../core/installation.ts';
 import { openDatabase, type DatabaseTarget, type Db } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
-import { startServerProcess, stopped } from '../serverProcess.ts';
+import { startServerProcess } from '../processTesting.ts';
 import { freshPostgresDatabase, testsOnPostgres } from '../testing.ts';
 import { namedFiles } from '../uploads/repository.ts';
 import { multipart, picture } from '../uploads/testing.ts';
@@ -72,7 +72,7 @@ describe('a backup taken while the server writes', () => {
       BRELVO_PHOTO_LIMIT: '10000',
       BRELVO_RATE_OTHER: '1000000',
     });
-    const signIn = await call(server.url, 'login', { username: '13800138000', password: 'brelvo2026', push_cid: '' });
+    const signIn = await call(server.baseUrl, 'login', { username: '13800138000', password: 'brelvo2026', push_cid: '' });
     expect(signIn.err).toBe(0);
     const token = String(signIn.key) + String(signIn.time);
     const image = await picture('jpeg', 320, 240);
@@ -95,7 +95,7 @@ describe('a backup taken while the server writes', () => {
           { name: 'user', value: token },
           { name: 'file', value: image, filename: 'photo.jpg' },
         ]);
-        const reply = await fetch(`${server.url}${apiPaths.imgUpload}`, { method: 'POST', headers: { 'content-type': form.contentType }, body: new Uint8Array(form.payload) });
+        const reply = await fetch(`${server.baseUrl}${apiPaths.imgUpload}`, { method: 'POST', headers: { 'content-type': form.contentType }, body: new Uint8Array(form.payload) });
         const answer = (await reply.json()) as { err: number; msg: string };
         // Two processes writing one SQLite file may turn a request away as busy; a client tries it again.
         if (answer.msg === '服务器繁忙，请稍后再试') continue;
@@ -127,7 +127,7 @@ describe('a backup taken while the server writes', () => {
     writing = false;
     await Promise.all([uploads, credits]);
     await writer.destroy();
-    await stopped(server.child);
+    await server.stop();
     expect(made.output).toContain('Backup written to');
     expect(made.code).toBe(0);
     // The writers did not wait for the backup.
@@ -153,17 +153,17 @@ describe('a backup taken while the server writes', () => {
       // Every picture a row names is served by the restored server.
       const named = [...(await namedFiles(db))].filter((name) => /^[0-9a-f]{32}\./.test(name));
       expect(named.length).toBe(manifest.pictures.named);
-      const served = await Promise.all(named.map(async (name) => [name, (await fetch(`${again.url}/uploads/${name}`)).status]));
+      const served = await Promise.all(named.map(async (name) => [name, (await fetch(`${again.baseUrl}/uploads/${name}`)).status]));
       expect(served.filter(([, status]) => status !== 200)).toEqual([]);
       // A new installation: the copy's pushes never take the keys of the original's.
       const id = await databaseInstallationId(db);
       expect(id).not.toBe(manifest.installationId);
       expect(fs.readFileSync(installationFile(copy.dataDir), 'utf8').trim()).toBe(id);
       expect(again.output()).not.toContain('left alone');
-      expect((await call(again.url, 'login', { username: '13800138000', password: 'brelvo2026', push_cid: '' })).err).toBe(0);
+      expect((await call(again.baseUrl, 'login', { username: '13800138000', password: 'brelvo2026', push_cid: '' })).err).toBe(0);
     } finally {
       await db.destroy();
-      await stopped(again.child);
+      await again.stop();
     }
   });
 });
@@ -177,7 +177,7 @@ describe('a restore', () => {
   ])('refuses %s and writes nothing', { timeout: 60_000 }, async (fault, message) => {
     const source = await installation('source');
     const server = await startServerProcess({ ...source.env, BRELVO_SEED: '1', BRELVO_SCRYPT_N: '1024' });
-    await stopped(server.child);
+    await server.stop();
     const folder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-backup-')), 'backup');
     expect((await runCommand('backup', folder, source.env)).code).toBe(0);
     const copy = await installation('restored');

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
-import { operator } from '../../content/operator.ts';
+import { operator } from '../../shared/operator.ts';
 import { appLinkSettings, type AppLinkSettings } from '../appLinks.ts';
 
 /** Everything the backend reads from its environment, with defaults that run on a fresh machine. */

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contract, type ApiName } from '../../contract/index.ts';
 import { createTestServer, looseBody, type TestServer } from '../testing.ts';
 import { isNewer } from './update.ts';
 
@@ -68,6 +69,46 @@ describe('envelope and request errors', () => {
     ['an unknown token', 'f'.repeat(64) + '1764576000', '登录已失效，请重新登录'],
   ])('tells a method that needs a worker and gets %s: %s', async (_name, token, msg) => {
     expect(await server.call('getUserInfo', {}, token)).toEqual({ err: 401, msg });
+  });
+});
+
+describe('sessions, method by method', () => {
+  // The methods anyone may call, written out so that a method opened to everyone by mistake shows here.
+  const withoutSession: Partial<Record<ApiName, 'public' | 'optional'>> = {
+    appUpdate: 'public',
+    preRegister: 'public',
+    sms: 'public',
+    register: 'public',
+    login: 'public',
+    loginWx: 'public',
+    preForget: 'public',
+    forgetCheck: 'public',
+    forgetReset: 'public',
+    prePhone: 'public',
+    bindPhone: 'public',
+    weixinCode: 'optional',
+    wxPhone: 'optional',
+    indexData: 'optional',
+    jobMore: 'optional',
+    jobDetail: 'optional',
+    missionList: 'optional',
+    missionMore: 'optional',
+    missionDetail: 'optional',
+    vipPrice: 'optional',
+    vipUpdate: 'optional',
+  };
+  const methods = Object.values(contract);
+
+  it('are needed by every method of the contract but the few open to everyone', () => {
+    const open = Object.fromEntries(methods.filter((method) => method.access !== 'worker').map((method) => [method.name, method.access]));
+    expect(open).toEqual(withoutSession);
+  });
+
+  // The upload reads its token from its form and has its own tests.
+  const needingOne = methods.filter((method) => method.access === 'worker' && method.name !== 'imgUpload').map((method) => [method.name] as const);
+
+  it.each(needingOne)('%s answers 401 without one, before it reads the body', async (name) => {
+    expect(await server.call(name, looseBody({}), '')).toEqual({ err: 401, msg: '请先登录' });
   });
 });
 

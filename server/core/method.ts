@@ -1,15 +1,12 @@
 import type { TObject } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import { contract, type ApiName, type PayloadOf, type RequestOf } from '../../contract/index.ts';
+import type { Access } from '../../contract/method.ts';
 import type { Db, Tx } from '../db/database.ts';
 import type { ServerConfig } from './config.ts';
 import type { Services } from './services.ts';
 
-/**
- * Who may call a method: `worker` needs a valid session (else `err` 401),
- * `optional` reads the worker when the token is valid and goes on without one otherwise.
- */
-export type Access = 'worker' | 'optional' | 'public';
+export type { Access };
 
 export interface MethodContext<Body, W> {
   body: Body;
@@ -49,15 +46,16 @@ export interface QueuedContext<Body> {
 
 type WorkerOf<A extends Access> = A extends 'worker' ? number : A extends 'optional' ? number | null : null;
 
-/** Implements one method of the contract: its access rule and its handler; body and reply types come from the contract. */
-export function defineMethod<N extends ApiName, A extends Access>(
+type AccessOf<N extends ApiName> = (typeof contract)[N]['access'];
+
+/** Implements one method of the contract: its handler; access rule, body and reply types come from the contract. */
+export function defineMethod<N extends ApiName>(
   name: N,
   def: {
-    access: A;
     invalidErr?: number;
-    handle(ctx: MethodContext<RequestOf<N>, WorkerOf<A>>): Promise<Reply<N>>;
+    handle(ctx: MethodContext<RequestOf<N>, WorkerOf<AccessOf<N>>>): Promise<Reply<N>>;
     onQueuedRefusal?(tx: Tx, ctx: QueuedContext<RequestOf<N>>, msg: string): Promise<void>;
   },
 ): MethodDef {
-  return { ...def, name, body: contract[name].request } as unknown as MethodDef;
+  return { ...def, name, access: contract[name].access, body: contract[name].request } as unknown as MethodDef;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
-import { disabledAccountMsg } from '../../content/accounts.ts';
+import { disabledAccountMsg } from '../../shared/accounts.ts';
 import type { Db } from '../db/database.ts';
 import { keptForCount } from '../db/versions.ts';
 import { fail } from './errors.ts';

@@ -14,7 +14,6 @@ export function isNewer(candidate: string, current: string): boolean {
 
 /** The launch-time update check: `err` 0 with `url` only when a newer version is offered. */
 export const updateMethod = defineMethod('appUpdate', {
-  access: 'public',
   handle: async ({ body, config }) => {
     const latest = config.latestVersion;
     const [version, url] = body.is_ios === 1 ? [latest.ios, latest.iosUrl] : [latest.android, latest.androidUrl];

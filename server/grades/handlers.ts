@@ -2,7 +2,6 @@ import { defineMethod } from '../core/method.ts';
 import { applyForGrade, gradesOf } from './service.ts';
 
 export const pingji = defineMethod('pingji', {
-  access: 'worker',
   handle: async ({ db, workerId }) => {
     const { rows, pending } = await gradesOf(db, workerId);
     return {
@@ -13,7 +12,6 @@ export const pingji = defineMethod('pingji', {
 });
 
 export const pingjiApply = defineMethod('pingjiApply', {
-  access: 'worker',
   handle: async ({ db, workerId, now }) => {
     await applyForGrade(db, workerId, now);
     return { msg: '评级申请已提交，请等待审核' };

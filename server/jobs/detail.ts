@@ -43,17 +43,14 @@ async function readJobDetail(db: Db, config: ServerConfig, workerId: number | nu
 }
 
 export const jobDetail = defineMethod('jobDetail', {
-  access: 'optional',
   handle: async ({ db, config, workerId, body, now }) => readJobDetail(db, config, workerId, parseId(body.sid), now),
 });
 
 export const baomingCheck = defineMethod('baomingCheck', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => ({ msg: await signupQuestion(db, workerId, parseId(body.sid)) }),
 });
 
 export const baomingUpdate = defineMethod('baomingUpdate', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await signUp(db, workerId, parseId(body.sid), now);
     return { msg: '报名成功' };

@@ -44,7 +44,6 @@ const keptFeeds = keptReplies<Reply<'indexData'>>(2000);
 const keptPages = keptReplies<Reply<'jobMore'>>(4000);
 
 export const indexData = defineMethod('indexData', {
-  access: 'optional',
   handle: async ({ db, workerId, now }) => {
     const [lookups, recommended, firstPage] = await Promise.all([
       feedLookups(db, now),
@@ -70,7 +69,6 @@ export const indexData = defineMethod('indexData', {
 });
 
 export const jobMore = defineMethod('jobMore', {
-  access: 'optional',
   handle: async ({ db, workerId, body, now }) => {
     const query = resolveFeedQuery((await feedLookups(db, now)).options, body);
     const key = pageKey(query, body.pg);

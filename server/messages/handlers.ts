@@ -18,11 +18,9 @@ async function page(db: Db, workerId: number, pg: number) {
 }
 
 export const msgList = defineMethod('msgList', {
-  access: 'worker',
   handle: ({ db, workerId }) => page(db, workerId, 1),
 });
 
 export const msgListMore = defineMethod('msgListMore', {
-  access: 'worker',
   handle: ({ db, workerId, body }) => page(db, workerId, body.pg),
 });

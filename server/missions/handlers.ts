@@ -8,24 +8,20 @@ const signedIn = (workerId: number | null): number => workerId ?? fail('请先�
 
 // Without `st` these list the missions, which anyone may look at; with `st` the worker's reward records.
 export const missionList = defineMethod('missionList', {
-  access: 'optional',
   handle: async ({ db, config, workerId, body }) =>
     body.st === undefined ? missionPage(db, config, 1) : recordPage(db, signedIn(workerId), body.st, 1),
 });
 
 export const missionMore = defineMethod('missionMore', {
-  access: 'optional',
   handle: async ({ db, config, workerId, body }) =>
     body.st === undefined ? missionPage(db, config, body.pg) : recordPage(db, signedIn(workerId), body.st, body.pg),
 });
 
 export const missionDetail = defineMethod('missionDetail', {
-  access: 'optional',
   handle: async ({ db, config, body }) => readMissionDetail(db, config, parseId(body.id)),
 });
 
 export const share = defineMethod('share', {
-  access: 'worker',
   handle: async ({ db, config, workerId, body, now }) => {
     const request = { workerId, missionId: parseId(body.mid), path: body.path, now };
     return body.type === 1 ? sharePoster(db, config, request) : shareContent(db, config, request);
@@ -33,11 +29,9 @@ export const share = defineMethod('share', {
 });
 
 export const waikuaiList = defineMethod('waikuaiList', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => recordPage(db, workerId, body.st ?? 0, body.pg ?? 1),
 });
 
 export const waikuaiMore = defineMethod('waikuaiMore', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => recordPage(db, workerId, body.st ?? 0, body.pg),
 });

@@ -4,7 +4,7 @@ import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
 import { testConfig } from '../core/config.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { OPS_IDLE_MS } from './accounts.ts';
+import { changeOperator, lastAdministratorMsg, OPS_IDLE_MS, setOperatorDisabled, tokenActor, type Actor } from './accounts.ts';
 import { csrfMismatchMsg } from './plugin.ts';
 import { addOperator, auditRows, OPS_PASSWORD, OPS_TOKEN, opsCaller, opsRequest, operatorSession, signInOperator } from './testing.ts';
 
@@ -17,47 +17,86 @@ afterEach(() => server.close());
 const forbidden = { err: 403, msg: '没有权限' };
 
 describe('roles', () => {
-  const everyone: Role[] = [...roles];
-  // What each kind of staff does; the administrator does everything.
-  const table: [OpsPath, Role[]][] = [
-    ['job/publish', ['admin', 'dispatcher']],
-    ['job/select', ['admin', 'dispatcher']],
-    ['job/close', ['admin', 'dispatcher']],
-    ['order/cancel', ['admin', 'dispatcher']],
-    ['notice/send', ['admin', 'dispatcher']],
-    ['alerts/list', ['admin', 'dispatcher']],
-    ['picture/review', ['admin', 'reviewer']],
-    ['pingji/decide', ['admin', 'reviewer']],
-    ['store/decide', ['admin', 'reviewer']],
-    ['withdrawal/pay', ['admin', 'finance']],
-    ['withdrawal/export', ['admin', 'finance']],
-    ['mission/settle', ['admin', 'finance']],
-    ['ledger', ['admin', 'finance']],
-    ['ledger/export', ['admin', 'finance']],
-    ['order/export', ['admin', 'finance']],
-    ['settlement/list', ['admin', 'finance']],
-    ['settlement/settle', ['admin', 'finance']],
-    ['settlement/offline', ['admin', 'finance']],
-    ['settlement/export', ['admin', 'finance']],
-    ['worker/disable', ['admin']],
-    ['operator/save', ['admin']],
-    ['operator/reset', ['admin']],
-    ['audit/list', ['admin']],
-    ['overview', everyone],
-    ['worker/detail', everyone],
-    ['session/me', everyone],
-  ];
+  const everyone = roles;
+  const dispatcher = ['admin', 'dispatcher'] as const;
+  const reviewer = ['admin', 'reviewer'] as const;
+  const finance = ['admin', 'finance'] as const;
+  const admin = ['admin'] as const;
+  // What each kind of staff does, written out for every endpoint; the administrator does everything.
+  // The sign-in alone needs no session, and has its own tests.
+  const table: Record<OpsPath, readonly Role[] | null> = {
+    'session/login': null,
+    'session/logout': everyone,
+    'session/me': everyone,
+    'session/logout_all': everyone,
+    'session/password': everyone,
+    overview: everyone,
+    'overview/trends': everyone,
+    worktypes: everyone,
+    'job/list': dispatcher,
+    'job/detail': dispatcher,
+    'job/publish': dispatcher,
+    'job/edit': dispatcher,
+    'job/close': dispatcher,
+    'job/signups': dispatcher,
+    'job/select': dispatcher,
+    'order/list': dispatcher,
+    'order/detail': dispatcher,
+    'order/export': finance,
+    'order/cancel': dispatcher,
+    'worker/list': everyone,
+    'worker/detail': everyone,
+    'worker/settings': everyone,
+    'worker/disable': admin,
+    'picture/pending': reviewer,
+    'picture/review': reviewer,
+    'pingji/pending': reviewer,
+    'pingji/decide': reviewer,
+    'store/applications': reviewer,
+    'store/decide': reviewer,
+    'mission/list': dispatcher,
+    'mission/save': dispatcher,
+    'mission/upload': dispatcher,
+    'mission/records': finance,
+    'mission/settle': finance,
+    'withdrawal/list': finance,
+    'withdrawal/pay': finance,
+    'withdrawal/refuse': finance,
+    'withdrawal/export': finance,
+    ledger: finance,
+    'ledger/export': finance,
+    'settlement/list': finance,
+    'settlement/settle': finance,
+    'settlement/offline': finance,
+    'settlement/export': finance,
+    'store/list': everyone,
+    'store/save': dispatcher,
+    'notice/send': dispatcher,
+    'notice/list': dispatcher,
+    'alerts/list': dispatcher,
+    'operator/list': admin,
+    'operator/save': admin,
+    'operator/disable': admin,
+    'operator/reset': admin,
+    'audit/list': admin,
+    'audit/export': admin,
+  };
 
-  it.each(table.flatMap(([path, allowed]) => roles.map((role) => [path, role, allowed.includes(role)] as const)))(
-    '%s as %s: allowed %s',
-    async (path, role, allowed) => {
-      const session = await operatorSession(server, role);
-      // An empty body: an allowed call gets as far as the body check, a forbidden one never does.
-      const reply = await opsCaller(server, session)(path, {});
-      if (allowed) expect(reply).not.toEqual(forbidden);
-      else expect(reply).toEqual(forbidden);
-    },
+  it('covers every endpoint of the contract and nothing else', () => {
+    expect(Object.keys(table).sort()).toEqual(Object.keys(opsContract).sort());
+  });
+
+  const cases = (Object.entries(table) as [OpsPath, readonly Role[] | null][]).flatMap(([path, allowed]) =>
+    allowed === null ? [] : roles.map((role) => [path, role, allowed.includes(role)] as const),
   );
+
+  it.each(cases)('%s as %s: allowed %s', async (path, role, allowed) => {
+    const session = await operatorSession(server, role);
+    // An empty body: an allowed call gets as far as the body check, a forbidden one never does.
+    const reply = await opsCaller(server, session)(path, {});
+    if (allowed) expect(reply).not.toEqual(forbidden);
+    else expect(reply).toEqual(forbidden);
+  });
 
   it('refuses a forbidden change before anything is written', async () => {
     const jobId = await addJob(server);
@@ -239,5 +278,63 @@ describe('operator accounts', () => {
     ]);
     const shenhe = await signInOperator(server, 'shenhe', 'reviewer-password-1');
     expect(await opsCaller(server, shenhe)('withdrawal/list', {})).toMatchObject({ err: 0 });
+  });
+
+  const noTrail = async () => {};
+  const actorOf = (operator: { id: number; username: string }): Actor => ({ ...operator, role: 'admin', sessionId: null });
+  const outcomes = (settled: PromiseSettledResult<void>[]) =>
+    settled.map((result) => (result.status === 'fulfilled' ? 'done' : (result.reason as Error).message)).sort();
+
+  // Changes made at the same moment, each allowed alone, of which only one may hold together.
+  it.each<[string, (first: { id: number; username: string }, second: { id: number; username: string }) => Promise<void>[], string]>([
+    [
+      'two administrators demote each other',
+      (a, b) => [
+        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'finance' }, noTrail),
+        changeOperator(server.db, actorOf(b), a.id, { username: a.username, role: 'finance' }, noTrail),
+      ],
+      lastAdministratorMsg,
+    ],
+    [
+      'two administrators disable each other',
+      (a, b) => [setOperatorDisabled(server.db, actorOf(a), b.id, true, noTrail), setOperatorDisabled(server.db, actorOf(b), a.id, true, noTrail)],
+      lastAdministratorMsg,
+    ],
+    [
+      'one administrator demotes the other as the other disables them',
+      (a, b) => [
+        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'reviewer' }, noTrail),
+        setOperatorDisabled(server.db, actorOf(b), a.id, true, noTrail),
+      ],
+      lastAdministratorMsg,
+    ],
+    [
+      'two administrators are given the same new name',
+      (a, b) => [
+        changeOperator(server.db, tokenActor, a.id, { username: 'kefu', role: 'admin' }, noTrail),
+        changeOperator(server.db, tokenActor, b.id, { username: 'kefu', role: 'admin' }, noTrail),
+      ],
+      '该用户名已被使用',
+    ],
+  ])('keep one of two changes when %s at once', async (_case, changes, refusal) => {
+    const [a, b] = [await addOperator(server, 'admin'), await addOperator(server, 'admin')];
+    expect(outcomes(await Promise.allSettled(changes(a, b)))).toEqual(['done', refusal].sort());
+    const admins = await server.db.selectFrom('operators').select(['username']).where('role', '=', 'admin').where('disabled', '=', 0).execute();
+    expect(admins.length).toBeGreaterThanOrEqual(1);
+    const names = await server.db.selectFrom('operators').select('username').execute();
+    expect(new Set(names.map((row) => row.username)).size).toBe(names.length);
+  });
+
+  it('keep an enabled administrator, even against the operator token', async () => {
+    const only = await addOperator(server, 'admin');
+    const token = opsCaller(server, { token: OPS_TOKEN });
+    expect(await token('operator/save', { id: String(only.id), username: only.username, role: 'finance' })).toEqual({ err: 1, msg: lastAdministratorMsg });
+    expect(await token('operator/disable', { id: String(only.id), disabled: true })).toEqual({ err: 1, msg: lastAdministratorMsg });
+    const second = await addOperator(server, 'admin');
+    expect(await token('operator/disable', { id: String(second.id), disabled: true })).toMatchObject({ err: 0 });
+    // A disabled administrator is no administrator to keep, and may be given another role.
+    expect(await token('operator/save', { id: String(second.id), username: second.username, role: 'finance' })).toMatchObject({ err: 0 });
+    expect(await token('operator/save', { id: String(only.id), username: only.username, role: 'finance' })).toEqual({ err: 1, msg: lastAdministratorMsg });
+    expect(await auditRows(server)).toHaveLength(2);
   });
 });

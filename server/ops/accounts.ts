@@ -6,7 +6,8 @@ import type { RecordChange } from '../core/audit.ts';
 import { fail } from '../core/errors.ts';
 import { BusyError } from '../core/limiter.ts';
 import { addMs } from '../core/time.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { withTransaction } from '../db/transaction.ts';
 import * as repo from './repository.ts';
 import { countTry, deviceHash } from './signInDefence.ts';
@@ -105,6 +106,9 @@ export const signOut = (db: Db, sessionId: number): Promise<void> => repo.delete
 /** Ends every session of an operator, wherever it was opened. */
 export const signOutEverywhere = (db: Db, operatorId: number): Promise<void> => repo.deleteSessionsOf(db, operatorId);
 
+const usernameTakenMsg = '该用户名已被使用';
+export const lastAdministratorMsg = '至少保留一位启用的管理员';
+
 const describe = (operator: { username: string; role: Role; disabled: number }): string =>
   `${operator.username} ${operator.role}${operator.disabled ? ' 已停用' : ''}`;
 
@@ -120,10 +124,29 @@ export async function createOperator(
     if (created !== null) await record(tx, { target: created, after: describe({ ...input, disabled: 0 }) });
     return created;
   });
-  return id ?? fail('该用户名已被使用');
+  return id ?? fail(usernameTakenMsg);
 }
 
-/** Changes an operator's name or role; nobody changes their own role, so the last administrator cannot lock everyone out by mistake. */
+/** A unit of work on the operator accounts, held against every other one, whose rename to a taken name is refused. */
+function changingOperators<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return withTransaction(db, async (tx) => {
+    await repo.lockOperators(tx);
+    return fn(tx);
+  }).catch((error: unknown) => {
+    // An account added under the new name while this one was renamed.
+    if (isUniqueViolation(error)) fail(usernameTakenMsg);
+    throw error;
+  });
+}
+
+/** Whether a change takes the last enabled administrator away: demoted or disabled. */
+async function leavesNoAdministrator(tx: Tx, old: { id: number; role: Role; disabled: number }, after: { role: Role; disabled: number }): Promise<boolean> {
+  const wasCounted = old.role === 'admin' && old.disabled === 0;
+  const isCounted = after.role === 'admin' && after.disabled === 0;
+  return wasCounted && !isCounted && !(await repo.otherAdministrator(tx, old.id));
+}
+
+/** Changes an operator's name or role; nobody changes their own role, and an enabled administrator always remains. */
 export async function changeOperator(
   db: Db,
   actor: Actor,
@@ -132,10 +155,12 @@ export async function changeOperator(
   record: RecordChange,
 ): Promise<void> {
   if (id === actor.id && change.role !== actor.role) fail('不能修改自己的角色');
-  if (await repo.usernameTaken(db, change.username, id)) fail('该用户名已被使用');
-  const before = await withTransaction(db, async (tx) => {
+  const before = await changingOperators(db, async (tx) => {
+    if (await repo.usernameTaken(tx, change.username, id)) fail(usernameTakenMsg);
     const old = await repo.updateOperator(tx, id, change);
-    if (old) await record(tx, { target: id, before: describe(old), after: describe({ ...old, ...change }) });
+    if (!old) return undefined;
+    if (await leavesNoAdministrator(tx, old, { role: change.role, disabled: old.disabled })) fail(lastAdministratorMsg);
+    await record(tx, { target: id, before: describe(old), after: describe({ ...old, ...change }) });
     return old;
   });
   if (!before) fail('该操作员不存在');
@@ -143,9 +168,10 @@ export async function changeOperator(
 
 export async function setOperatorDisabled(db: Db, actor: Actor, id: number, disabled: boolean, record: RecordChange): Promise<void> {
   if (id === actor.id) fail('不能停用自己的账号');
-  const before = await withTransaction(db, async (tx) => {
+  const before = await changingOperators(db, async (tx) => {
     const old = await repo.updateOperator(tx, id, { disabled: disabled ? 1 : 0 });
     if (!old) return undefined;
+    if (await leavesNoAdministrator(tx, old, { role: old.role, disabled: disabled ? 1 : 0 })) fail(lastAdministratorMsg);
     if (disabled) await repo.deleteSessionsOf(tx, id);
     await record(tx, { target: id, before: describe(old), after: describe({ ...old, disabled: disabled ? 1 : 0 }) });
     return old;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpsPath } from '../../contract/ops.ts';
 import { withTransaction } from '../db/transaction.ts';
@@ -57,6 +58,30 @@ describe('the audit trail', () => {
     if (path === 'store/save' || path === 'notice/send' || path === 'worker/disable') return;
     // The second time the change no longer applies: refused, and nothing more written.
     expect(await token()(path, body)).toMatchObject({ err: 1 });
+    expect(await auditRows(server)).toHaveLength(1);
+  });
+
+  /** Every row of every table but the trail, to compare before and after a change that must leave no trace. */
+  async function everyRow(): Promise<Record<string, unknown[]>> {
+    const tables = (await server.db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'audit_log').sort();
+    const rows: Record<string, unknown[]> = {};
+    for (const name of tables) rows[name] = (await sql`select * from ${sql.table(name)}`.execute(server.db)).rows;
+    return rows;
+  }
+
+  it.each(changes)('drops the whole of %s when its audit row cannot be written', async (path, setup) => {
+    const { body } = await setup();
+    const session = await operatorSession(server, 'admin');
+    const before = await everyRow();
+    await sql`alter table audit_log rename to audit_log_away`.execute(server.db);
+    try {
+      expect(await opsCaller(server, session)(path, body)).not.toMatchObject({ err: 0 });
+    } finally {
+      await sql`alter table audit_log_away rename to audit_log`.execute(server.db);
+    }
+    expect(await everyRow()).toEqual(before);
+    // Nothing of it stayed behind, so the same call makes the whole change now.
+    expect(await opsCaller(server, session)(path, body)).toMatchObject({ err: 0 });
     expect(await auditRows(server)).toHaveLength(1);
   });
 

@@ -29,6 +29,19 @@ export async function updateOperator(tx: Tx, id: number, set: { username?: strin
   return before;
 }
 
+/**
+ * Locks every operator account until the transaction ends. The accounts are few, and with all of them
+ * held a rename and the last-administrator rule each see the others' changes committed.
+ */
+export async function lockOperators(tx: Tx): Promise<void> {
+  await forUpdate(tx, tx.selectFrom('operators').select('id').orderBy('id')).execute();
+}
+
+/** Whether an enabled administrator other than `exceptId` remains. */
+export const otherAdministrator = async (tx: Tx, exceptId: number): Promise<boolean> =>
+  (await tx.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled', '=', 0).where('id', '!=', exceptId).executeTakeFirst()) !==
+  undefined;
+
 export const usernameTaken = async (db: Db, username: string, exceptId: number): Promise<boolean> =>
   (await db.selectFrom('operators').select('id').where('username', '=', username).where('id', '!=', exceptId).executeTakeFirst()) !== undefined;
 

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { openDatabase, type Db, type DatabaseTarget } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { testFileDatabaseUrl, testsOnPostgres } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
+import { freePort } from '../processTesting.ts';
 
 // A real server process completes orders with the right service password and is killed with
 // SIGKILL while it does: whatever moment the kill lands on, an order is completed if and only if
@@ -21,14 +21,6 @@ const repositoryRoot = path.resolve(import.meta.dirname, '..', '..');
 const ORDERS = 120;
 const PASSWORD = '246810';
 
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 
 const running = new Set<ChildProcess>();
 afterAll(() => {

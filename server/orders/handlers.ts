@@ -5,7 +5,6 @@ import { ALL_ORDERS, orderFilters, orderPage, resolveOrderQuery } from './list.t
 import { cancelOrder, checkIn, checkInRules, confirmService, noticeQueuedRefusal } from './service.ts';
 
 export const myOrderList = defineMethod('myOrderList', {
-  access: 'worker',
   handle: async ({ db, workerId }) => {
     const [filters, page] = await Promise.all([orderFilters(db), orderPage(db, workerId, ALL_ORDERS, 1)]);
     return { ...filters, ...page };
@@ -13,17 +12,14 @@ export const myOrderList = defineMethod('myOrderList', {
 });
 
 export const myOrderMore = defineMethod('myOrderMore', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => orderPage(db, workerId, await resolveOrderQuery(db, body, now), body.pg),
 });
 
 export const orderDetail = defineMethod('orderDetail', {
-  access: 'worker',
   handle: async ({ db, config, workerId, body }) => readOrderDetail(db, config, workerId, parseId(body.soid)),
 });
 
 export const orderCancle = defineMethod('orderCancle', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await cancelOrder(db, workerId, parseId(body.soid), body.type, now);
     return body.type === 1
@@ -33,7 +29,6 @@ export const orderCancle = defineMethod('orderCancle', {
 });
 
 export const beginService = defineMethod('beginService', {
-  access: 'worker',
   handle: async ({ db, config, workerId, body, now }) => {
     await checkIn(db, workerId, parseId(body.soid), 'begin', body, checkInRules(config), now);
     return { msg: '已开始服务', subMsg: '请按客户要求认真服务，结束后点击我已完成服务' };
@@ -42,7 +37,6 @@ export const beginService = defineMethod('beginService', {
 });
 
 export const endService = defineMethod('endService', {
-  access: 'worker',
   handle: async ({ db, config, workerId, body, now }) => {
     await checkIn(db, workerId, parseId(body.soid), 'end', body, checkInRules(config), now);
     return { msg: '已提交完成服务', subMsg: '请客户提供服务密码确认完成' };
@@ -51,7 +45,6 @@ export const endService = defineMethod('endService', {
 });
 
 export const comfirmService = defineMethod('comfirmService', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await confirmService(db, workerId, parseId(body.soid), body.pwd, now);
     return { msg: '服务已完成', subMsg: '感谢您的辛勤服务' };

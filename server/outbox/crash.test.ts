@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -15,6 +14,7 @@ import { publishJob } from '../jobs/service.ts';
 import { sendNotice } from '../messages/service.ts';
 import { testFileDatabaseUrl, testsOnPostgres, unaudited } from '../testing.ts';
 import { drainOutbox } from './delivery.ts';
+import { freePort } from '../processTesting.ts';
 
 // Real server processes deliver the outbox and are killed with SIGKILL while they do: whatever
 // moment the kill lands on, every alert is written once and every push reaches the gateway once.
@@ -23,14 +23,6 @@ const repositoryRoot = path.resolve(import.meta.dirname, '..', '..');
 const JOBS = 150;
 const WORKERS = 40;
 
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 
 const running = new Set<ChildProcess>();
 afterAll(() => {

@@ -9,17 +9,14 @@ import type { ImageType } from './tables.ts';
 const SAVED = '保存成功';
 
 export const resumeInfo = defineMethod('resumeInfo', {
-  access: 'worker',
   handle: ({ db, config, workerId }) => service.resume(db, config, workerId),
 });
 
 export const profile = defineMethod('profile', {
-  access: 'worker',
   handle: ({ db, workerId }) => service.basic(db, workerId),
 });
 
 export const profileSave = defineMethod('profileSave', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.saveBasic(db, workerId, body, now);
     return { msg: SAVED };
@@ -27,12 +24,10 @@ export const profileSave = defineMethod('profileSave', {
 });
 
 export const jieshao = defineMethod('jieshao', {
-  access: 'worker',
   handle: ({ db, workerId }) => service.introduction(db, workerId),
 });
 
 export const jieshaoSave = defineMethod('jieshaoSave', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.saveIntroduction(db, workerId, body, now);
     return { msg: SAVED };
@@ -40,12 +35,10 @@ export const jieshaoSave = defineMethod('jieshaoSave', {
 });
 
 export const work = defineMethod('work', {
-  access: 'worker',
   handle: ({ db, workerId, body }) => service.workForm(db, workerId, body.id),
 });
 
 export const workSave = defineMethod('workSave', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.saveWork(db, workerId, body, now);
     return { msg: SAVED };
@@ -53,12 +46,10 @@ export const workSave = defineMethod('workSave', {
 });
 
 export const member = defineMethod('member', {
-  access: 'worker',
   handle: ({ db, workerId, body }) => service.memberForm(db, workerId, body.id),
 });
 
 export const memberSave = defineMethod('memberSave', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.saveMember(db, workerId, body, now);
     return { msg: SAVED };
@@ -67,7 +58,6 @@ export const memberSave = defineMethod('memberSave', {
 
 /** The pictures of one certificate kind; any other code has none. */
 export const profileImg = defineMethod('profileImg', {
-  access: 'worker',
   handle: async ({ db, config, workerId, body }) => {
     const type = Number(body.type) as ImageType;
     if (!CERTIFICATE_TYPES.includes(type)) return { images: [] };
@@ -77,7 +67,6 @@ export const profileImg = defineMethod('profileImg', {
 });
 
 export const delImg = defineMethod('delImg', {
-  access: 'worker',
   handle: async ({ db, config, workerId, body }) => {
     await deletePicture(db, config, workerId, parseId(body.id));
     return { msg: '删除成功' };

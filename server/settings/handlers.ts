@@ -5,7 +5,6 @@ import * as service from './service.ts';
 import { formatClock, formatDate, slotTexts, weekDaysOf } from './slots.ts';
 
 export const jiedanSetting = defineMethod('jiedanSetting', {
-  access: 'worker',
   handle: async ({ db, workerId }) => {
     const { workTypes, salaries, flags, slots } = await service.settingsOf(db, workerId);
     return {
@@ -19,7 +18,6 @@ export const jiedanSetting = defineMethod('jiedanSetting', {
 });
 
 export const workType = defineMethod('workType', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.changeWorkType(db, workerId, body.wtype, body.is_add === 1, now);
     return { msg: body.is_add === 1 ? '已选择该工作类型' : '已取消该工作类型' };
@@ -27,7 +25,6 @@ export const workType = defineMethod('workType', {
 });
 
 export const xinchouSetting = defineMethod('xinchouSetting', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.setReduction(db, workerId, body.xtype, body.tiao, now);
     return { msg: '设置成功' };
@@ -35,7 +32,6 @@ export const xinchouSetting = defineMethod('xinchouSetting', {
 });
 
 export const timeStatus = defineMethod('timeStatus', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.switchTime(db, workerId, body, now);
     return { msg: '设置成功' };
@@ -43,7 +39,6 @@ export const timeStatus = defineMethod('timeStatus', {
 });
 
 export const delTime = defineMethod('delTime', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => {
     await service.deleteSlot(db, workerId, body.id);
     return { msg: '删除成功' };
@@ -51,7 +46,6 @@ export const delTime = defineMethod('delTime', {
 });
 
 export const addTime = defineMethod('addTime', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.addSlots(db, workerId, body, now);
     return { msg: '添加成功' };
@@ -59,7 +53,6 @@ export const addTime = defineMethod('addTime', {
 });
 
 export const timeInfo = defineMethod('timeInfo', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => {
     const slot = await service.slotOf(db, workerId, body.id);
     const times = { beginTime: formatClock(slot.begin_minute), endTime: formatClock(slot.end_minute) };
@@ -69,7 +62,6 @@ export const timeInfo = defineMethod('timeInfo', {
 });
 
 export const updateTime = defineMethod('updateTime', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => {
     await service.updateSlot(db, workerId, body);
     return { msg: '修改成功' };
@@ -77,7 +69,6 @@ export const updateTime = defineMethod('updateTime', {
 });
 
 export const areaSetting = defineMethod('areaSetting', {
-  access: 'worker',
   handle: async ({ db, workerId }) => {
     const saved = await service.serviceAreaOf(db, workerId);
     if (!saved) return { location: { lng: '', lat: '' }, empty: true, villages: [], fanwei: '' };
@@ -92,7 +83,6 @@ export const areaSetting = defineMethod('areaSetting', {
 });
 
 export const xiaoquList = defineMethod('xiaoquList', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => {
     const villages = await service.villagesNear(db, workerId, body);
     return { empty: villages.length === 0, villages };
@@ -100,7 +90,6 @@ export const xiaoquList = defineMethod('xiaoquList', {
 });
 
 export const areaUpdate = defineMethod('areaUpdate', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.saveServiceArea(db, workerId, body, now);
     return { msg: '保存成功' };

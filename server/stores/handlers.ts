@@ -8,7 +8,6 @@ const membershipRows = (rows: { id: number; name: string; status: number }[]) =>
   rows.map((row) => ({ id: String(row.id), name: row.name, status: row.status }));
 
 export const merList = defineMethod('merList', {
-  access: 'worker',
   handle: async ({ db, workerId, config }) => {
     const rows = await service.membershipsOf(db, workerId, 1);
     return { dlist: membershipRows(rows), empty: rows.length === 0, pagesize: MEMBERSHIP_PAGE_SIZE, kefu: config.kefu };
@@ -16,7 +15,6 @@ export const merList = defineMethod('merList', {
 });
 
 export const merListMore = defineMethod('merListMore', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => {
     const rows = await service.membershipsOf(db, workerId, body.pg);
     return { dlist: membershipRows(rows), empty: rows.length === 0, pagesize: MEMBERSHIP_PAGE_SIZE };
@@ -24,7 +22,6 @@ export const merListMore = defineMethod('merListMore', {
 });
 
 export const merSearch = defineMethod('merSearch', {
-  access: 'worker',
   handle: async ({ db, workerId, body }) => {
     const rows = await service.searchStores(db, workerId, body.keyword);
     return { dlist: rows.map(({ id, ...row }) => ({ mid: String(id), ...row })), empty: rows.length === 0 };
@@ -32,7 +29,6 @@ export const merSearch = defineMethod('merSearch', {
 });
 
 export const merApply = defineMethod('merApply', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await service.applyToStore(db, workerId, body.mid, now);
     return { msg: '申请已提交，请等待商户审核' };
@@ -41,7 +37,6 @@ export const merApply = defineMethod('merApply', {
 
 function workerMove(name: 'merCancle' | 'merExit', move: Move, refused: string, done: string) {
   return defineMethod(name, {
-    access: 'worker',
     handle: async ({ db, workerId, body, now }) => {
       await service.moveOwnMembership(db, workerId, body.id, move, refused, now);
       return { msg: done };

@@ -12,7 +12,7 @@ import { fixtureHash, freshPostgresDatabase, openTestDatabase, testFileDatabaseU
 import { partName, storedName } from './storage.ts';
 import { sweepUploads } from './sweep.ts';
 import { multipart, picture } from './testing.ts';
-import { startServerProcess, stopped } from '../serverProcess.ts';
+import { startServerProcess } from '../processTesting.ts';
 
 const hourAgo = (ms = 0) => new Date(Date.now() - 60 * 60_000 - 1000 - ms);
 const deadPid = 2 ** 22 + 17;
@@ -215,7 +215,7 @@ describe('uploads cut by a kill -9', () => {
         { name: 'user', value: session.key + session.time },
         { name: 'file', value: image, filename: 'photo.jpg' },
       ]);
-      return fetch(`${first.url}/index.php?c=Index&a=imgUpload`, {
+      return fetch(`${first.baseUrl}/index.php?c=Index&a=imgUpload`, {
         method: 'POST',
         headers: { 'content-type': form.contentType },
         body: new Uint8Array(form.payload),
@@ -256,7 +256,7 @@ describe('a start on another database beside the real uploads', () => {
 
     // The real installation: started once, then its pictures, each named by a row, some with thumbnails.
     const first = await startServer(dataDir, realUrl, { BRELVO_DATABASE: realFile });
-    await stopped(first.child);
+    await first.stop();
     const pictures = Array.from({ length: 14 }, (_, n) => `${n.toString(16).repeat(32)}.jpg`.slice(-36));
     const db = open(realUrl, realFile);
     await workerWithPictures(db, pictures);
@@ -273,7 +273,7 @@ describe('a start on another database beside the real uploads', () => {
 
     // Started on a database of its own (a mistyped setting): it names none of those pictures.
     const foreign = await startServer(dataDir, foreignUrl, { BRELVO_DATABASE: foreignFile });
-    await stopped(foreign.child);
+    await foreign.stop();
     const foreignDb = open(foreignUrl, foreignFile);
     const foreignId = await databaseInstallationId(foreignDb);
     await foreignDb.destroy();
@@ -287,7 +287,7 @@ describe('a start on another database beside the real uploads', () => {
 
     // Back on its own database, the real installation sweeps as before and keeps every named picture.
     const again = await startServer(dataDir, realUrl, { BRELVO_DATABASE: realFile });
-    await stopped(again.child);
+    await again.stop();
     expect(again.output()).not.toContain('left alone');
     expect(filesIn(dataDir).filter((file) => storedName.test(file)).sort()).toEqual([...pictures].sort());
     fs.rmSync(foreignFile, { force: true });

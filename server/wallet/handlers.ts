@@ -26,7 +26,6 @@ async function historyPage(db: Db, workerId: number, page: number) {
 }
 
 export const accountInfo = defineMethod('accountInfo', {
-  access: 'worker',
   handle: async ({ db, workerId }) => {
     const worker = await repo.account(db, workerId);
     if (!worker) return fail('账户不存在');
@@ -39,17 +38,14 @@ export const accountInfo = defineMethod('accountInfo', {
 });
 
 export const accountHis = defineMethod('accountHis', {
-  access: 'worker',
   handle: ({ db, workerId }) => historyPage(db, workerId, 1),
 });
 
 export const accountHisMore = defineMethod('accountHisMore', {
-  access: 'worker',
   handle: ({ db, workerId, body }) => historyPage(db, workerId, body.pg),
 });
 
 export const tixian = defineMethod('tixian', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     await requestWithdrawal(db, workerId, body, now);
     return { msg: '提现申请已提交，请等待打款' };
@@ -57,7 +53,6 @@ export const tixian = defineMethod('tixian', {
 });
 
 export const mendian = defineMethod('mendian', {
-  access: 'worker',
   handle: async ({ db }) => {
     const stores = await repo.depositStores(db);
     return {
@@ -68,7 +63,6 @@ export const mendian = defineMethod('mendian', {
 });
 
 export const earnings = defineMethod('earnings', {
-  access: 'worker',
   handle: async ({ db, workerId, body, now }) => {
     const periods = earningsPeriods(body.range, now);
     return earningsPoints(periods, await repo.earningsSince(db, workerId, periods[0].start.toISOString()));

@@ -284,6 +284,7 @@ describe('isLastPage', () => {
     ['a full page', 10, 10, false, false],
     ['a longer page than asked', 12, 10, false, false],
     ['a short page', 7, 10, false, true],
+    ['a page one short of full', 9, 10, false, true],
     ['a page of none', 0, 10, false, true],
     ['a full page of a list said to be empty', 10, 10, true, true],
     ['a page size sent as text', 7, '10', false, true],

@@ -1,4 +1,4 @@
-import { operator } from '../../content/operator.ts';
+import { operator } from '../../shared/operator.ts';
 
 const { companyName, seat, foundedYear, platformName } = operator;
 

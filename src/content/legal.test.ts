@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSectionHeading, privacyPolicy, userAgreement } from './legal';
-import { operator } from '../../content/operator.ts';
+import { operator } from '../../shared/operator.ts';
 
 const ordinals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四'];
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
-import { disabledAccountMsg } from '../../../content/accounts.ts';
-import { operator } from '../../../content/operator.ts';
+import { disabledAccountMsg } from '../../../shared/accounts.ts';
+import { operator } from '../../../shared/operator.ts';
 import { lastRefusal } from '@/app/accountNotice';
 
 /** What the login screen keeps in view: a disabled account's reason, until a sign-in succeeds; else nothing. */

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { operator } from '../../../../content/operator.ts';
+import { operator } from '../../../../shared/operator.ts';
 import { createTestPlatform, mountScreen, type TestPlatform } from '@/platform/testing';
 import LoadModal from '@/ui/LoadModal.vue';
 import NonePage from '@/ui/NonePage.vue';
