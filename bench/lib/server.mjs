@@ -100,7 +100,7 @@ export async function startServer({ port, dataDir, webRoot = '', env = {} }) {
       BRELVO_LOG_LEVEL: process.env.BRELVO_LOG_LEVEL ?? 'error',
       // All load comes from one address; the per-client limits would measure refusals instead.
       ...Object.fromEntries(
-        ['SIGNIN', 'CODES', 'ACCOUNT', 'OTHER', 'DEVICE'].map((kind) => [`BRELVO_RATE_${kind}`, process.env[`BRELVO_RATE_${kind}`] ?? '100000000']),
+        ['SIGNIN', 'CODES', 'ACCOUNT', 'OTHER', 'DEVICE', 'WORKER'].map((kind) => [`BRELVO_RATE_${kind}`, process.env[`BRELVO_RATE_${kind}`] ?? '100000000']),
       ),
       BRELVO_RATE_PHONE: process.env.BRELVO_RATE_PHONE ?? '100000000',
       ...env,
