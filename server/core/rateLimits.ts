@@ -7,7 +7,7 @@ import { envelope, type Envelope } from './envelope.ts';
 import { ErrorCode } from './errors.ts';
 import { addRateCalls, rateWindowEnd, takeRateCall } from './repository.ts';
 import type { MethodDef } from './method.ts';
-import { resolveSession } from './session.ts';
+import { requestSession } from './session.ts';
 import { minutes } from './time.ts';
 
 export const tooManyCallsMsg = (waitMs: number): string => `操作过于频繁，请${minutesToWait(waitMs)}分钟后再试`;
@@ -132,7 +132,7 @@ export function createRateLimits(
     const kind = kinds[method.name] ?? 'other';
     if (kind === 'other') {
       const token = tokenOf(request);
-      const signedIn = token === '' ? null : await resolveSession(db, token, now);
+      const signedIn = token === '' ? null : await requestSession(db, request, token, now);
       const wait = signedIn
         ? busy.take(`worker:${signedIn.workerId}`, now, limits.workerPer10Min)
         : busy.take(`address:other:${request.ip}`, now, limits.address.other);
