@@ -102,7 +102,7 @@ await withTempDir('api', async (tempDir) => {
       }
     }
     console.log(`\nAPI: medians of ${ROUNDS} rounds of ${SECONDS} s per run, ${loadTool}, ${JOBS || 'demo'} jobs`);
-    console.log(`${cpus.note}; the side not loaded frozen; bare sends the backend's bytes, checked equal`);
+    console.log(`${cpus.note} (the backend and bare by turns); the side not loaded frozen; bare sends the backend's bytes, checked equal`);
     console.log(`Before: ${loadBefore}; after: ${loadAverage()}\n`);
     printTable(['call', 'conns', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99'], rows);
 

@@ -41,7 +41,7 @@ function plan() {
   const chosen = allowed.slice(-(serverCount + loadCount));
   const server = chosen.slice(0, serverCount).join(',');
   const load = chosen.slice(serverCount).join(',');
-  return { server, load, all: allowed.join(','), note: `server and bare route on cores ${server}, load generator on ${load}` };
+  return { server, load, all: allowed.join(','), note: `server side on cores ${server}, load generator on ${load}` };
 }
 
 export const cpus = plan();
