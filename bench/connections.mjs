@@ -1,8 +1,10 @@
 // New-connection latency under load: 300 kept-alive connections keep asking for the feed while fresh
 // connections are opened one at a time; each reports its connect time and the time to its reply.
 // Then overload: 1,500 connections that ask again the moment they are answered, refused or not,
-// against the rate the feed is served at with 100, in rounds side by side.
+// against the rate the feed is served at with 100, in rounds side by side. The server runs on cores of
+// its own, the load generator and the fresh connections on others (lib/cpus.mjs).
 import { median, ms, percentile, printTable, send, methodPath } from './lib/http.mjs';
+import { cpus, loadAverage, pinSelfToLoad } from './lib/cpus.mjs';
 import { loadTool, runLoad } from './lib/load.mjs';
 import { basePort, loadSeconds, startSeededServer, withTempDir } from './lib/server.mjs';
 
@@ -48,8 +50,11 @@ function summary(label, samples) {
   ];
 }
 
+pinSelfToLoad();
+
 await withTempDir('conns', async (tempDir) => {
-  const server = await startSeededServer({ port: basePort + 3, dataDir: `${tempDir}/data` });
+  const server = await startSeededServer({ port: basePort + 3, dataDir: `${tempDir}/data`, cores: cpus.server });
+  const loadBefore = loadAverage();
   try {
     const alone = await probeFresh(server.url, PROBES_ALONE, () => false);
     let loadDone = false;
@@ -58,7 +63,7 @@ await withTempDir('conns', async (tempDir) => {
     const busy = await probeFresh(server.url, (SECONDS * 1000) / PROBE_EVERY_MS, () => loadDone);
     const background = await load;
 
-    console.log(`\nFresh connections beside ${BUSY} busy kept-alive connections on the feed (${SECONDS} s, ${loadTool})`);
+    console.log(`\nFresh connections beside ${BUSY} busy kept-alive connections on the feed (${SECONDS} s, ${loadTool}); ${cpus.note}`);
     console.log(`Background load: ${background.rps.toFixed(0)} req/s, p50 ${ms(background.p50)} ms, p99 ${ms(background.p99)} ms, ${background.errors} errors\n`);
     printTable(
       ['fresh connection', 'samples', 'failed', 'connect p50 ms', 'connect max ms', 'first reply p50 ms', 'p99 ms', 'max ms'],
@@ -92,6 +97,7 @@ await withTempDir('conns', async (tempDir) => {
       [row(PEAK_CONNECTIONS, peaks, 100), row(OVERLOAD, floods, median(shares))],
     );
     console.log(`\nShare of each flood: ${shares.map((share) => `${share.toFixed(0)} %`).join(', ')}`);
+    console.log(`Before: ${loadBefore}; after: ${loadAverage()}`);
   } finally {
     await server.stop();
   }

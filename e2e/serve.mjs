@@ -29,6 +29,7 @@ const server = spawn(process.execPath, ['server/start.cjs'], {
     BRELVO_RATE_OTHER: '100000',
     BRELVO_RATE_DEVICE: '10000',
     BRELVO_RATE_PHONE: '10000',
+    BRELVO_RATE_WORKER: '100000',
     BRELVO_OPERATOR_TOKEN: 'e2e-operator-token',
     // The console journeys sign in as the administrator made at start.
     BRELVO_OPS_USER: 'admin',

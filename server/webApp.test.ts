@@ -89,19 +89,76 @@ describe('serving the built app', () => {
     expect(res.rawPayload.length).toBeLessThan(script.length);
   });
 
-  it('sends the security headers on pages and on API replies', async () => {
-    for (const res of [
-      await server.app.inject({ method: 'GET', url: '/' }),
-      await server.app.inject({ method: 'POST', url: '/index.php?c=Index&a=update', payload: { is_ios: 0, version: '9.9.9' } }),
-    ]) {
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-      expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
-      expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+});
+
+/** Headers only a document (a page a browser renders and runs) takes notice of. */
+const pageOnly = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+const hsts = 'max-age=31536000; includeSubDomains';
+
+describe('security headers by kind of reply', () => {
+  it.each([
+    ['the app', '/'],
+    ['a screen opened by address', '/pages/login/login'],
+    ['the console', '/ops/review'],
+    ['a built file', '/assets/index-Ab12Cd34.js'],
+    ['a path that is not there', '/nowhere'],
+  ])('%s (GET %s) carries the whole set', async (_kind, url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'strict-transport-security': hsts,
+    });
+  });
+
+  const call = { method: 'POST', url: '/index.php?c=Index&a=update', payload: { is_ios: 0, version: '9.9.9' } } as const;
+  it.each([
+    ['an API call', call],
+    ['an API call by its older path', { method: 'POST', url: '/User/vipPrice', payload: {} }],
+    ['an unknown method', { method: 'POST', url: '/index.php?c=Nope&a=nope', payload: {} }],
+    ['a console endpoint refused', { method: 'POST', url: '/ops/overview', payload: {} }],
+  ] as const)('%s carries only what a JSON reply needs', async (_kind, request) => {
+    const res = await server.app.inject(request);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+    for (const name of [...pageOnly, 'strict-transport-security']) expect(res.headers[name], name).toBeUndefined();
+  });
+
+  it('adds HSTS to a call only when it came over HTTPS through a trusted proxy', async () => {
+    const proxied = await createTestServer({ trustProxy: true });
+    try {
+      const cases = [
+        ['https', hsts],
+        ['http', undefined],
+      ] as const;
+      for (const [proto, expected] of cases) {
+        const res = await proxied.app.inject({ ...call, headers: { 'x-forwarded-proto': proto } });
+        expect(res.headers['strict-transport-security'], proto).toBe(expected);
+        expect(res.headers['content-security-policy']).toBeUndefined();
+      }
+    } finally {
+      await proxied.close();
     }
+    // A client's own claim is not believed when no proxy is trusted.
+    const direct = await server.app.inject({ ...call, headers: { 'x-forwarded-proto': 'https' } });
+    expect(direct.headers['strict-transport-security']).toBeUndefined();
   });
 });

@@ -32,15 +32,20 @@ const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join(';');
 
-/** The security headers of every reply; they never change, so they are written once. */
-const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
+const hsts = 'max-age=31536000; includeSubDomains';
+
+/**
+ * What a page needs: the whole set, since a browser renders it, runs its scripts and may frame it.
+ * These never change, so they are written once.
+ */
+const pageHeaders: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': contentSecurityPolicy,
   'cross-origin-opener-policy': 'same-origin',
   // The native app's web view has an origin of its own and shows this server's pictures.
   'cross-origin-resource-policy': 'cross-origin',
   'origin-agent-cluster': '?1',
   'referrer-policy': 'strict-origin-when-cross-origin',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'strict-transport-security': hsts,
   'x-content-type-options': 'nosniff',
   'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
@@ -49,9 +54,26 @@ const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
   'x-xss-protection': '0',
 });
 
+/**
+ * What a call's reply needs. It is read by a script, never rendered or framed, so a policy for what a
+ * document may load, frame or open does nothing for it; what does is that it is never taken for
+ * another type, never kept by a cache on the way, and, over HTTPS, that the next call stays on HTTPS.
+ */
+const callHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+});
+const secureCallHeaders: Readonly<Record<string, string>> = Object.freeze({ ...callHeaders, 'strict-transport-security': hsts });
+
+/**
+ * Every call (the API, the upload, the console's endpoints) is a POST, and its preflight an OPTIONS;
+ * everything fetched by GET (the pages, their files, pictures, the health checks) takes the whole set.
+ */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
+  app.addHook('onRequest', (request, reply, done) => {
+    const method = request.method;
+    if (method === 'POST' || method === 'OPTIONS') reply.headers(request.protocol === 'https' ? secureCallHeaders : callHeaders);
+    else reply.headers(pageHeaders);
     done();
   });
 }

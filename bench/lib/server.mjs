@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cpus, pinnedCommand, thaw } from './cpus.mjs';
 import { growJobs, growWorkerHistory } from './seed.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,7 +74,11 @@ async function waitUntilAnswering(child, url, log) {
     pid: child.pid,
     startMs: performance.now() - started,
     async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
+      if (child.exitCode === null) {
+        // A frozen process would hold its stop until it runs again.
+        thaw(child.pid);
+        child.kill('SIGTERM');
+      }
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
@@ -82,13 +87,15 @@ async function waitUntilAnswering(child, url, log) {
 }
 
 /**
- * Runs the backend on 127.0.0.1:`port` with its data in `dataDir` and waits until it answers.
+ * Runs the backend on 127.0.0.1:`port` with its data in `dataDir` and waits until it answers; on the
+ * cores `cores` names (`cpus.server` of `lib/cpus.mjs`, say), where the system puts it when null.
  * The caller's environment is passed on, so any server setting can be given to a benchmark.
  */
-export async function startServer({ port, dataDir, webRoot = '', env = {} }) {
+export async function startServer({ port, dataDir, webRoot = '', env = {}, cores = null }) {
   await assertFree(port);
   buildServer();
-  const child = spawn(process.execPath, serverEntry, {
+  const [command, args] = pinnedCommand(cores, process.execPath, serverEntry);
+  const child = spawn(command, args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
@@ -100,7 +107,7 @@ export async function startServer({ port, dataDir, webRoot = '', env = {} }) {
       BRELVO_LOG_LEVEL: process.env.BRELVO_LOG_LEVEL ?? 'error',
       // All load comes from one address; the per-client limits would measure refusals instead.
       ...Object.fromEntries(
-        ['SIGNIN', 'CODES', 'ACCOUNT', 'OTHER', 'DEVICE'].map((kind) => [`BRELVO_RATE_${kind}`, process.env[`BRELVO_RATE_${kind}`] ?? '100000000']),
+        ['SIGNIN', 'CODES', 'ACCOUNT', 'OTHER', 'DEVICE', 'WORKER'].map((kind) => [`BRELVO_RATE_${kind}`, process.env[`BRELVO_RATE_${kind}`] ?? '100000000']),
       ),
       BRELVO_RATE_PHONE: process.env.BRELVO_RATE_PHONE ?? '100000000',
       ...env,
@@ -116,21 +123,22 @@ export async function startServer({ port, dataDir, webRoot = '', env = {} }) {
  * data holds (spread over `spreadDegrees` around their models), and the demo worker's orders and
  * account entries to `history` ({ orders, entries }) when given.
  */
-export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0, spreadDegrees = 0, history = null, phone = '' }) {
-  const server = await startServer({ port, dataDir, webRoot });
+export async function startSeededServer({ port, dataDir, webRoot = '', jobs = 0, spreadDegrees = 0, history = null, phone = '', cores = null }) {
+  const server = await startServer({ port, dataDir, webRoot, cores });
   if (jobs <= 0 && !history) return server;
   await server.stop();
   if (jobs > 0) growJobs(dataDir, jobs, { spreadDegrees });
   if (history) growWorkerHistory(dataDir, phone, history);
-  return startServer({ port, dataDir, webRoot });
+  return startServer({ port, dataDir, webRoot, cores });
 }
 
-/** Runs the bare Fastify yardstick with the given replies (see bare.mjs) and waits until it answers. */
+/** Runs the bare Fastify yardstick with the given reply texts (see bare.mjs) on the server's cores and waits until it answers. */
 export async function startBare({ port, replies, tempDir }) {
   await assertFree(port);
   const file = path.join(tempDir, 'bare-replies.json');
   fs.writeFileSync(file, JSON.stringify(replies));
-  const child = spawn(process.execPath, [path.join(root, 'bench', 'lib', 'bare.mjs'), String(port), file], {
+  const [command, args] = pinnedCommand(cpus.server, process.execPath, [path.join(root, 'bench', 'lib', 'bare.mjs'), String(port), file]);
+  const child = spawn(command, args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -57,13 +57,16 @@ export interface ServerConfig {
   /** API requests run at once and waiting in line; beyond that a request is answered "系统繁忙，请稍后再试" at once. */
   requests: { concurrent: number; queue: number };
   /**
-   * Calls per address in 10 minutes to methods that need no session, by kind of method; calls per
-   * device in 10 minutes to sign-in, codes and the account flows; verifications started per phone in an hour.
+   * Calls per address in 10 minutes, by kind of method (sign-in, codes, the account flows, and every
+   * other call made without a live session); calls per device in 10 minutes to sign-in, codes and the
+   * account flows; verifications started per phone in an hour.
    */
   rateLimits: {
     address: { signIn: number; codes: number; account: number; other: number };
     devicePer10Min: number;
     phonePerHour: number;
+    /** Calls per signed-in worker in 10 minutes to every method but sign-in, codes and the account flows. */
+    workerPer10Min: number;
   };
 
   /** How many minutes before the appointment a service may begin at the earliest. */
@@ -169,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       },
       devicePer10Min: read.int('BRELVO_RATE_DEVICE', 30),
       phonePerHour: read.int('BRELVO_RATE_PHONE', 10),
+      workerPer10Min: read.int('BRELVO_RATE_WORKER', 3000),
     },
 
     beginEarlyMin: read.int('BRELVO_BEGIN_EARLY_MIN', 120),
@@ -252,6 +256,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       address: { signIn: 1_000_000, codes: 1_000_000, account: 1_000_000, other: 1_000_000 },
       devicePer10Min: 1_000_000,
       phonePerHour: 1_000_000,
+      workerPer10Min: 1_000_000,
     },
     ...overrides,
   };

@@ -7,7 +7,7 @@ import { ApiError, ErrorCode } from './errors.ts';
 import { answerChange, changingMethods } from './idempotency.ts';
 import type { MethodDef } from './method.ts';
 import type { Services } from './services.ts';
-import { resolveSession, signedOutMsg } from './session.ts';
+import { requestSession, signedOutMsg } from './session.ts';
 import { checkBody } from './validation.ts';
 
 export const notARecordMsg = '请求格式不正确';
@@ -27,7 +27,7 @@ export async function runMethod(
 ): Promise<Envelope> {
   const now = deps.services.clock();
   const token = headerText(request.headers.token);
-  const signedIn = def.access === 'public' ? null : await resolveSession(deps.db, token, now);
+  const signedIn = def.access === 'public' ? null : await requestSession(deps.db, request, token, now);
   if (signedIn === null && def.access === 'worker') {
     return envelope(ErrorCode.unauthorized, await signedOutMsg(deps.db, token, now));
   }

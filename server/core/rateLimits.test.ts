@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { methods } from '../routes.ts';
 import { addWorker, createTestServer, openTestDatabase, tokenFor, type TestDatabase, type TestServer } from '../testing.ts';
-import type { ServerConfig } from './config.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
 import { createRateLimits, tooManyCallsMsg, tooManyForPhoneMsg } from './rateLimits.ts';
 import { minutes } from './time.ts';
 
@@ -13,8 +13,9 @@ const unlimited: Limits = {
   address: { signIn: 1000, codes: 1000, account: 1000, other: 1000 },
   devicePer10Min: 1000,
   phonePerHour: 1000,
+  workerPer10Min: 1000,
 };
-const limited = (limits: { address?: Partial<Limits['address']>; devicePer10Min?: number; phonePerHour?: number }) =>
+const limited = (limits: { address?: Partial<Limits['address']>; devicePer10Min?: number; phonePerHour?: number; workerPer10Min?: number }) =>
   createTestServer({ rateLimits: { ...unlimited, ...limits, address: { ...unlimited.address, ...limits.address } } });
 
 const callFrom = async (client: string, method: string, body: object, headers: Record<string, string> = {}) => {
@@ -31,6 +32,7 @@ const callFrom = async (client: string, method: string, body: object, headers: R
 
 const signIn = { username: '13800000001', password: 'wrong-password' };
 const updateCheck = { is_ios: 0, version: '1.0.0' };
+const page2 = { pg: 2, wtype: 0, range: 0, order: 0, lng: 121.47, lat: 31.23 };
 
 describe('rate limits', () => {
   afterEach(() => server.close());
@@ -59,12 +61,49 @@ describe('rate limits', () => {
     expect((await callFrom('10.0.0.1', 'Login/login', signIn)).msg).toBe('手机号或密码不正确');
   });
 
-  it('counts the feed in the busy budget and never limits a signed-in method', async () => {
-    server = await limited({ address: { other: 2, signIn: 1 } });
+  it('counts a signed-in call against its worker and a signed-out one against its address', async () => {
+    server = await limited({ address: { other: 2, signIn: 1 }, workerPer10Min: 3 });
     const token = await tokenFor(server, await addWorker(server, { phone: '13800000002' }));
+    const other = await tokenFor(server, await addWorker(server, { phone: '13800000005' }));
     for (let i = 0; i < 2; i += 1) expect((await callFrom('10.0.0.1', 'Index/index', {})).err).toBe(0);
     expect(await callFrom('10.0.0.1', 'Index/index', {})).toEqual({ err: 1, msg: '操作过于频繁，请10分钟后再试' });
-    for (let i = 0; i < 3; i += 1) expect((await callFrom('10.0.0.1', 'User/info', {}, { token })).err).toBe(0);
+    // A token with no live session is no worker: its calls are the address's.
+    expect((await callFrom('10.0.0.1', 'Index/index', {}, { token: 'made-up-token' })).msg).toMatch(/频繁/);
+
+    // The address's budget is spent, and its signed-in workers still call, each on a budget of their own
+    // that the feed and the methods needing a session share.
+    expect((await callFrom('10.0.0.1', 'Index/index', {}, { token })).err).toBe(0);
+    for (let i = 0; i < 2; i += 1) expect((await callFrom('10.0.0.1', 'User/info', {}, { token })).err).toBe(0);
+    expect(await callFrom('10.0.0.9', 'Index/index', {}, { token })).toEqual({ err: 1, msg: '操作过于频繁，请10分钟后再试' });
+    expect((await callFrom('10.0.0.1', 'User/info', {}, { token: other })).err).toBe(0);
+
+    // Sign-in keeps its budget per address, signed in or not.
+    expect((await callFrom('10.0.0.1', 'Login/login', signIn, { token })).msg).toBe('手机号或密码不正确');
+    expect((await callFrom('10.0.0.1', 'Login/login', signIn, { token: other })).msg).toMatch(/频繁/);
+
+  });
+
+  it('never refuses 200 signed-in workers behind one carrier address refreshing the feed every 10 s', async () => {
+    // The address's own budget is far smaller than their calls, to show they do not count against it.
+    const { workerPer10Min } = loadConfig({}).rateLimits;
+    server = await limited({ address: { other: 50 }, workerPer10Min });
+    const tokens: string[] = [];
+    for (let i = 0; i < 200; i += 1) tokens.push(await tokenFor(server, await addWorker(server, { phone: `139${String(i).padStart(8, '0')}` })));
+    const refused: string[] = [];
+    // Ten minutes of refreshes, each with a page 2 every minute.
+    for (let tick = 0; tick < 60; tick += 1) {
+      const round = tokens.map(async (token) => {
+        const reply = await callFrom('100.64.0.1', 'Index/index', {}, { token });
+        if (reply.err !== 0) refused.push(reply.msg);
+        if (tick % 6 === 0) {
+          const page = await callFrom('100.64.0.1', 'Index/moreJob', page2, { token });
+          if (page.err !== 0) refused.push(page.msg);
+        }
+      });
+      await Promise.all(round);
+      server.clock.advance(10_000);
+    }
+    expect(refused).toEqual([]);
   });
 
   it('limits one device wherever it calls from', async () => {

@@ -7,6 +7,7 @@ import { envelope, type Envelope } from './envelope.ts';
 import { ErrorCode } from './errors.ts';
 import { addRateCalls, rateWindowEnd, takeRateCall } from './repository.ts';
 import type { MethodDef } from './method.ts';
+import { requestSession } from './session.ts';
 import { minutes } from './time.ts';
 
 export const tooManyCallsMsg = (waitMs: number): string => `操作过于频繁，请${minutesToWait(waitMs)}分钟后再试`;
@@ -66,7 +67,7 @@ const addCalls = (db: Db, key: string, calls: number, now: Date, windowMs: numbe
   addRateCalls(db, key, calls, { now: now.toISOString(), ends: new Date(now.getTime() + windowMs).toISOString() });
 
 /**
- * The busy budget (the feed and every other call) counted in memory and added to the shared count
+ * The busy budgets (the feed and every other call, per worker or per address) counted in memory and added to the shared count
  * once a second: a write per feed request would cost more than the request. Processes then agree
  * to within a second of calls, which a budget this large does not notice.
  */
@@ -102,11 +103,18 @@ export interface RateLimits {
   stop(): void;
 }
 
+const tokenOf = (request: FastifyRequest): string => {
+  const token = request.headers.token;
+  return Array.isArray(token) ? (token[0] ?? '') : (token ?? '');
+};
+
 /**
- * Budgets per address and kind of method on every method that can be called without a session,
- * sized for the thousands of phones a carrier puts behind one address; the fine guard is per phone
- * (verifications opened, failed passwords) and per device. The counts live in the database, so
- * every process counts the same client.
+ * Sign-in, codes and the account flows have budgets per address and kind, sized for the thousands of
+ * phones a carrier puts behind one address, and the fine guard per phone (verifications opened, failed
+ * passwords) and per device. Every other call counts against its worker when it carries a live session
+ * and against its address when not: a carrier's address then only carries the signed-out phones'
+ * launches, however many signed-in workers share it. The counts live in the database, so every
+ * process counts the same client.
  */
 export function createRateLimits(
   db: Db,
@@ -121,10 +129,13 @@ export function createRateLimits(
   const refuse = (waitMs: number, msg: (ms: number) => string): Envelope => envelope(ErrorCode.failed, msg(waitMs));
 
   const check: RateCheck = async (method, request, now) => {
-    if (method.access === 'worker') return null;
     const kind = kinds[method.name] ?? 'other';
     if (kind === 'other') {
-      const wait = busy.take(`address:other:${request.ip}`, now, limits.address.other);
+      const token = tokenOf(request);
+      const signedIn = token === '' ? null : await requestSession(db, request, token, now);
+      const wait = signedIn
+        ? busy.take(`worker:${signedIn.workerId}`, now, limits.workerPer10Min)
+        : busy.take(`address:other:${request.ip}`, now, limits.address.other);
       return wait === null ? null : refuse(wait, tooManyCallsMsg);
     }
     const perAddress = await takeCall(db, `address:${kind}:${request.ip}`, {

@@ -59,6 +59,19 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
   return { workerId: session.workerId, sessionId: session.sessionId };
 }
 
+/** The session of each request being served, looked up once however often it is asked for. */
+const perRequest = new WeakMap<object, Promise<SignedIn | null>>();
+
+/** `resolveSession` for the token a request carries, once per request (its rate check, then its method). */
+export function requestSession(db: Db, request: object, token: string, now: Date): Promise<SignedIn | null> {
+  let session = perRequest.get(request);
+  if (session === undefined) {
+    session = resolveSession(db, token, now);
+    perRequest.set(request, session);
+  }
+  return session;
+}
+
 /**
  * What a request whose token has no live session is told: a worker disabled by an operator that
  * they are, so they know to call; everyone else to sign in (again).

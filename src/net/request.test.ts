@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { $API } from './api';
+import { onReconnected } from './reconnect';
 import { ignoreTransportFailure, TransportFailure } from './request';
+import { setRetryPacing, spread } from './retryPacing';
 import { uploadImage } from './upload';
 
 let t: TestPlatform;
@@ -150,36 +152,99 @@ describe('a transport failure', () => {
   });
 });
 
-describe('a busy backend', () => {
+describe('waiting before asking again', () => {
   let start = Date.now();
+  beforeEach(() => {
+    // Each case starts past any quiet an earlier one asked for.
+    start += 60_000;
+    vi.useFakeTimers({ now: start });
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it.each<[string, string | undefined, number]>([
-    ['the time it names', '3', 3000],
-    ['a second when it names none', undefined, 1000],
-    ['a second when the header is not a number of seconds', 'soon', 1000],
-  ])('its 503 is a transport failure, and the next request waits %s', async (_name, retryAfter, quietMs) => {
-    // Each case starts past any quiet an earlier one asked for.
-    start += 60_000;
-    vi.useFakeTimers({ now: start });
+  /** Sends two requests, the first answered by `first`, and says when each left. */
+  async function twoRequests(first: () => Promise<{ status: number; text: string; retryAfter?: string }>, waitMs: number) {
     const sent: number[] = [];
-    let busy = true;
     t.platform.http.send = async () => {
       sent.push(Date.now());
-      if (busy) return { status: 503, text: JSON.stringify({ err: 1, msg: '系统繁忙，请稍后再试' }), ...(retryAfter ? { retryAfter } : {}) };
-      return { status: 200, text: JSON.stringify({ err: 0, msg: '' }) };
+      return sent.length === 1 ? first() : { status: 200, text: JSON.stringify({ err: 0, msg: '' }) };
     };
     await expect($API.indexData()).rejects.toBeInstanceOf(TransportFailure);
     expect(t.toasts).toEqual([{ title: '加载失败', icon: 'none' }]);
-    busy = false;
     const next = $API.indexData();
-    await vi.advanceTimersByTimeAsync(quietMs - 1);
-    expect(sent).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
     await expect(next).resolves.toEqual({ err: 0, msg: '' });
-    expect(sent[1]! - sent[0]!).toBe(quietMs);
+    return sent;
+  }
+
+  const busy = (retryAfter?: string) => async () => ({
+    status: 503,
+    text: JSON.stringify({ err: 1, msg: '系统繁忙，请稍后再试' }),
+    ...(retryAfter === undefined ? {} : { retryAfter }),
+  });
+  const lost = async (): Promise<never> => {
+    throw new Error('no route to host');
+  };
+
+  it.each<[string, () => Promise<{ status: number; text: string }>, number, number]>([
+    ['a 503: the time it names, with no spread', busy('3'), 0, 3000],
+    ['a 503: the time it names and half of it again at most', busy('3'), 0.9999, 4499],
+    ['a 503 naming no time: a second and the spread', busy(), 0.5, 1250],
+    ['a 503 whose header is not a number of seconds: a second', busy('soon'), 0, 1000],
+    ['a 503 asking for ever: no more than 30 s and the spread', busy('86400'), 0.5, 37_500],
+    ['a lost connection: the second it stands for, and the spread', lost, 0.5, 1250],
+  ])('after %s, the next request waits', async (_name, first, random, waitMs) => {
+    setRetryPacing({ lostConnectionMs: 1000, random: () => random });
+    const sent = await twoRequests(first, waitMs);
+    expect(sent[1]! - sent[0]!).toBe(waitMs);
+  });
+
+  it('asks again at once, for what the device kept, when it knows it has no network', async () => {
+    setRetryPacing({ lostConnectionMs: 1000, random: () => 0.5 });
+    const sent = await twoRequests(async () => {
+      t.network.online = false;
+      throw new Error('no network');
+    }, 0);
+    expect(sent[1]! - sent[0]!).toBe(0);
+  });
+
+  it('spreads phones told the same Retry-After over half of it again', () => {
+    setRetryPacing({});
+    const waits = Array.from({ length: 200 }, () => spread(2000));
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(2000);
+    expect(Math.max(...waits)).toBeLessThan(3000);
+    // Not all at once: the phones' waits fall in many different milliseconds.
+    expect(new Set(waits).size).toBeGreaterThan(100);
+  });
+});
+
+describe('a return of the connection', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sets the screens off after the spread wait, once however many returns come while it runs', async () => {
+    vi.useFakeTimers();
+    setRetryPacing({ lostConnectionMs: 1000, random: () => 0.2 });
+    const heard = vi.fn();
+    const stop = onReconnected(heard);
+    t.connectionReturns();
+    await vi.advanceTimersByTimeAsync(500);
+    t.connectionReturns();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(heard).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toHaveBeenCalledOnce();
+    // A return after that is a return of its own.
+    t.connectionReturns();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
   });
 });
 

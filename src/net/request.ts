@@ -6,6 +6,7 @@ import { deviceId } from './device';
 import { netHooks } from './hooks';
 import { currentAction, idempotencyHeader } from './idempotency';
 import { keepReply, keepsReply, keptMethods, keptReply, markFresh, markStale, shortHash } from './keptReplies';
+import { retryPacing, spread } from './retryPacing';
 import { clearSession, sessionToken } from './session';
 import { requestTimeoutMs } from './timeouts';
 
@@ -127,18 +128,20 @@ export async function requestFn<R extends object = RequestBody>(descriptor: Requ
   let reply: Envelope & R;
   let offline = false;
   const quiet = quietUntil - Date.now();
-  // A screen that asks again by itself (the next page, a refresh) keeps to the quiet a busy backend asked for.
-  if (quiet > 0) await new Promise((resolve) => setTimeout(resolve, quiet));
+  // A screen that asks again by itself (the next page, a refresh) keeps to the quiet a busy backend, or a
+  // lost connection, asked for; a device that knows it has no network has nobody to leave alone.
+  if (quiet > 0 && getPlatform().connectivity.online()) await new Promise((resolve) => setTimeout(resolve, quiet));
   try {
     const response = await http
       .send({ url, method: 'POST', headers, body: JSON.stringify(descriptor.params), timeoutMs: requestTimeoutMs })
       .catch((error: unknown) => {
         offline = true;
+        quietUntil = Math.max(quietUntil, Date.now() + spread(retryPacing.lostConnectionMs));
         throw error;
       });
     // A backend too busy to take the request has not run it: to the worker it is like no reply.
     if (response.status === 503) {
-      quietUntil = Date.now() + quietAfter(response.retryAfter);
+      quietUntil = Date.now() + spread(quietAfter(response.retryAfter));
       throw new Error('busy');
     }
     reply = JSON.parse(response.text) as Envelope & R;

@@ -7,6 +7,7 @@ import { installNetHooks } from '@/net/hooks';
 import { forgetAllScreens } from '@/net/keptReplies';
 import { reloadPending } from '@/net/pendingActions';
 import { watchConnection } from '@/net/reconnect';
+import { setRetryPacing } from '@/net/retryPacing';
 import { installPlatform } from './index';
 import { createNavigation, toQuery } from './navigation';
 import { screenContextKey, type ScreenContext } from './screen';
@@ -165,6 +166,8 @@ export function createTestPlatform(options: { firstRoute?: string; systemInfo?: 
   latestNavigation = navigation;
   forgetAllScreens();
   reloadPending();
+  // Nothing waits after a lost connection unless a test asks for it with a fake clock.
+  setRetryPacing({ lostConnectionMs: 0 });
   stopWatching?.();
   stopWatching = watchConnection();
 
