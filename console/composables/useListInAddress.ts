@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { computed, reactive, watch, type WritableComputedRef } from 'vue';
 import { useRoute, useRouter, type LocationQuery } from 'vue-router';
 import { usePaged, type Page, type PagedList } from './usePaged';
 
@@ -70,4 +70,12 @@ export function useListInAddress<F extends Filters, Reply extends Page<object>>(
     { immediate: true },
   );
   return { list, filters };
+}
+
+/** A date-range picker's value over a list's `from` and `to` filters: both days, or neither. */
+export function dayRangeOf(filters: { from: string; to: string }): WritableComputedRef<[string, string] | null> {
+  return computed({
+    get: (): [string, string] | null => (filters.from && filters.to ? [filters.from, filters.to] : null),
+    set: (range: [string, string] | null) => Object.assign(filters, { from: range?.[0] ?? '', to: range?.[1] ?? '' }),
+  });
 }
