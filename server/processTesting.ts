@@ -21,8 +21,8 @@ export interface ServerProcess {
   baseUrl: string;
   /** Everything the process wrote to its standard output and error so far. */
   output(): string;
-  /** Ends the process with SIGTERM and waits for it; its exit code (null when a signal ended it). */
-  stop(): Promise<number | null>;
+  /** Ends the process with `signal` (SIGTERM unless named) and waits for it; its exit code (null when a signal ended it). */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
 const running = new Set<ChildProcess>();
@@ -66,8 +66,8 @@ export async function startServerProcess(env: Record<string, string>, ready = 'i
     child,
     baseUrl: `http://127.0.0.1:${port}`,
     output: () => text,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       return exited;
     },
   };

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../../contract/paths.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { insertWorker } from '../auth/repository.ts';
@@ -11,49 +10,18 @@ import { openDatabase, type Db, type DatabaseTarget } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { testFileDatabaseUrl, testsOnPostgres } from '../testing.ts';
 import { OrderStatus } from './lifecycle.ts';
-import { freePort } from '../processTesting.ts';
+import { startServerProcess } from '../processTesting.ts';
 
 // A real server process completes orders with the right service password and is killed with
 // SIGKILL while it does: whatever moment the kill lands on, an order is completed if and only if
 // its pay was credited, and completing the rest afterwards credits each of them once.
 
-const repositoryRoot = path.resolve(import.meta.dirname, '..', '..');
 const ORDERS = 120;
 const PASSWORD = '246810';
 
 
-const running = new Set<ChildProcess>();
-afterAll(() => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
-/** A server process on the database; resolves with its address once it listens. */
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repositoryRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', BRELVO_WEB_ROOT: '', BRELVO_SEED: '0', BRELVO_LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running at')) resolve();
-    });
-    child.once('exit', (code, signal) => reject(new Error(`server exited with ${code ?? signal}: ${output}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-async function killHard(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGKILL');
-  await exited;
-}
+/** A server process on the database; resolves once it listens. */
+const startServer = (env: Record<string, string>) => startServerProcess({ ...env, BRELVO_LOG_LEVEL: 'error' });
 
 /** Orders awaiting confirmation, each of its own worker on a job paid 180元 per 次; answers each order with its worker's token. */
 async function ordersAwaitingConfirmation(db: Db): Promise<{ soid: string; token: string }[]> {
@@ -122,12 +90,12 @@ async function survivesKill(target: DatabaseTarget, env: Record<string, string>)
   const orders = await ordersAwaitingConfirmation(db);
 
   const first = await startServer(env);
-  const sending = confirmAll(first.url, orders);
+  const sending = confirmAll(first.baseUrl, orders);
   for (;;) {
     if ((await completedCount(db)) > 0) break;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  await killHard(first.child);
+  await first.stop('SIGKILL');
   await sending;
 
   const afterKill = await outcomes(db);
@@ -136,8 +104,8 @@ async function survivesKill(target: DatabaseTarget, env: Record<string, string>)
 
   // A second process completes the rest, and the ones already completed are refused without money moving.
   const second = await startServer(env);
-  await confirmAll(second.url, orders);
-  await killHard(second.child);
+  await confirmAll(second.baseUrl, orders);
+  await second.stop('SIGKILL');
   for (const order of await outcomes(db)) expect(order).toEqual(truth(true));
   await db.destroy();
 }
