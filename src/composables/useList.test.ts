@@ -154,6 +154,22 @@ describe('useList', () => {
     expect([list.list.value.length, list.loadModal.value]).toEqual([10, true]);
   });
 
+  it('opens on its own first page under the overlay, and a filter asked meanwhile wins over its late reply', async () => {
+    let open: () => void = () => {};
+    let answerOwn: (reply: PageReply) => void = () => {};
+    const list = useList<Row>(
+      { ...bareScreen, onLoad: (handler) => (open = () => handler({})) },
+      { first: { fetch: () => new Promise<PageReply>((resolve) => (answerOwn = resolve)), rowsField: 'dlist' }, more: async (pg) => page(10, pg * 100) },
+    );
+    open();
+    expect(list.loadModal.value).toBe(true);
+    const filtered = await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
+    expect(filtered).toMatchObject({ err: 0 });
+    answerOwn(page(10, 500));
+    await flushPromises();
+    expect([runsOf(list.list.value), list.loadModal.value]).toEqual([[[1, 10]], false]);
+  });
+
   it('follows `empty` on a further page only where the screen asks for it', async () => {
     for (const stopWhenEmpty of [false, true]) {
       const list: List<Row> = useList(
