@@ -14,6 +14,8 @@ import { stores } from './stores.ts';
 import { wallet } from './wallet.ts';
 
 export type { ApiName } from './paths.ts';
+// The operator interface's types, for the callers of both; its folder or file is found either way.
+export type { OpsPath, OpsPayload, OpsRequest } from './ops';
 
 /** Every method of the registry, once, by its registry name. */
 export const contract = {

@@ -323,7 +323,7 @@ test.describe('the operator console', () => {
       expect(((await reply.json()) as { err: number }).err).toBe(0);
     };
     // The demo data's 100.00 is paid on a fresh database; once a run has paid it, one of 2.00 made here is.
-    const waitingNow = await opsApi<{ dlist: { amount: string }[] }>(page.request, 'withdrawal/list', { state: 'waiting' });
+    const waitingNow = await opsApi(page.request, 'withdrawal/list', { state: 'waiting' });
     const paidAmount = waitingNow.dlist.some((row) => row.amount === '100.00') ? '100.00' : '2.00';
     const balanceBefore = Number((await call(page.request, 'getUserInfo', {}, token)).account.yue);
     await withdraw('1.00');
