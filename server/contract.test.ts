@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { ApiName } from '../contract/paths.ts';
 import { demoOpenids, unverifiedDemoPhone } from './auth/seed.ts';
 import { testConfig } from './core/config.ts';
+import { changingMethods } from './core/idempotency.ts';
 import { seedDemoData } from './db/seed.ts';
 import { implementedMethods } from './routes.ts';
 import { createTestServer, lastCode, type BodyOf, type TestServer, tokenOf } from './testing.ts';
@@ -14,9 +16,13 @@ describe('every built method keeps to its contract on the demo data', () => {
   };
   let server: TestServer;
   const succeeded = new Set<ApiName>();
+  /** Each method called by a signed-in worker, and whether any of its successful calls changed the data. */
+  const changedData = new Map<ApiName, boolean>();
   const send = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
+    const before = token === '' ? '' : await everyRow(server);
     const reply = await server.call(name, body, token);
     if (reply.err === 0) succeeded.add(name);
+    if (token !== '' && reply.err === 0) changedData.set(name, (changedData.get(name) ?? false) || (await everyRow(server)) !== before);
     return reply;
   };
   const expectOk = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
@@ -113,7 +119,7 @@ describe('every built method keeps to its contract on the demo data', () => {
     const resume = await expectOk('resumeInfo', {}, token);
     const { info } = await expectOk('profile', {}, token);
     const basic = { birthday: info.birthday, jiguan: info.jiguan, hunyin: info.hunyin, shengyu: info.shengyu, member: info.jiating, zongjiao: info.zongjiao };
-    await expectOk('profileSave', { ...basic, jingyan: Number(info.jingyan) }, token);
+    await expectOk('profileSave', { ...basic, jingyan: Number(info.jingyan) === 3 ? 4 : 3 }, token);
     await expectOk('jieshao', {}, token);
     await expectOk('jieshaoSave', { xingge: '细心,开朗,', introduce: '做事麻利。' }, token);
     const [workKey] = Object.keys(resume.gongzuo as object);
@@ -150,4 +156,34 @@ describe('every built method keeps to its contract on the demo data', () => {
 
     expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
   });
+
+  // A method that changes data but is not declared to would take no Idempotency-Key: a retry
+  // after a lost reply would make its change again.
+  it('declares as changing exactly the methods whose success changed the data', () => {
+    const changing = [...changedData].filter(([name, changed]) => changed && !(name in recordsWhatItReads)).map(([name]) => name);
+    const declared = [...changedData.keys()].filter((name) => changingMethods.has(name));
+    expect(changing.sort()).toEqual(declared.sort());
+  });
 });
+
+/** Reads that write down what was read, which a second read may write again. */
+const recordsWhatItReads: Partial<Record<ApiName, string>> = {
+  share: 'each share is counted, and the poster drawn for it kept for the next',
+};
+
+/**
+ * What is written beside the data: sessions, the counts the triggers keep of the data's changes, and
+ * the rate limits' counts, which are added once a second whichever request is running then.
+ */
+const bookkeeping = new Set(['kysely_migration', 'kysely_migration_lock', 'sessions', 'change_counts', 'worker_change_counts', 'rate_counts']);
+
+/** Every row of every table but the bookkeeping, in one text that is the same whatever order the rows are read in. */
+async function everyRow(server: TestServer): Promise<string> {
+  const tables = [...new Set((await server.db.introspection.getTables()).map((table) => table.name))].filter((name) => !bookkeeping.has(name)).sort();
+  const texts: string[] = [];
+  for (const table of tables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.db);
+    texts.push(table, ...rows.map((row) => JSON.stringify(row)).sort());
+  }
+  return texts.join('\n');
+}
