@@ -151,13 +151,9 @@ export async function hasHistory(db: Db, workerId: number): Promise<boolean> {
 /** One page of the withdrawals in a status: waiting ones oldest first, decided ones newest first; with the total amount of all of them. */
 export async function withdrawalPage(db: Db, status: 1 | 2 | 3, page: number, size: number) {
   const inStatus = db.selectFrom('withdrawals').where('withdrawals.status', '=', status);
-  const found = await paged(
-    inStatus,
-    page,
-    size,
-    (q) =>
-      q
-        .innerJoin('workers', 'workers.id', 'withdrawals.worker_id')
+  const rows = (q: typeof inStatus) =>
+    q
+      .innerJoin('workers', 'workers.id', 'withdrawals.worker_id')
       .select([
         'withdrawals.id',
         'withdrawals.worker_id',
@@ -171,9 +167,8 @@ export async function withdrawalPage(db: Db, status: 1 | 2 | 3, page: number, si
         'withdrawals.created_at',
         'withdrawals.decided_at',
       ])
-      .orderBy('withdrawals.id', status === 1 ? 'asc' : 'desc'),
-    'withdrawals.amount_fen',
-  );
+      .orderBy('withdrawals.id', status === 1 ? 'asc' : 'desc');
+  const found = await paged(inStatus, page, size, rows, 'withdrawals.amount_fen');
   return { rows: found.rows, total: found.total, totalFen: found.sum };
 }
 
