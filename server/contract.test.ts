@@ -4,6 +4,7 @@ import type { ApiName } from '../contract/paths.ts';
 import { demoOpenids, unverifiedDemoPhone } from './auth/seed.ts';
 import { testConfig } from './core/config.ts';
 import { changingMethods } from './core/idempotency.ts';
+import { dialectOf } from './db/database.ts';
 import { seedDemoData } from './db/seed.ts';
 import { implementedMethods } from './routes.ts';
 import { createTestServer, lastCode, type BodyOf, type TestServer, tokenOf } from './testing.ts';
@@ -18,11 +19,14 @@ describe('every built method keeps to its contract on the demo data', () => {
   const succeeded = new Set<ApiName>();
   /** Each method called by a signed-in worker, and whether any of its successful calls changed the data. */
   const changedData = new Map<ApiName, boolean>();
+  /** The data after the last signed-in call, while no other call has run since. */
+  let lastRows: string | null = null;
   const send = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
-    const before = token === '' ? '' : await everyRow(server);
+    const before = token === '' ? null : (lastRows ?? (await everyRow(server)));
     const reply = await server.call(name, body, token);
     if (reply.err === 0) succeeded.add(name);
-    if (token !== '' && reply.err === 0) changedData.set(name, (changedData.get(name) ?? false) || (await everyRow(server)) !== before);
+    lastRows = before === null ? null : await everyRow(server);
+    if (before !== null && reply.err === 0) changedData.set(name, (changedData.get(name) ?? false) || lastRows !== before);
     return reply;
   };
   const expectOk = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
@@ -177,13 +181,23 @@ const recordsWhatItReads: Partial<Record<ApiName, string>> = {
  */
 const bookkeeping = new Set(['kysely_migration', 'kysely_migration_lock', 'sessions', 'change_counts', 'worker_change_counts', 'rate_counts']);
 
+let tables: Promise<string[]> | null = null;
+
 /** Every row of every table but the bookkeeping, in one text that is the same whatever order the rows are read in. */
 async function everyRow(server: TestServer): Promise<string> {
-  const tables = [...new Set((await server.db.introspection.getTables()).map((table) => table.name))].filter((name) => !bookkeeping.has(name)).sort();
-  const texts: string[] = [];
-  for (const table of tables) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.db);
-    texts.push(table, ...rows.map((row) => JSON.stringify(row)).sort());
+  tables ??= server.db.introspection
+    .getTables()
+    .then((found) => [...new Set(found.map((table) => table.name))].filter((name) => !bookkeeping.has(name)).sort());
+  const names = await tables;
+  if (dialectOf(server.db) === 'postgres') {
+    // One statement for all of them: a round trip per table per call would make the walk slow.
+    const each = names.map((table) => sql`(select coalesce(string_agg(entry::text, E'\n' order by entry::text), '') from ${sql.table(table)} entry) as ${sql.id(table)}`);
+    const { rows } = await sql<Record<string, string>>`select ${sql.join(each)}`.execute(server.db);
+    return JSON.stringify(rows[0]);
   }
-  return texts.join('\n');
+  const read = names.map(async (table) => {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.db);
+    return [table, ...rows.map((row) => JSON.stringify(row)).sort()].join('\n');
+  });
+  return (await Promise.all(read)).join('\n');
 }
