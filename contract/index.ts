@@ -14,7 +14,7 @@ import { stores } from './stores.ts';
 import { wallet } from './wallet.ts';
 
 export type { ApiName } from './paths.ts';
-// The operator interface's types, for the callers of both; its folder or file is found either way.
+// The operator interface's types, for callers of both; named without an extension so that `ops` may be a file or a folder.
 export type { OpsPath, OpsPayload, OpsRequest } from './ops';
 
 /** Every method of the registry, once, by its registry name. */

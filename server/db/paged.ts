@@ -14,8 +14,9 @@ interface RowQuery<Row> {
 /**
  * One page of what `filtered` finds, and how many rows it finds in all: `rows` gives the page its
  * joins, columns and order (an order that ties no two rows, so pages neither repeat nor skip one),
- * and the count is taken over `filtered` itself, its selection set aside. The two queries run side
- * by side. With `sumOf`, the count's query also sums that column over the whole list.
+ * and the count is taken over `filtered` itself, its selection and order set aside. The two
+ * queries run side by side. With `sumOf`, the count's query also sums that column over the whole
+ * list.
  */
 export function paged<DB, TB extends keyof DB, O, Row>(
   filtered: SelectQueryBuilder<DB, TB, O>,
