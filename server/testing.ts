@@ -4,7 +4,7 @@ import { afterAll, expect } from 'vitest';
 import type { Session as IssuedSession } from '../contract/auth.ts';
 import { replyProblems } from '../contract/conformance.ts';
 import type { PayloadOf, RefusalOf, RequestOf } from '../contract/index.ts';
-import type { OpsPath } from '../contract/ops.ts';
+import type { OpsPath } from '../contract/ops/index.ts';
 import { apiPaths, type ApiName } from '../contract/paths.ts';
 import pg from 'pg';
 import { buildServer } from './app.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { opsContract, roles, type OpsPath, type Role } from '../../contract/ops.ts';
+import { opsContract, roles, type OpsPath, type Role } from '../../contract/ops/index.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
 import { testConfig } from '../core/config.ts';

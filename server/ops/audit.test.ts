@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpsPath } from '../../contract/ops.ts';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpsPath } from '../../contract/ops.ts';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
 import { createTestServer, type TestServer } from '../testing.ts';

@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CSRF_HEADER, opsRefusals } from '../../contract/ops.ts';
+import { CSRF_HEADER, opsRefusals } from '../../contract/ops/index.ts';
 import type { Change } from '../core/audit.ts';
 import { notARecordMsg, type DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
 import { opsFieldProblems } from '../../contract/opsFields.ts';
+import { FileReply, type OpsEndpoint } from '../core/opsEndpoint.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
-import { FileReply, type OpsEndpoint } from './endpoint.ts';
 import { badTokenMsg, isOperator } from './guard.ts';
-import { insertAudit } from './repository.ts';
+import { insertAudit, lastChangedBy } from './repository.ts';
 import { opsEndpoints } from './routes.ts';
 
 export const SESSION_COOKIE = 'brelvo_ops';
@@ -128,6 +128,7 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
         log: reply.log,
         actor: caller.actor,
         record,
+        lastChangedBy: (endpoints, target) => lastChangedBy(deps.db, endpoints, target),
         cookie,
         sessionToken: caller.token,
         request,

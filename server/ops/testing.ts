@@ -1,6 +1,6 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { expect } from 'vitest';
-import { opsContract, type OpsPath, type Role } from '../../contract/ops.ts';
+import { opsContract, type OpsPath, type Role } from '../../contract/ops/index.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { fixtureHash, type TestServer } from '../testing.ts';
 import { insertOperator } from './repository.ts';
