@@ -61,5 +61,8 @@ export const endpoint = <const S extends OpsEndpointSchemas>(schemas: S): S => (
 /** The header that carries the session's CSRF token on every POST made with the session cookie. */
 export const CSRF_HEADER = 'x-csrf-token';
 
+/** What a refusal may carry beside `err` and `msg`: the body field it names, for the console's form to mark. */
+export const OpsRefusal = record({ field: Type.String() });
+
 /** Refusals every endpoint may answer. */
 export const opsRefusals = { signIn: '请先登录', forbidden: '没有权限', csrf: '安全校验失败，请刷新页面后重试' } as const;

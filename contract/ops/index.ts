@@ -21,7 +21,7 @@ import { walletEndpoints } from './wallet.ts';
  * area's endpoints are declared in the file of its name, beside the server's `<area>/ops.ts`.
  */
 
-export { CSRF_HEADER, OPS_PAGE_SIZE, opsRefusals, roleNames, roles, type OpsEndpointSchemas, type Role } from './common.ts';
+export { CSRF_HEADER, OPS_PAGE_SIZE, OpsRefusal, opsRefusals, roleNames, roles, type OpsEndpointSchemas, type Role } from './common.ts';
 export { payUnits, jobStates } from './jobs.ts';
 export { gradeLevels } from './grades.ts';
 export { storeKinds } from './stores.ts';
