@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract/index.ts';
-import { opsContract } from '../contract/ops.ts';
+import { opsContract } from '../contract/ops/index.ts';
 import { oneLine } from '../contract/requests.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';

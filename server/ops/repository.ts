@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Role } from '../../contract/ops.ts';
+import type { Role } from '../../contract/ops/index.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { paged } from '../db/paged.ts';

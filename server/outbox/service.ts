@@ -1,4 +1,4 @@
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops/index.ts';
 import { fail } from '../core/errors.ts';
 import type { Db } from '../db/database.ts';
 import { alertPage, alertPending, jobExists } from './repository.ts';
