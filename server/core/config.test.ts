@@ -78,6 +78,23 @@ describe('settings', () => {
     expect(loadConfig(env).workers).toBe(workers);
   });
 
+  it.each([
+    ['one process', {}, os.availableParallelism()],
+    ['a process per core', { BRELVO_WORKERS: String(os.availableParallelism()) }, 1],
+    ['more processes than cores', { BRELVO_WORKERS: String(os.availableParallelism() * 2) }, 1],
+    ['a number set by hand', { BRELVO_WORKERS: 'auto', BRELVO_HASH_CONCURRENCY: '3' }, 3],
+  ])('shares the cores out for password hashing: %s', (_name, env, concurrent) => {
+    expect(loadConfig(env).passwords.concurrent).toBe(concurrent);
+  });
+
+  it('never lets the processes together hash more at once than there are cores', () => {
+    for (const workers of [2, 3, 5]) {
+      const { passwords } = loadConfig({ BRELVO_WORKERS: String(workers) });
+      expect(passwords.concurrent * workers).toBeLessThanOrEqual(Math.max(workers, os.availableParallelism()));
+      expect(passwords.concurrent).toBeGreaterThanOrEqual(1);
+    }
+  });
+
   it('runs in production with a gateway, and without the demo data unless asked', () => {
     const config = loadConfig({ ...production, BRELVO_PUBLIC_URL: 'https://brelvo.example.com', BRELVO_PUSH_WEBHOOK_URL: 'https://push.example.test/' });
     expect(config.seedDemo).toBe(false);

@@ -52,7 +52,7 @@ export interface ServerConfig {
   kefu: string;
   /** Days a session token stays valid. */
   sessionDays: number;
-  /** scrypt cost of new password hashes, and how many hashes run at once and may wait. */
+  /** scrypt cost of new password hashes, and how many hashes this process runs at once and lets wait. */
   passwords: { N: number; r: number; p: number; concurrent: number; queue: number };
   /** API requests run at once and waiting in line; beyond that a request is answered "系统繁忙，请稍后再试" at once. */
   requests: { concurrent: number; queue: number };
@@ -163,7 +163,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       N: read.int('BRELVO_SCRYPT_N', 2 ** 17, { min: 2 ** 10, powerOfTwo: true }),
       r: read.int('BRELVO_SCRYPT_R', 8, { max: 16 }),
       p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
-      concurrent: read.int('BRELVO_HASH_CONCURRENCY', 4),
+      // A hash is a core's work for its whole length, so the processes share the cores between them:
+      // together they compute as many at once as the machine has cores, and hold that many buffers.
+      concurrent: read.int('BRELVO_HASH_CONCURRENCY', Math.max(1, Math.floor(os.availableParallelism() / workers))),
       queue: read.int('BRELVO_HASH_QUEUE', 16, { min: 0 }),
     },
     requests,
