@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from './testing.ts';
+import { startServerProcess } from './processTesting.ts';
+import { createTestServer, testsOnPostgres, type TestServer } from './testing.ts';
 
 const feedHead = (length: number): string =>
   `POST /index.php?c=Index&a=index HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
@@ -91,5 +95,34 @@ describe('the connection cap', () => {
     next.socket.write(`${feedHead(2)}{}`);
     expect(await answer).toBe('HTTP/1.1 200 OK');
     next.socket.destroy();
+  });
+
+  it.skipIf(testsOnPostgres)('holds in each of several processes on one port', { timeout: 60_000 }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-cap-'));
+    const processes = await startServerProcess(
+      { BRELVO_DATA_DIR: dataDir, BRELVO_WORKERS: '2', BRELVO_MAX_CONNECTIONS: '1', BRELVO_LOG_LEVEL: 'silent' },
+      'Server processes: 2',
+    );
+    try {
+      const port = Number(new URL(processes.baseUrl).port);
+      const connections = Array.from({ length: 6 }, () => connect(port));
+      for (const connection of connections) connection.socket.write(feedHead(2));
+      // Two places in all: four of the six are closed, however the connections were dealt out.
+      let closed = 0;
+      await new Promise<void>((resolve) => {
+        for (const connection of connections) void connection.closed.then(() => (closed += 1) === 4 && resolve());
+      });
+      const open = connections.filter((connection) => !connection.socket.destroyed && connection.received() === '');
+      expect(open).toHaveLength(2);
+      for (const connection of open) {
+        const answer = connection.reply();
+        connection.socket.write('{}');
+        expect(await answer).toBe('HTTP/1.1 200 OK');
+        connection.socket.destroy();
+      }
+    } finally {
+      await processes.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, hashesAtOnce, loadConfig } from './config.ts';
 
 /** Everything production asks for but the public address and the push relay (whose secret is given). */
 const production = {
@@ -79,7 +79,6 @@ describe('settings', () => {
   });
 
   it.each([
-    ['one process', {}, os.availableParallelism()],
     ['a process per core', { BRELVO_WORKERS: String(os.availableParallelism()) }, 1],
     ['more processes than cores', { BRELVO_WORKERS: String(os.availableParallelism() * 2) }, 1],
     ['a number set by hand', { BRELVO_WORKERS: 'auto', BRELVO_HASH_CONCURRENCY: '3' }, 3],
@@ -88,11 +87,24 @@ describe('settings', () => {
   });
 
   it('never lets the processes together hash more at once than there are cores', () => {
-    for (const workers of [2, 3, 5]) {
+    for (const workers of [1, 2, 3, 5]) {
       const { passwords } = loadConfig({ BRELVO_WORKERS: String(workers) });
       expect(passwords.concurrent * workers).toBeLessThanOrEqual(Math.max(workers, os.availableParallelism()));
       expect(passwords.concurrent).toBeGreaterThanOrEqual(1);
     }
+  });
+
+  const GiB = 2 ** 30;
+  const hash = 128 * 2 ** 17 * 8;
+  it.each([
+    ['one process on 15 cores', { cores: 15, memory: 24 * GiB }, 1, 15],
+    ['three processes on 15 cores', { cores: 15, memory: 24 * GiB }, 3, 5],
+    ['three processes on 8 cores', { cores: 8, memory: 24 * GiB }, 3, 2],
+    ['more processes than cores', { cores: 4, memory: 24 * GiB }, 8, 1],
+    ['many cores and little memory', { cores: 16, memory: 1 * GiB }, 1, 4],
+    ['less memory than one hash needs twice over', { cores: 8, memory: hash }, 1, 1],
+  ])('hashes by default as many at once as %s allow', (_name, machine, workers, expected) => {
+    expect(hashesAtOnce(machine, workers, hash)).toBe(expected);
   });
 
   it('runs in production with a gateway, and without the demo data unless asked', () => {

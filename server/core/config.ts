@@ -119,6 +119,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
   // "auto" leaves one core to the database and the rest of the machine.
   const workers = env.BRELVO_WORKERS === 'auto' ? Math.max(1, os.availableParallelism() - 1) : read.int('BRELVO_WORKERS', 1, { max: 256 });
+  const hashCost = {
+    N: read.int('BRELVO_SCRYPT_N', 2 ** 17, { min: 2 ** 10, powerOfTwo: true }),
+    r: read.int('BRELVO_SCRYPT_R', 8, { max: 16 }),
+    p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
+  };
   const requests = {
     concurrent: read.int('BRELVO_REQUESTS_CONCURRENT', 64),
     // Room for a few hundred busy clients. A longer line keeps more requests waiting a tenth of a
@@ -160,12 +165,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     kefu: operator.servicePhone,
     sessionDays: read.int('BRELVO_SESSION_DAYS', 30),
     passwords: {
-      N: read.int('BRELVO_SCRYPT_N', 2 ** 17, { min: 2 ** 10, powerOfTwo: true }),
-      r: read.int('BRELVO_SCRYPT_R', 8, { max: 16 }),
-      p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
-      // A hash is a core's work for its whole length, so the processes share the cores between them:
-      // together they compute as many at once as the machine has cores, and hold that many buffers.
-      concurrent: read.int('BRELVO_HASH_CONCURRENCY', Math.max(1, Math.floor(os.availableParallelism() / workers))),
+      ...hashCost,
+      concurrent: read.int('BRELVO_HASH_CONCURRENCY', hashesAtOnce(thisMachine(), workers, 128 * hashCost.N * hashCost.r)),
       queue: read.int('BRELVO_HASH_QUEUE', 16, { min: 0 }),
     },
     requests,
@@ -227,6 +228,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('NODE_ENV=production needs BRELVO_PUSH_WEBHOOK_URL, or BRELVO_PUSH=off to send no push notifications: the development outbox only writes them to a file');
   }
   return config;
+}
+
+/** The cores this process may run on and the memory it may use (a container's limit, when lower). */
+function thisMachine(): { cores: number; memory: number } {
+  const limit = process.constrainedMemory?.() ?? 0;
+  return { cores: os.availableParallelism(), memory: limit > 0 ? Math.min(limit, os.totalmem()) : os.totalmem() };
+}
+
+/**
+ * Password hashes one of `workers` processes computes at once by default. A hash is a core's work for
+ * its whole length and holds `hashBytes` as long, so the processes share the cores out (together they
+ * hash as many at once as there are cores) and their buffers together stay within half the memory;
+ * at least one, so sign-in always works.
+ */
+export function hashesAtOnce(machine: { cores: number; memory: number }, workers: number, hashBytes: number): number {
+  const byCores = Math.floor(machine.cores / workers);
+  const byMemory = Math.floor(machine.memory / 2 / hashBytes / workers);
+  return Math.max(1, Math.min(byCores, byMemory));
 }
 
 /**
