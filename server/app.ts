@@ -194,7 +194,7 @@ const shortKeepAliveMs = 1000;
  * `maxConnections` would do the same alone, but in a worker process of several on one port it hands
  * a connection back to the primary, which passes it on to another worker and never refuses it.)
  * Idle connections hold places too: once half the places are taken, a connection is kept open after
- * its reply for a second instead of the usual minute, so phones that asked once make room for those
+ * its reply for a second instead of the usual 72, so phones that asked once make room for those
  * that ask now; below a quarter the usual time returns.
  */
 function capConnections(server: Server, most: number): void {

@@ -40,6 +40,7 @@ describe('settings', () => {
     [{ BRELVO_ALERTS_QUIET: '24:00-07:00' }, 'BRELVO_ALERTS_QUIET="24:00-07:00"'],
     [{ BRELVO_ALERTS_QUIET: '07:00-07:00' }, 'BRELVO_ALERTS_QUIET="07:00-07:00"'],
     [{ BRELVO_WORKERS: '0' }, 'BRELVO_WORKERS="0"'],
+    [{ BRELVO_MAX_CONNECTIONS: '0' }, 'BRELVO_MAX_CONNECTIONS="0"'],
     [{ BRELVO_WORKERS: 'all' }, 'BRELVO_WORKERS="all"'],
     [{ BRELVO_DATABASE_URL: 'mysql://root:hunter2@db/brelvo' }, 'BRELVO_DATABASE_URL is not valid: a mysql: address'],
     [{ BRELVO_DATABASE_URL: 'db.internal/brelvo' }, 'BRELVO_DATABASE_URL is not valid: not an address'],
@@ -92,6 +93,15 @@ describe('settings', () => {
       expect(passwords.concurrent * workers).toBeLessThanOrEqual(Math.max(workers, os.availableParallelism()));
       expect(passwords.concurrent).toBeGreaterThanOrEqual(1);
     }
+  });
+
+  it.each([
+    [{}, 128],
+    [{ BRELVO_REQUESTS_CONCURRENT: '16' }, 32],
+    [{ BRELVO_REQUEST_QUEUE: '10' }, 74],
+    [{ BRELVO_MAX_CONNECTIONS: '1000' }, 1000],
+  ])('keeps as many connections open as the request line suits: %j', (env, connections) => {
+    expect(loadConfig(env).maxConnections).toBe(connections);
   });
 
   const GiB = 2 ** 30;
