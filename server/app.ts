@@ -1,5 +1,6 @@
 import Fastify, {
   LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import cluster from 'node:cluster';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { contract } from '../contract/index.ts';
@@ -190,12 +191,13 @@ const shortKeepAliveMs = 1000;
 /**
  * Keeps at most `most` connections open: one past that is closed as soon as it is accepted, before
  * anything is read from it, so its client learns at once that it must come back later instead of
- * waiting unanswered, and the connections within keep their requests served. (Node's own
- * `maxConnections` would do the same alone, but in a worker process of several on one port it hands
- * a connection back to the primary, which passes it on to another worker and never refuses it.)
+ * waiting unanswered, and the connections within keep their requests served. Node's `maxConnections`
+ * does that before it makes anything of the connection, which matters when a crowd reconnects at
+ * once; but in a worker process of several on one port it hands such a connection back to the
+ * primary, which passes it to another worker and never refuses it, so a worker closes it itself.
  * Idle connections hold places too: once half the places are taken, a connection is kept open after
- * its reply for a second instead of the usual 72, so phones that asked once make room for those
- * that ask now; below a quarter the usual time returns.
+ * its reply for a second instead of the usual 72, so phones that asked once make room for those that
+ * ask now; below a quarter the usual time returns.
  */
 function capConnections(server: Server, most: number): void {
   const usualKeepAlive = server.keepAliveTimeout;
@@ -204,6 +206,10 @@ function capConnections(server: Server, most: number): void {
     open -= 1;
     if (open < most / 4) server.keepAliveTimeout = usualKeepAlive;
   };
+  if (!cluster.isWorker) {
+    server.maxConnections = most;
+    server.on('drop', countConnectionRefusal);
+  }
   server.on('connection', (socket: Socket) => {
     if (open >= most) {
       countConnectionRefusal();
