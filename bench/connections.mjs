@@ -1,4 +1,4 @@
-// New-connection latency under load: 100 kept-alive connections (within the server's connection cap)
+// New-connection latency under load: 200 kept-alive connections (within the server's connection cap)
 // keep asking for the feed while fresh connections are opened one at a time; each reports its connect
 // time and the time to its reply. Then overload: 1,500 connections that ask again the moment they are
 // answered, refused or not, against the rate the feed is served at with 100, in rounds side by side:
@@ -10,7 +10,7 @@ import { cpus, loadAverage, pinSelfToLoad } from './lib/cpus.mjs';
 import { loadTool, runLoad } from './lib/load.mjs';
 import { basePort, loadSeconds, startSeededServer, withTempDir } from './lib/server.mjs';
 
-const BUSY = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const BUSY = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const SECONDS = loadSeconds(12);
 const RAMP_MS = 2000;
 const PROBE_EVERY_MS = 250;

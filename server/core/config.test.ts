@@ -96,8 +96,8 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, 128],
-    [{ BRELVO_REQUESTS_CONCURRENT: '16' }, 32],
+    [{}, 256],
+    [{ BRELVO_REQUESTS_CONCURRENT: '16' }, 64],
     [{ BRELVO_REQUEST_QUEUE: '10' }, 74],
     [{ BRELVO_MAX_CONNECTIONS: '1000' }, 1000],
   ])('keeps as many connections open as the request line suits: %j', (env, connections) => {

@@ -250,11 +250,11 @@ export function hashesAtOnce(machine: { cores: number; memory: number }, workers
 
 /**
  * The connections a process keeps open by default. Each carries one request at a time, so no more
- * than the line holds; and twice the requests run at once, so a request on any of them waits behind
- * one round of those at most (see the README's settings).
+ * than the line holds; and no more than four rounds of the requests run at once, so a request on any
+ * of them finds at most three rounds ahead of it (see the README's settings).
  */
 function connectionsFor(requests: { concurrent: number; queue: number }): number {
-  return Math.min(requests.concurrent + requests.queue, 2 * requests.concurrent);
+  return Math.min(requests.concurrent + requests.queue, 4 * requests.concurrent);
 }
 
 /**
