@@ -1,5 +1,8 @@
 import Fastify, {
   LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import cluster from 'node:cluster';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { contract } from '../contract/index.ts';
 import { envelopesOf } from '../contract/method.ts';
 import { registerAppLinks } from './appLinks.ts';
@@ -16,7 +19,7 @@ import { watchAvailability, type Availability } from './core/availability.ts';
 import { isDatabaseBusy } from './db/errors.ts';
 import { registerHealth } from './core/health.ts';
 import { logCompletions, noteErr, noteFailed, redactedPaths, requestIdOf } from './core/requestLog.ts';
-import { countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
+import { countConnectionRefusal, countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -69,6 +72,7 @@ export async function buildServer(
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
   });
+  capConnections(app.server, config.maxConnections);
   const dispatchDeps: DispatchDeps = { ...deps, config };
   logCompletions(app, nameOf, observeRequest);
   applyPasswordPolicy(config.passwords);
@@ -179,6 +183,43 @@ export async function buildServer(
   registerAppLinks(app, config);
   await serveWebApp(app, config.webRoot);
   return app;
+}
+
+/** How long an idle connection is kept for its next request while connections run short. */
+const shortKeepAliveMs = 1000;
+
+/**
+ * Keeps at most `most` connections open: one past that is closed as soon as it is accepted, before
+ * anything is read from it, so its client learns at once that it must come back later instead of
+ * waiting unanswered, and the connections within keep their requests served. Node's `maxConnections`
+ * does that before it makes anything of the connection, which matters when a crowd reconnects at
+ * once; but in a worker process of several on one port it hands such a connection back to the
+ * primary, which passes it to another worker and never refuses it, so a worker closes it itself.
+ * Idle connections hold places too: once half the places are taken, a connection is kept open after
+ * its reply for a second instead of the usual 72, so phones that asked once make room for those that
+ * ask now; below a quarter the usual time returns.
+ */
+function capConnections(server: Server, most: number): void {
+  const usualKeepAlive = server.keepAliveTimeout;
+  let open = 0;
+  const closed = (): void => {
+    open -= 1;
+    if (open < most / 4) server.keepAliveTimeout = usualKeepAlive;
+  };
+  if (!cluster.isWorker) {
+    server.maxConnections = most;
+    server.on('drop', countConnectionRefusal);
+  }
+  server.on('connection', (socket: Socket) => {
+    if (open >= most) {
+      countConnectionRefusal();
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    if (open >= most / 2) server.keepAliveTimeout = Math.min(usualKeepAlive, shortKeepAliveMs);
+    socket.once('close', closed);
+  });
 }
 
 /** The native app runs in a web view of its own origin; only those origins may call across. */

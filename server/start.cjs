@@ -1,7 +1,8 @@
 // Runs the compiled server (dist-server/main.cjs, made by `npm run build:server`).
 // libuv sizes its thread pool once, when it is first used, so the size is set here, before anything
-// can use it. Password hashing and file reads then do not queue behind each other.
-process.env.UV_THREADPOOL_SIZE ??= '16';
+// can use it. A process hashes at most as many passwords at once as the machine has cores, so with
+// a few threads more than that, file reads never queue behind hashing.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(16, require('node:os').availableParallelism() + 4));
 
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');

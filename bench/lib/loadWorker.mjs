@@ -3,7 +3,11 @@
 // server closes is opened again at once. The run has two phases: a warm-up, until every connection has
 // had its first reply (or WARMUP_MAX_MS), and then the measured `seconds`. Only requests sent and
 // answered within the measured time count, so the figures are those of open connections under steady
-// load and not of a hundred connections opened in the same instant. Prints one summary line.
+// load and not of a hundred connections opened in the same instant. Beside the latencies of all
+// replies and of those served (2xx/3xx) alone, each thread tracks how long every attempt waits for
+// any answer at all, a reply or its connection closed, from the moment it began (the connect of a new
+// connection, else the send); attempts still waiting at the end count with their wait so far, so a
+// connection left in the kernel's queue shows as the longest wait. Prints one summary line.
 import net from 'node:net';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
@@ -22,8 +26,9 @@ function requestBytes({ url, method, body, token }) {
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 const LENGTH = /\r\ncontent-length: *(\d+)/i;
+const CLOSE = /\r\nconnection: *close/i;
 
-/** Splits complete replies off the front of `buffer`: `{ status, rest }`, or null until one is whole. */
+/** Splits complete replies off the front of `buffer`: `{ status, close, rest }`, or null until one is whole. */
 function takeReply(buffer) {
   const headEnd = buffer.indexOf(HEAD_END);
   if (headEnd < 0) return null;
@@ -32,7 +37,7 @@ function takeReply(buffer) {
   if (!length) throw new Error(`a reply without Content-Length: ${head.split('\r\n')[0]}`);
   const end = headEnd + HEAD_END.length + Number(length[1]);
   if (buffer.length < end) return null;
-  return { status: Number(head.slice(9, 12)), rest: buffer.subarray(end) };
+  return { status: Number(head.slice(9, 12)), close: CLOSE.test(head), rest: buffer.subarray(end) };
 }
 
 /** One thread's share of the connections; posts 'warm' when each has had a reply, runs the measured time on 'go'. */
@@ -40,30 +45,51 @@ function runThread({ plan, connections }) {
   const { bytes, host, port } = requestBytes(plan);
   let latencies = new Float64Array(1 << 16);
   let samples = 0;
+  let servedLatencies = new Float64Array(1 << 16);
+  let served = 0;
   let non2xx = 0;
   let errors = 0;
+  /** Connections closed by the server with a request of the run unanswered on them. */
+  let dropped = 0;
+  let longestWait = 0;
+  /** Attempts that waited over a second for their answer, or were still waiting that long at the end. */
+  let slow = 0;
   let windowStart = Infinity;
   let windowEnd = Infinity;
   let running = true;
   let unanswered = connections;
 
+  const grow = (array) => {
+    const grown = new Float64Array(array.length * 2);
+    grown.set(array);
+    return grown;
+  };
   const record = (sentAt, status, now) => {
     if (sentAt < windowStart || now > windowEnd) return;
-    if (samples === latencies.length) {
-      const grown = new Float64Array(latencies.length * 2);
-      grown.set(latencies);
-      latencies = grown;
-    }
+    if (samples === latencies.length) latencies = grow(latencies);
     latencies[samples++] = now - sentAt;
-    if (status < 200 || status > 399) non2xx += 1;
+    if (status < 200 || status > 399) {
+      non2xx += 1;
+      return;
+    }
+    if (served === servedLatencies.length) servedLatencies = grow(servedLatencies);
+    servedLatencies[served++] = now - sentAt;
+  };
+  /** An attempt begun at `since` was answered (or refused) at `now`; only waits ending in the measured time count. */
+  const waited = (since, now) => {
+    if (now < windowStart || now > windowEnd) return;
+    longestWait = Math.max(longestWait, now - since);
+    if (now - since > 1000) slow += 1;
   };
 
   function open(connection) {
     const socket = net.connect({ host, port, noDelay: true });
     let buffer = Buffer.alloc(0);
     let sentAt = 0;
+    connection.waitingSince = performance.now();
     const ask = () => {
       sentAt = performance.now();
+      connection.waitingSince ??= sentAt;
       socket.write(bytes);
     };
     socket.on('connect', ask);
@@ -79,31 +105,47 @@ function runThread({ plan, connections }) {
       }
       if (!reply) return;
       buffer = reply.rest;
-      record(sentAt, reply.status, performance.now());
+      const now = performance.now();
+      record(sentAt, reply.status, now);
+      waited(connection.waitingSince, now);
+      connection.waitingSince = null;
       if (!connection.answered) {
         connection.answered = true;
         unanswered -= 1;
         if (unanswered === 0) parentPort.postMessage({ warm: true });
       }
-      if (running && !socket.destroyed && socket.writable) ask();
+      // A reply that closes its connection is followed by a new one, as a client does it.
+      if (reply.close) socket.end();
+      else if (running && !socket.destroyed && socket.writable) ask();
     });
     socket.on('error', () => (errors += 1));
     socket.on('close', () => {
-      if (running) open(connection);
+      if (!running) return;
+      if (connection.waitingSince !== null) {
+        const now = performance.now();
+        waited(connection.waitingSince, now);
+        if (now >= windowStart && now <= windowEnd) dropped += 1;
+      }
+      open(connection);
     });
     connection.socket = socket;
   }
 
-  const all = Array.from({ length: connections }, () => ({ answered: false, socket: null }));
+  const all = Array.from({ length: connections }, () => ({ answered: false, socket: null, waitingSince: null }));
   all.forEach(open);
   parentPort.on('message', ({ seconds }) => {
     windowStart = performance.now();
     windowEnd = windowStart + seconds * 1000;
     setTimeout(() => {
       running = false;
-      for (const connection of all) connection.socket.destroy();
+      const end = performance.now();
+      for (const connection of all) {
+        if (connection.waitingSince !== null) waited(connection.waitingSince, Math.min(end, windowEnd));
+        connection.socket.destroy();
+      }
       const kept = latencies.slice(0, samples);
-      parentPort.postMessage({ latencies: kept, non2xx, errors }, [kept.buffer]);
+      const keptServed = servedLatencies.slice(0, served);
+      parentPort.postMessage({ latencies: kept, served: keptServed, non2xx, errors, dropped, slow, longestWait }, [kept.buffer, keptServed.buffer]);
     }, seconds * 1000);
   });
 }
@@ -122,16 +164,32 @@ async function main() {
   const done = await Promise.all(results);
   await Promise.all(workers.map((worker) => worker.terminate()));
 
-  const latencies = new Float64Array(done.reduce((sum, part) => sum + part.latencies.length, 0));
-  let offset = 0;
-  for (const part of done) {
-    latencies.set(part.latencies, offset);
-    offset += part.latencies.length;
-  }
-  latencies.sort();
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const joined = (field) => {
+    const all = new Float64Array(done.reduce((sum, part) => sum + part[field].length, 0));
+    let offset = 0;
+    for (const part of done) {
+      all.set(part[field], offset);
+      offset += part[field].length;
+    }
+    return all.sort();
+  };
+  const latencies = joined('latencies');
+  const served = joined('served');
+  const at = (values, q) => values[Math.min(values.length - 1, Math.floor(q * values.length))] ?? 0;
   const sum = (field) => done.reduce((total, part) => total + part[field], 0);
-  const summary = { requests: latencies.length, seconds: plan.seconds, errors: sum('errors'), non2xx: sum('non2xx'), p50: at(0.5), p99: at(0.99) };
+  const summary = {
+    requests: latencies.length,
+    seconds: plan.seconds,
+    errors: sum('errors'),
+    non2xx: sum('non2xx'),
+    dropped: sum('dropped'),
+    slow: sum('slow'),
+    longestWait: Math.max(...done.map((part) => part.longestWait)),
+    p50: at(latencies, 0.5),
+    p99: at(latencies, 0.99),
+    servedP50: at(served, 0.5),
+    servedP99: at(served, 0.99),
+  };
   console.log(`BENCH ${JSON.stringify(summary)}`);
 }
 

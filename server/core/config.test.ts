@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, hashesAtOnce, loadConfig } from './config.ts';
 
 /** Everything production asks for but the public address and the push relay (whose secret is given). */
 const production = {
@@ -40,6 +40,7 @@ describe('settings', () => {
     [{ BRELVO_ALERTS_QUIET: '24:00-07:00' }, 'BRELVO_ALERTS_QUIET="24:00-07:00"'],
     [{ BRELVO_ALERTS_QUIET: '07:00-07:00' }, 'BRELVO_ALERTS_QUIET="07:00-07:00"'],
     [{ BRELVO_WORKERS: '0' }, 'BRELVO_WORKERS="0"'],
+    [{ BRELVO_MAX_CONNECTIONS: '0' }, 'BRELVO_MAX_CONNECTIONS="0"'],
     [{ BRELVO_WORKERS: 'all' }, 'BRELVO_WORKERS="all"'],
     [{ BRELVO_DATABASE_URL: 'mysql://root:hunter2@db/brelvo' }, 'BRELVO_DATABASE_URL is not valid: a mysql: address'],
     [{ BRELVO_DATABASE_URL: 'db.internal/brelvo' }, 'BRELVO_DATABASE_URL is not valid: not an address'],
@@ -76,6 +77,44 @@ describe('settings', () => {
     [{ BRELVO_WORKERS: 'auto' }, Math.max(1, os.availableParallelism() - 1)],
   ])('serves from as many processes as %j asks', (env, workers) => {
     expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it.each([
+    ['a process per core', { BRELVO_WORKERS: String(os.availableParallelism()) }, 1],
+    ['more processes than cores', { BRELVO_WORKERS: String(os.availableParallelism() * 2) }, 1],
+    ['a number set by hand', { BRELVO_WORKERS: 'auto', BRELVO_HASH_CONCURRENCY: '3' }, 3],
+  ])('shares the cores out for password hashing: %s', (_name, env, concurrent) => {
+    expect(loadConfig(env).passwords.concurrent).toBe(concurrent);
+  });
+
+  it('never lets the processes together hash more at once than there are cores', () => {
+    for (const workers of [1, 2, 3, 5]) {
+      const { passwords } = loadConfig({ BRELVO_WORKERS: String(workers) });
+      expect(passwords.concurrent * workers).toBeLessThanOrEqual(Math.max(workers, os.availableParallelism()));
+      expect(passwords.concurrent).toBeGreaterThanOrEqual(1);
+    }
+  });
+
+  it.each([
+    [{}, 256],
+    [{ BRELVO_REQUESTS_CONCURRENT: '16' }, 64],
+    [{ BRELVO_REQUEST_QUEUE: '10' }, 74],
+    [{ BRELVO_MAX_CONNECTIONS: '1000' }, 1000],
+  ])('keeps as many connections open as the request line suits: %j', (env, connections) => {
+    expect(loadConfig(env).maxConnections).toBe(connections);
+  });
+
+  const GiB = 2 ** 30;
+  const hash = 128 * 2 ** 17 * 8;
+  it.each([
+    ['one process on 15 cores', { cores: 15, memory: 24 * GiB }, 1, 15],
+    ['three processes on 15 cores', { cores: 15, memory: 24 * GiB }, 3, 5],
+    ['three processes on 8 cores', { cores: 8, memory: 24 * GiB }, 3, 2],
+    ['more processes than cores', { cores: 4, memory: 24 * GiB }, 8, 1],
+    ['many cores and little memory', { cores: 16, memory: 1 * GiB }, 1, 4],
+    ['less memory than one hash needs twice over', { cores: 8, memory: hash }, 1, 1],
+  ])('hashes by default as many at once as %s allow', (_name, machine, workers, expected) => {
+    expect(hashesAtOnce(machine, workers, hash)).toBe(expected);
   });
 
   it('runs in production with a gateway, and without the demo data unless asked', () => {

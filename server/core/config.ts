@@ -52,10 +52,12 @@ export interface ServerConfig {
   kefu: string;
   /** Days a session token stays valid. */
   sessionDays: number;
-  /** scrypt cost of new password hashes, and how many hashes run at once and may wait. */
+  /** scrypt cost of new password hashes, and how many hashes this process runs at once and lets wait. */
   passwords: { N: number; r: number; p: number; concurrent: number; queue: number };
   /** API requests run at once and waiting in line; beyond that a request is answered "系统繁忙，请稍后再试" at once. */
   requests: { concurrent: number; queue: number };
+  /** Connections this process keeps open at once; one more is closed as it is accepted. */
+  maxConnections: number;
   /**
    * Calls per address in 10 minutes, by kind of method (sign-in, codes, the account flows, and every
    * other call made without a live session); calls per device in 10 minutes to sign-in, codes and the
@@ -115,6 +117,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = read.int('PORT', 8787, { max: 65_535 });
   const host = env.HOST ?? '127.0.0.1';
   const production = env.NODE_ENV === 'production';
+  // "auto" leaves one core to the database and the rest of the machine.
+  const workers = env.BRELVO_WORKERS === 'auto' ? Math.max(1, os.availableParallelism() - 1) : read.int('BRELVO_WORKERS', 1, { max: 256 });
+  const hashCost = {
+    N: read.int('BRELVO_SCRYPT_N', 2 ** 17, { min: 2 ** 10, powerOfTwo: true }),
+    r: read.int('BRELVO_SCRYPT_R', 8, { max: 16 }),
+    p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
+  };
+  const requests = {
+    concurrent: read.int('BRELVO_REQUESTS_CONCURRENT', 64),
+    // Room for a few hundred busy clients. A longer line keeps more requests waiting a tenth of a
+    // second and more under overload, long enough to outlive the young generation, and the
+    // collector's work per request then grows several times over.
+    queue: read.int('BRELVO_REQUEST_QUEUE', 300),
+  };
   const config: ServerConfig = {
     host,
     port,
@@ -126,8 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orphanDays: read.int('BRELVO_ORPHAN_DAYS', 30),
     bodyLimit: read.int('BRELVO_BODY_LIMIT', 64 * 1024),
     requestTimeoutMs: read.int('BRELVO_REQUEST_TIMEOUT_MS', 30_000),
-    // "auto" leaves one core to the database and the rest of the machine.
-    workers: env.BRELVO_WORKERS === 'auto' ? Math.max(1, os.availableParallelism() - 1) : read.int('BRELVO_WORKERS', 1, { max: 256 }),
+    workers,
     latestVersion: {
       android: env.BRELVO_LATEST_ANDROID ?? packageJson.version,
       androidUrl: env.BRELVO_LATEST_ANDROID_URL ?? '',
@@ -150,19 +165,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     kefu: operator.servicePhone,
     sessionDays: read.int('BRELVO_SESSION_DAYS', 30),
     passwords: {
-      N: read.int('BRELVO_SCRYPT_N', 2 ** 17, { min: 2 ** 10, powerOfTwo: true }),
-      r: read.int('BRELVO_SCRYPT_R', 8, { max: 16 }),
-      p: read.int('BRELVO_SCRYPT_P', 1, { max: 4 }),
-      concurrent: read.int('BRELVO_HASH_CONCURRENCY', 4),
+      ...hashCost,
+      concurrent: read.int('BRELVO_HASH_CONCURRENCY', hashesAtOnce(thisMachine(), workers, 128 * hashCost.N * hashCost.r)),
       queue: read.int('BRELVO_HASH_QUEUE', 16, { min: 0 }),
     },
-    requests: {
-      concurrent: read.int('BRELVO_REQUESTS_CONCURRENT', 64),
-      // Room for a few hundred busy clients. A longer line keeps more requests waiting a tenth of a
-      // second and more under overload, long enough to outlive the young generation, and the
-      // collector's work per request then grows several times over.
-      queue: read.int('BRELVO_REQUEST_QUEUE', 300),
-    },
+    requests,
+    maxConnections: read.int('BRELVO_MAX_CONNECTIONS', connectionsFor(requests)),
     rateLimits: {
       address: {
         signIn: read.int('BRELVO_RATE_SIGNIN', 600),
@@ -220,6 +228,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('NODE_ENV=production needs BRELVO_PUSH_WEBHOOK_URL, or BRELVO_PUSH=off to send no push notifications: the development outbox only writes them to a file');
   }
   return config;
+}
+
+/** The cores this process may run on and the memory it may use (a container's limit, when lower). */
+function thisMachine(): { cores: number; memory: number } {
+  const limit = process.constrainedMemory?.() ?? 0;
+  return { cores: os.availableParallelism(), memory: limit > 0 ? Math.min(limit, os.totalmem()) : os.totalmem() };
+}
+
+/**
+ * Password hashes one of `workers` processes computes at once by default. A hash is a core's work for
+ * its whole length and holds `hashBytes` as long, so the processes share the cores out (together they
+ * hash as many at once as there are cores) and their buffers together stay within half the memory;
+ * at least one, so sign-in always works.
+ */
+export function hashesAtOnce(machine: { cores: number; memory: number }, workers: number, hashBytes: number): number {
+  const byCores = Math.floor(machine.cores / workers);
+  const byMemory = Math.floor(machine.memory / 2 / hashBytes / workers);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+
+/**
+ * The connections a process keeps open by default. Each carries one request at a time, so no more
+ * than the line holds; and no more than four rounds of the requests run at once, so a request on any
+ * of them finds at most three rounds ahead of it (see the README's settings).
+ */
+function connectionsFor(requests: { concurrent: number; queue: number }): number {
+  return Math.min(requests.concurrent + requests.queue, 4 * requests.concurrent);
 }
 
 /**

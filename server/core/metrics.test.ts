@@ -37,6 +37,7 @@ describe('the metrics', () => {
       'nodejs_eventloop_lag_seconds',
       'brelvo_request_line',
       'brelvo_request_line_refused_total',
+      'brelvo_connections_refused_total',
       'brelvo_password_hashing',
       'brelvo_outbox_backlog',
       'brelvo_outbox_oldest_due_seconds',

@@ -29,6 +29,12 @@ const lineRefused = new client.Counter({
   registers: [registry],
 });
 
+const connectionsRefused = new client.Counter({
+  name: 'brelvo_connections_refused_total',
+  help: 'Connections closed as they were accepted because this process already had BRELVO_MAX_CONNECTIONS open',
+  registers: [registry],
+});
+
 const deliveries = new client.Counter({
   name: 'brelvo_outbox_deliveries_total',
   help: 'Job alerts, notices and pushes delivered, tried again later, or given up',
@@ -56,6 +62,8 @@ export const observeRequest = (completion: Completion): void =>
   requestDuration.observe({ method: completion.name, outcome: outcomeOf(completion) }, completion.ms / 1000);
 
 export const countLineRefusal = (): void => lineRefused.inc();
+
+export const countConnectionRefusal = (): void => connectionsRefused.inc();
 
 export const countDelivery = (kind: string, result: 'delivered' | 'retried' | 'failed'): void => deliveries.inc({ kind, result });
 
