@@ -5,9 +5,10 @@ import { envelopesOf } from '../contract/method.ts';
 import { registerAppLinks } from './appLinks.ts';
 import { applyPasswordPolicy, hashingLoad } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
-import { runMethod, type DispatchDeps } from './core/dispatch.ts';
+import { runMethod, type DispatchDeps, type Held } from './core/dispatch.ts';
 import { envelope, type Envelope } from './core/envelope.ts';
 import { ErrorCode } from './core/errors.ts';
+import { createKeptAnswers } from './core/keptAnswers.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
 import { busyMsg } from './core/limiter.ts';
@@ -27,6 +28,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Whether the database is there (see core/availability.ts). */
     availability: Availability;
+  }
+  interface FastifyRequest {
+    /** The JSON body's text as it came; null without one. */
+    bodyText: string | null;
   }
 }
 
@@ -75,7 +80,10 @@ export async function buildServer(
 
   // An empty JSON body is the empty record; anything else goes through Fastify's guarded parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.decorateRequest('bodyText', null);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // Kept: the kept answers go by the text (core/keptAnswers.ts).
+    if (typeof body === 'string') request.bodyText = body;
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return jsonParser(request, body as string, done);
   });
@@ -148,17 +156,39 @@ export async function buildServer(
   const leaveLine = (request: FastifyRequest): void => places.get(request)?.leave();
   const lined = { onRequest: inLine, onResponse: leaveLine, onRequestAbort: leaveLine } as const;
 
-  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
-    const answer = await places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
-    noteErr(request, answer.err);
+  const keptAnswers = createKeptAnswers(deps.db);
+  /** The envelope's text, by a serializer made from the method's envelope (compiled once, on first use). */
+  const write = (method: MethodDef, reply: FastifyReply, answer: Envelope): string => {
     let text = written.get(answer);
     if (text === undefined) {
-      // Written by a serializer made from the method's envelope (compiled once, on first use), which
-      // is quicker than JSON.stringify and leaves out any field the contract does not declare.
+      // Quicker than JSON.stringify, and it leaves out any field the contract does not declare.
       const envelopes = envelopeSchemas.get(method.name)!;
       text = reply.compileSerializationSchema(answer.err === ErrorCode.ok ? envelopes.success : envelopes.refusal)(answer) as string;
       if (Object.isFrozen(answer)) written.set(answer, text);
     }
+    return text;
+  };
+  const answerCall = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply, now: Date): Promise<{ text: string; err: number }> => {
+    // No body is the empty record; any other body that is not JSON has no text and is not kept.
+    const bodyText = request.bodyText ?? (request.body === undefined ? '' : undefined);
+    const found = await keptAnswers.lookUp(method, request, tokenOf(request), bodyText, now);
+    if (found?.hit) {
+      const refusal = rateLimits.checkKnown(method, request.ip, found.signedIn, now);
+      if (refusal === null) return found;
+      if (refusal) return { text: write(method, reply, refusal), err: refusal.err };
+    }
+    const held: Held = { until: Infinity };
+    const answer = (await rateRefusal(method, request)) ?? (await runMethod(method, request, reply, dispatchDeps, held, now));
+    const text = write(method, reply, answer);
+    // Only a kept (frozen) reply, made for the worker the terms were read for, is answered again.
+    if (found && !found.hit && Object.isFrozen(answer) && answer.err === ErrorCode.ok && held.workerId === found.workerId) {
+      keptAnswers.keep(found.key, { ...found.terms, until: held.until }, text, answer.err);
+    }
+    return { text, err: answer.err };
+  };
+  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    const { text, err } = await places.get(request)!.run(() => answerCall(method, request, reply, deps.services.clock()));
+    noteErr(request, err);
     return reply.type(jsonType).serializer(asWritten).send(text);
   };
   app.post('/index.php', lined, async (request, reply) => {
@@ -201,6 +231,11 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
     }
   });
 }
+
+const tokenOf = (request: FastifyRequest): string => {
+  const token = request.headers.token;
+  return Array.isArray(token) ? (token[0] ?? '') : (token ?? '');
+};
 
 /** What a request asked for, by the contract's name: the method, `ops/<endpoint>`, else its route. */
 function nameOf(request: FastifyRequest): string {

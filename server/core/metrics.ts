@@ -38,7 +38,7 @@ const deliveries = new client.Counter({
 
 const feedCache = new client.Counter({
   name: 'brelvo_feed_cache_total',
-  help: 'Reads of the feed cache: job lists and workers’ links to jobs, found kept (hit) or read from the database (miss)',
+  help: 'Reads of the feed cache: kept replies, job lists and workers’ links to jobs, found kept (hit) or read from the database (miss)',
   labelNames: ['cache', 'result'] as const,
   registers: [registry],
 });
@@ -60,6 +60,13 @@ export const countLineRefusal = (): void => lineRefused.inc();
 export const countDelivery = (kind: string, result: 'delivered' | 'retried' | 'failed'): void => deliveries.inc({ kind, result });
 
 export const countFeedCache = (cache: string, hit: boolean): void => feedCache.inc({ cache, result: hit ? 'hit' : 'miss' });
+
+// Counted on every kept call, so by children bound to their labels once.
+const keptHit = feedCache.labels('replies', 'hit');
+const keptMiss = feedCache.labels('replies', 'miss');
+
+/** A call of a method that keeps its replies, answered from the kept ones (hit) or by its handler (miss). */
+export const countKeptAnswer = (hit: boolean): void => (hit ? keptHit : keptMiss).inc();
 
 /** Gauges read when scraped: the request line, the hashing queue, the pool, the outbox. */
 export function watchLoads(sources: {

@@ -62,10 +62,15 @@ export function createRequestQueue(options: { concurrent: number; queue: number 
       leave: () => void release(),
       async run(task) {
         if (!release()) throw new Error('a place in line is used once');
-        await new Promise<void>((resolve) => {
-          waiting.push(resolve);
-          admit(1);
-        });
+        // With nobody ahead and time left in the slice it runs at once, as `admit` would let it.
+        if (waiting.length === 0 && running < options.concurrent && performance.now() - sliceStart < sliceMs) {
+          running += 1;
+        } else {
+          await new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            admit(1);
+          });
+        }
         try {
           return await task();
         } finally {
