@@ -17,7 +17,7 @@ import { watchAvailability, type Availability } from './core/availability.ts';
 import { isDatabaseBusy } from './db/errors.ts';
 import { registerHealth } from './core/health.ts';
 import { logCompletions, noteErr, noteFailed, redactedPaths, requestIdOf } from './core/requestLog.ts';
-import { countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
+import { countKeptAnswer, countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -32,6 +32,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The JSON body's text as it came; null without one. */
     bodyText: string | null;
+    /** The request's place in the API requests' line, from when it arrives. */
+    place: Place | null;
+    /** The method it names, once looked up (`methodOf`); null for none. */
+    apiMethod: MethodDef | null | undefined;
   }
 }
 
@@ -137,7 +141,8 @@ export async function buildServer(
   // A request takes its place in line on arrival; one that finds the line full is refused before
   // its body is read, so a flood of retries costs little and the requests in line keep being served.
   const enterLine = createRequestQueue(config.requests);
-  const places = new WeakMap<FastifyRequest, Place>();
+  app.decorateRequest('place', null);
+  app.decorateRequest('apiMethod', undefined);
   const inLine: onRequestHookHandler = (request, reply, done) => {
     const method = methodOf(request);
     if (!method || method.name === 'imgUpload') return done();
@@ -149,11 +154,11 @@ export async function buildServer(
       void reply.code(503).header('Retry-After', '1').header('Connection', 'close').send(envelope(ErrorCode.failed, busyMsg));
       return;
     }
-    places.set(request, place);
+    request.place = place;
     done();
   };
   // A request that ends before its turn (a bad body, a dropped connection) gives its place back.
-  const leaveLine = (request: FastifyRequest): void => places.get(request)?.leave();
+  const leaveLine = (request: FastifyRequest): void => request.place?.leave();
   const lined = { onRequest: inLine, onResponse: leaveLine, onRequestAbort: leaveLine } as const;
 
   const keptAnswers = createKeptAnswers(deps.db);
@@ -169,9 +174,7 @@ export async function buildServer(
     return text;
   };
   const answerCall = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply, now: Date): Promise<{ text: string; err: number }> => {
-    // No body is the empty record; any other body that is not JSON has no text and is not kept.
-    const bodyText = request.bodyText ?? (request.body === undefined ? '' : undefined);
-    const found = await keptAnswers.lookUp(method, request, tokenOf(request), bodyText, now);
+    const found = await keptAnswers.lookUp(method, request, tokenOf(request), bodyTextOf(request), now);
     if (found?.hit) {
       const refusal = rateLimits.checkKnown(method, request.ip, found.signedIn, now);
       if (refusal === null) return found;
@@ -186,18 +189,37 @@ export async function buildServer(
     }
     return { text, err: answer.err };
   };
-  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
-    const { text, err } = await places.get(request)!.run(() => answerCall(method, request, reply, deps.services.clock()));
+  const send = (request: FastifyRequest, reply: FastifyReply, { text, err }: { text: string; err: number }) => {
     noteErr(request, err);
     return reply.type(jsonType).serializer(asWritten).send(text);
   };
-  app.post('/index.php', lined, async (request, reply) => {
+  /**
+   * The fast path: a call whose kept answer holds, told at once (keptAnswers.answerNow), is sent
+   * in its turn in line without a promise; it skips the session's promise, the body check and the
+   * handler, as keptAnswers.ts says. The busy budget counts it as it counts every call.
+   */
+  const answerKeptNow = (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    const now = deps.services.clock();
+    const kept = keptAnswers.answerNow(method, tokenOf(request), bodyTextOf(request), now.getTime());
+    const refusal = kept && rateLimits.checkKnown(method, request.ip, kept.signedIn, now);
+    if (!kept || refusal === undefined) return undefined;
+    countKeptAnswer(true);
+    return refusal ? { text: write(method, reply, refusal), err: refusal.err } : kept;
+  };
+  const call = (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    const place = request.place!;
+    const kept = method.kept ? place.runNow(() => answerKeptNow(method, request, reply)) : undefined;
+    if (kept) return send(request, reply, kept);
+    return place.run(() => answerCall(method, request, reply, deps.services.clock())).then((answer) => send(request, reply, answer));
+  };
+  app.post('/index.php', lined, (request, reply) => {
     const method = methodOf(request);
-    if (!method) return envelope(ErrorCode.notFound, '接口不存在');
+    if (!method) return reply.send(envelope(ErrorCode.notFound, '接口不存在'));
     // The upload carries its session in the form, so it is counted per client like a method without one.
-    if (method.name === 'imgUpload') return (await rateRefusal(method, request)) ?? receiveUpload(request, dispatchDeps);
+    if (method.name === 'imgUpload') return upload(method, request);
     return call(method, request, reply);
   });
+  const upload = async (method: MethodDef, request: FastifyRequest) => (await rateRefusal(method, request)) ?? receiveUpload(request, dispatchDeps);
   for (const [routePath, method] of legacyPaths) {
     app.post(routePath, lined, (request, reply) => call(method, request, reply));
   }
@@ -214,14 +236,14 @@ export async function buildServer(
 /** The native app runs in a web view of its own origin; only those origins may call across. */
 function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     // The console is served from the backend's own origin and never calls across.
-    if (!origin || !allowed.has(origin) || request.url === '/ops' || request.url.startsWith('/ops/')) return;
+    if (!origin || !allowed.has(origin) || request.url === '/ops' || request.url.startsWith('/ops/')) return done();
     // The app waits as long as a busy reply's Retry-After asks, so it must be able to read it.
     reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', 'Retry-After').header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
-      return reply
+      return void reply
         .header('Access-Control-Allow-Methods', 'POST')
         // A change carries its key, and a change sent from the app's queue says so.
         .header('Access-Control-Allow-Headers', 'Content-Type, token, device, Idempotency-Key, X-Brelvo-Queued')
@@ -229,8 +251,12 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
         .code(204)
         .send();
     }
+    done();
   });
 }
+
+/** The text of a request's body, which kept answers go by: no body is the empty record; a body that is not JSON has none. */
+const bodyTextOf = (request: FastifyRequest): string | undefined => request.bodyText ?? (request.body === undefined ? '' : undefined);
 
 const tokenOf = (request: FastifyRequest): string => {
   const token = request.headers.token;
@@ -248,6 +274,11 @@ function nameOf(request: FastifyRequest): string {
 
 /** The method a request names: by its path, or by `c` and `a` on /index.php. */
 function methodOf(request: FastifyRequest): MethodDef | undefined {
+  if (request.apiMethod === undefined) request.apiMethod = methodNamed(request) ?? null;
+  return request.apiMethod ?? undefined;
+}
+
+function methodNamed(request: FastifyRequest): MethodDef | undefined {
   const legacy = legacyPaths.get(request.routeOptions.url ?? '');
   if (legacy) return legacy;
   const query = request.query as Record<string, unknown>;

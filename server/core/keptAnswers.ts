@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { currentVersions, versionsNow, workerCount, type Versions } from '../db/versions.ts';
+import { currentVersions, versionsNow, workerCount, workerCountNow, type Versions } from '../db/versions.ts';
 import type { MethodDef } from './method.ts';
 import { countKeptAnswer } from './metrics.ts';
 import { knownSessionNow, requestSession, type SignedIn } from './session.ts';
@@ -52,6 +52,33 @@ export function createKeptAnswers(db: Db, max = 6000) {
 
   const sameCounts = (a: Versions, b: Versions): boolean => a.jobs === b.jobs && a.sessions === b.sessions && a.links === b.links;
 
+  const keyOf = (method: MethodDef, workerId: number | null, bodyText: string): string => `${method.name}|${workerId ?? ''}|${bodyText}`;
+
+  /** The kept answer under `key` when everything it was made from still stands. */
+  function holding(key: string, versions: Versions, count: number | null, now: number): KeptAnswer | undefined {
+    const kept = answers.get(key);
+    if (!kept) return undefined;
+    const { terms } = kept;
+    return terms.workerCount === count && sameCounts(terms.versions, versions) && terms.from <= now && now < terms.until ? kept : undefined;
+  }
+
+  /**
+   * The kept answer for a call when it can be told at once, without a promise: the counts read
+   * within their period, the session known, the worker's count read at once (SQLite). Undefined
+   * otherwise, which `lookUp` then finds out the slower way.
+   */
+  function answerNow(method: MethodDef, token: string, bodyText: string | undefined, now: number): { text: string; err: number; signedIn: SignedIn | null } | undefined {
+    if (!method.kept || bodyText === undefined) return undefined;
+    const versions = versionsNow(db);
+    if (!versions) return undefined;
+    const session = knownSessionNow(db, versions, token, now);
+    if (session === undefined || (session === null && method.access === 'worker')) return undefined;
+    const count = session === null ? null : workerCountNow(db, session.workerId);
+    if (count === undefined) return undefined;
+    const kept = holding(keyOf(method, session?.workerId ?? null, bodyText), versions, count, now);
+    return kept && { text: kept.text, err: kept.err, signedIn: session };
+  }
+
   /** The kept answer for a call, or what a slow answer would be kept under. */
   async function lookUp(method: MethodDef, request: object, token: string, bodyText: string | undefined, now: Date): Promise<Lookup> {
     if (!method.kept || bodyText === undefined) return null;
@@ -60,20 +87,11 @@ export function createKeptAnswers(db: Db, max = 6000) {
     const session = knownSessionNow(db, versions, token, now.getTime()) ?? (await requestSession(db, request, token, now));
     if (session === null && method.access === 'worker') return null;
     const workerId = session?.workerId ?? null;
-    const key = `${method.name}|${workerId ?? ''}|${bodyText}`;
-    const count = workerId === null ? null : await workerCount(db, workerId);
-    const kept = answers.get(key);
-    if (
-      kept &&
-      kept.terms.workerCount === count &&
-      sameCounts(kept.terms.versions, versions) &&
-      kept.terms.from <= now.getTime() &&
-      now.getTime() < kept.terms.until
-    ) {
-      countKeptAnswer(true);
-      return { hit: true, text: kept.text, err: kept.err, signedIn: session };
-    }
-    countKeptAnswer(false);
+    const key = keyOf(method, workerId, bodyText);
+    const count = workerId === null ? null : (workerCountNow(db, workerId) ?? (await workerCount(db, workerId)));
+    const kept = holding(key, versions, count, now.getTime());
+    countKeptAnswer(kept !== undefined);
+    if (kept) return { hit: true, text: kept.text, err: kept.err, signedIn: session };
     return { hit: false, key, workerId, terms: { versions, workerCount: count, from: now.getTime() } };
   }
 
@@ -85,5 +103,5 @@ export function createKeptAnswers(db: Db, max = 6000) {
     answers.set(key, { text, err, terms });
   }
 
-  return { lookUp, keep };
+  return { answerNow, lookUp, keep };
 }

@@ -6,6 +6,12 @@ const burst = 4;
 /** A request's place in line, taken when it arrives; `run` waits for its turn, `leave` gives the place up unused. */
 export interface Place {
   run<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` at once when the request's turn is now (nobody ahead, a place free, time left in
+   * the slice). Its answer, if it has one, uses the place up; without one (undefined), or when it
+   * is not the request's turn, the place is kept for `run`.
+   */
+  runNow<T>(task: () => T | undefined): T | undefined;
   leave(): void;
 }
 
@@ -58,12 +64,42 @@ export function createRequestQueue(options: { concurrent: number; queue: number 
       arriving -= 1;
       return true;
     };
+    /**
+     * Whether a request may run at once: nobody ahead, a place free and time left in the slice.
+     * With nobody waiting and no slice begun for this turn, the turn's slice begins with its first
+     * request, and the next turn's is made to begin with the next turn.
+     */
+    const turnIsNow = (): boolean => {
+      if (waiting.length > 0 || running >= options.concurrent) return false;
+      const at = performance.now();
+      if (at - sliceStart < sliceMs) return true;
+      if (turnScheduled) return false;
+      sliceStart = at;
+      turnScheduled = true;
+      setImmediate(nextTurn);
+      return true;
+    };
     return {
       leave: () => void release(),
+      runNow(task) {
+        if (!held || !turnIsNow()) return undefined;
+        running += 1;
+        let answer: ReturnType<typeof task>;
+        try {
+          answer = task();
+        } finally {
+          running -= 1;
+        }
+        if (answer !== undefined) {
+          release();
+          admit(1);
+        }
+        return answer;
+      },
       async run(task) {
         if (!release()) throw new Error('a place in line is used once');
         // With nobody ahead and time left in the slice it runs at once, as `admit` would let it.
-        if (waiting.length === 0 && running < options.concurrent && performance.now() - sliceStart < sliceMs) {
+        if (turnIsNow()) {
           running += 1;
         } else {
           await new Promise<void>((resolve) => {

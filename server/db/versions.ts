@@ -123,6 +123,22 @@ const forgetOldest = (entries: Map<string, unknown>): string => {
 
 const readWorkerCount = compiledOnce((db) => db.selectFrom('worker_change_counts').select('links').where('worker_id', '=', 0));
 
+const direct = new WeakMap<Db, (workerId: number) => number | null | undefined>();
+
+/**
+ * Gives `workerCountNow` a read of the worker's count that answers at once: the row's count, null
+ * without a row, undefined when it cannot read at once just now.
+ */
+export function readWorkerCountsWith(db: Db, read: (workerId: number) => number | null | undefined): void {
+  direct.set(db, read);
+}
+
+/** `workerCount` read at once, where the database can (SQLite outside a unit of work); else undefined. */
+export function workerCountNow(db: Db, workerId: number): number | undefined {
+  const count = direct.get(db)?.(workerId);
+  return count === undefined ? undefined : (count ?? 0);
+}
+
 /** The count of changes to one worker's orders and sign-ups as it is now: one read by its key. */
 export async function workerCount(db: Db, workerId: number): Promise<number> {
   const [row] = await readWorkerCount(db, [workerId]);
@@ -141,7 +157,7 @@ export function keptForWorker<V>(max: number, looked: (hit: boolean) => void = (
   const caches = new WeakMap<Db, Map<string, { count: number; value: Promise<V> }>>();
   return async (db: Db, workerId: number, key: string, read: () => Promise<V>): Promise<V> => {
     // The count is read before the value, so a change after it moves the count past the entry.
-    const count = await workerCount(db, workerId);
+    const count = workerCountNow(db, workerId) ?? (await workerCount(db, workerId));
     let entries = caches.get(db);
     if (!entries) {
       entries = new Map();
