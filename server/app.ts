@@ -208,9 +208,15 @@ export async function buildServer(
   };
   const call = (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
     const place = request.place!;
-    const kept = method.kept ? place.runNow(() => answerKeptNow(method, request, reply)) : undefined;
+    const keptNow = method.kept ? () => answerKeptNow(method, request, reply) : () => undefined;
+    const kept = place.runNow(keptNow);
     if (kept) return send(request, reply, kept);
-    return place.run(() => answerCall(method, request, reply, deps.services.clock())).then((answer) => send(request, reply, answer));
+    // Its turn is to come: the kept answer may hold then too.
+    const answer = () => {
+      const keptThen = keptNow();
+      return keptThen ? Promise.resolve(keptThen) : answerCall(method, request, reply, deps.services.clock());
+    };
+    return place.run(answer).then((sent) => send(request, reply, sent));
   };
   app.post('/index.php', lined, (request, reply) => {
     const method = methodOf(request);
