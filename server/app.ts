@@ -86,7 +86,7 @@ export async function buildServer(
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.decorateRequest('bodyText', null);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    // Kept: the kept answers go by the text (core/keptAnswers.ts).
+    // Kept answers are looked up by the body's text as it came (core/keptAnswers.ts).
     if (typeof body === 'string') request.bodyText = body;
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return jsonParser(request, body as string, done);
