@@ -8,9 +8,10 @@ import { envelopesOf } from '../contract/method.ts';
 import { registerAppLinks } from './appLinks.ts';
 import { applyPasswordPolicy, hashingLoad } from './auth/passwords.ts';
 import type { ServerConfig } from './core/config.ts';
-import { runMethod, type DispatchDeps } from './core/dispatch.ts';
+import { runMethod, type DispatchDeps, type Held } from './core/dispatch.ts';
 import { envelope, type Envelope } from './core/envelope.ts';
 import { ErrorCode } from './core/errors.ts';
+import { createKeptAnswers } from './core/keptAnswers.ts';
 import type { MethodDef } from './core/method.ts';
 import { createRateLimits } from './core/rateLimits.ts';
 import { busyMsg } from './core/limiter.ts';
@@ -19,7 +20,7 @@ import { watchAvailability, type Availability } from './core/availability.ts';
 import { isDatabaseBusy } from './db/errors.ts';
 import { registerHealth } from './core/health.ts';
 import { logCompletions, noteErr, noteFailed, redactedPaths, requestIdOf } from './core/requestLog.ts';
-import { countConnectionRefusal, countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
+import { countConnectionRefusal, countKeptAnswer, countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
 import { registerUploads } from './uploads/plugin.ts';
@@ -30,6 +31,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Whether the database is there (see core/availability.ts). */
     availability: Availability;
+  }
+  interface FastifyRequest {
+    /** The JSON body's text as it came; null without one. */
+    bodyText: string | null;
+    /** The request's place in the API requests' line, from when it arrives. */
+    place: Place | null;
+    /** The method it names, once looked up (`methodOf`); null for none. */
+    apiMethod: MethodDef | null | undefined;
   }
 }
 
@@ -79,7 +88,10 @@ export async function buildServer(
 
   // An empty JSON body is the empty record; anything else goes through Fastify's guarded parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.decorateRequest('bodyText', null);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // Kept answers are looked up by the body's text as it came (core/keptAnswers.ts).
+    if (typeof body === 'string') request.bodyText = body;
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return jsonParser(request, body as string, done);
   });
@@ -133,7 +145,8 @@ export async function buildServer(
   // A request takes its place in line on arrival; one that finds the line full is refused before
   // its body is read, so a flood of retries costs little and the requests in line keep being served.
   const enterLine = createRequestQueue(config.requests);
-  const places = new WeakMap<FastifyRequest, Place>();
+  app.decorateRequest('place', null);
+  app.decorateRequest('apiMethod', undefined);
   const inLine: onRequestHookHandler = (request, reply, done) => {
     const method = methodOf(request);
     if (!method || method.name === 'imgUpload') return done();
@@ -145,33 +158,78 @@ export async function buildServer(
       void reply.code(503).header('Retry-After', '1').header('Connection', 'close').send(envelope(ErrorCode.failed, busyMsg));
       return;
     }
-    places.set(request, place);
+    request.place = place;
     done();
   };
   // A request that ends before its turn (a bad body, a dropped connection) gives its place back.
-  const leaveLine = (request: FastifyRequest): void => places.get(request)?.leave();
+  const leaveLine = (request: FastifyRequest): void => request.place?.leave();
   const lined = { onRequest: inLine, onResponse: leaveLine, onRequestAbort: leaveLine } as const;
 
-  const call = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
-    const answer = await places.get(request)!.run(async () => (await rateRefusal(method, request)) ?? runMethod(method, request, reply, dispatchDeps));
-    noteErr(request, answer.err);
+  const keptAnswers = createKeptAnswers(deps.db);
+  /** The envelope's text, by a serializer made from the method's envelope (compiled once, on first use). */
+  const write = (method: MethodDef, reply: FastifyReply, answer: Envelope): string => {
     let text = written.get(answer);
     if (text === undefined) {
-      // Written by a serializer made from the method's envelope (compiled once, on first use), which
-      // is quicker than JSON.stringify and leaves out any field the contract does not declare.
+      // Quicker than JSON.stringify, and it leaves out any field the contract does not declare.
       const envelopes = envelopeSchemas.get(method.name)!;
       text = reply.compileSerializationSchema(answer.err === ErrorCode.ok ? envelopes.success : envelopes.refusal)(answer) as string;
       if (Object.isFrozen(answer)) written.set(answer, text);
     }
+    return text;
+  };
+  const answerCall = async (method: MethodDef, request: FastifyRequest, reply: FastifyReply, now: Date): Promise<{ text: string; err: number }> => {
+    const found = await keptAnswers.lookUp(method, request, tokenOf(request), bodyTextOf(request), now);
+    if (found?.hit) {
+      const refusal = rateLimits.checkKnown(method, request.ip, found.signedIn, now);
+      if (refusal === null) return found;
+      if (refusal) return { text: write(method, reply, refusal), err: refusal.err };
+    }
+    const held: Held = { until: Infinity };
+    const answer = (await rateRefusal(method, request)) ?? (await runMethod(method, request, reply, dispatchDeps, held, now));
+    const text = write(method, reply, answer);
+    // Only a kept (frozen) reply, made for the worker the terms were read for, is answered again.
+    if (found && !found.hit && Object.isFrozen(answer) && answer.err === ErrorCode.ok && held.workerId === found.workerId) {
+      keptAnswers.keep(found.key, { ...found.terms, until: held.until }, text, answer.err);
+    }
+    return { text, err: answer.err };
+  };
+  const send = (request: FastifyRequest, reply: FastifyReply, { text, err }: { text: string; err: number }) => {
+    noteErr(request, err);
     return reply.type(jsonType).serializer(asWritten).send(text);
   };
-  app.post('/index.php', lined, async (request, reply) => {
+  /**
+   * The fast path: a call whose kept answer holds, told at once (keptAnswers.answerNow), is sent
+   * in its turn in line without a promise; it skips the session's promise, the body check and the
+   * handler, as keptAnswers.ts says. The busy budget counts it as it counts every call.
+   */
+  const answerKeptNow = (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    const now = deps.services.clock();
+    const kept = keptAnswers.answerNow(method, tokenOf(request), bodyTextOf(request), now.getTime());
+    const refusal = kept && rateLimits.checkKnown(method, request.ip, kept.signedIn, now);
+    if (!kept || refusal === undefined) return undefined;
+    countKeptAnswer(true);
+    return refusal ? { text: write(method, reply, refusal), err: refusal.err } : kept;
+  };
+  const call = (method: MethodDef, request: FastifyRequest, reply: FastifyReply) => {
+    const place = request.place!;
+    const keptNow = method.kept ? () => answerKeptNow(method, request, reply) : () => undefined;
+    const kept = place.runNow(keptNow);
+    if (kept) return send(request, reply, kept);
+    // Its turn is to come: the kept answer may hold then too.
+    const answer = () => {
+      const keptThen = keptNow();
+      return keptThen ? Promise.resolve(keptThen) : answerCall(method, request, reply, deps.services.clock());
+    };
+    return place.run(answer).then((sent) => send(request, reply, sent));
+  };
+  app.post('/index.php', lined, (request, reply) => {
     const method = methodOf(request);
-    if (!method) return envelope(ErrorCode.notFound, '接口不存在');
+    if (!method) return reply.send(envelope(ErrorCode.notFound, '接口不存在'));
     // The upload carries its session in the form, so it is counted per client like a method without one.
-    if (method.name === 'imgUpload') return (await rateRefusal(method, request)) ?? receiveUpload(request, dispatchDeps);
+    if (method.name === 'imgUpload') return upload(method, request);
     return call(method, request, reply);
   });
+  const upload = async (method: MethodDef, request: FastifyRequest) => (await rateRefusal(method, request)) ?? receiveUpload(request, dispatchDeps);
   for (const [routePath, method] of legacyPaths) {
     app.post(routePath, lined, (request, reply) => call(method, request, reply));
   }
@@ -225,14 +283,14 @@ function capConnections(server: Server, most: number): void {
 /** The native app runs in a web view of its own origin; only those origins may call across. */
 function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     // The console is served from the backend's own origin and never calls across.
-    if (!origin || !allowed.has(origin) || request.url === '/ops' || request.url.startsWith('/ops/')) return;
+    if (!origin || !allowed.has(origin) || request.url === '/ops' || request.url.startsWith('/ops/')) return done();
     // The app waits as long as a busy reply's Retry-After asks, so it must be able to read it.
     reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', 'Retry-After').header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
-      return reply
+      return void reply
         .header('Access-Control-Allow-Methods', 'POST')
         // A change carries its key, and a change sent from the app's queue says so.
         .header('Access-Control-Allow-Headers', 'Content-Type, token, device, Idempotency-Key, X-Brelvo-Queued')
@@ -240,8 +298,17 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
         .code(204)
         .send();
     }
+    done();
   });
 }
+
+/** The text of a request's body, which kept answers go by: no body is the empty record; a body that is not JSON has none. */
+const bodyTextOf = (request: FastifyRequest): string | undefined => request.bodyText ?? (request.body === undefined ? '' : undefined);
+
+const tokenOf = (request: FastifyRequest): string => {
+  const token = request.headers.token;
+  return Array.isArray(token) ? (token[0] ?? '') : (token ?? '');
+};
 
 /** What a request asked for, by the contract's name: the method, `ops/<endpoint>`, else its route. */
 function nameOf(request: FastifyRequest): string {
@@ -254,6 +321,11 @@ function nameOf(request: FastifyRequest): string {
 
 /** The method a request names: by its path, or by `c` and `a` on /index.php. */
 function methodOf(request: FastifyRequest): MethodDef | undefined {
+  if (request.apiMethod === undefined) request.apiMethod = methodNamed(request) ?? null;
+  return request.apiMethod ?? undefined;
+}
+
+function methodNamed(request: FastifyRequest): MethodDef | undefined {
   const legacy = legacyPaths.get(request.routeOptions.url ?? '');
   if (legacy) return legacy;
   const query = request.query as Record<string, unknown>;

@@ -194,6 +194,7 @@ export const handlerCaller =
         services: { sms: server.sms, push: server.push, clock: () => server.clock.now },
         now: server.clock.now,
         log: server.app.log,
+        holdsUntil: () => {},
       });
       return keptToContract(name, envelope(0, msg ?? '', payload));
     } catch (error) {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contract, type ApiName } from '../../contract/index.ts';
-import { createTestServer, looseBody, type TestServer } from '../testing.ts';
+import { addWorker, createTestServer, looseBody, tokenFor, type TestServer } from '../testing.ts';
 import { isNewer } from './update.ts';
 
 let server: TestServer;
@@ -69,6 +69,21 @@ describe('envelope and request errors', () => {
     ['an unknown token', 'f'.repeat(64) + '1764576000', '登录已失效，请重新登录'],
   ])('tells a method that needs a worker and gets %s: %s', async (_name, token, msg) => {
     expect(await server.call('getUserInfo', {}, token)).toEqual({ err: 401, msg });
+  });
+});
+
+describe('a token the server has seen', () => {
+  // A live session's token is kept by the process that looked it up; it must stop working all the same.
+  it.each<[string, (signedIn: { token: string; other: string }) => Promise<unknown>]>([
+    ['its password is changed in another session', ({ other }) => server.call('changePwd', { oldpwd: 'first-pass', newpwd: 'second-pass' }, other)],
+    ['its session row goes', () => server.db.deleteFrom('sessions').execute()],
+    ['it expires', async () => server.clock.advance(30 * 86_400_000)],
+  ])('is refused once %s, as often as it is used', async (_name, end) => {
+    const workerId = await addWorker(server, { phone: '13100000004', password: 'first-pass' });
+    const [token, other] = [await tokenFor(server, workerId), await tokenFor(server, workerId)];
+    for (let n = 0; n < 2; n += 1) expect((await server.call('mobile', {}, token)).err).toBe(0);
+    await end({ token, other });
+    for (let n = 0; n < 2; n += 1) expect(await server.call('mobile', {}, token)).toEqual({ err: 401, msg: '登录已失效，请重新登录' });
   });
 });
 

@@ -18,14 +18,25 @@ export interface DispatchDeps {
   services: Services;
 }
 
-/** Runs one method for one request: access rule, body check, handler, envelope. */
+/** How a reply was made: for whom, and until when its handler said it holds (`holdsUntil`, the clock's milliseconds). */
+export interface Held {
+  until: number;
+  /** The worker the handler ran for; null signed out, undefined when no handler ran. */
+  workerId?: number | null;
+}
+
+/**
+ * Runs one method for one request: access rule, body check, handler, envelope. `held` hears for
+ * whom the handler ran and the times it says its reply holds until.
+ */
 export async function runMethod(
   def: MethodDef,
   request: FastifyRequest,
   reply: FastifyReply,
   deps: DispatchDeps,
+  held: Held = { until: Infinity },
+  now = deps.services.clock(),
 ): Promise<Envelope> {
-  const now = deps.services.clock();
   const token = headerText(request.headers.token);
   const signedIn = def.access === 'public' ? null : await requestSession(deps.db, request, token, now);
   if (signedIn === null && def.access === 'worker') {
@@ -37,6 +48,7 @@ export async function runMethod(
   const checked = checkBody(def.body, body);
   if (!checked.ok) return envelope(def.invalidErr ?? ErrorCode.failed, checked.msg);
   const workerId = signedIn?.workerId ?? null;
+  held.workerId = workerId;
   const run = async (db = deps.db): Promise<Envelope> => {
     try {
       const result = await def.handle({
@@ -49,6 +61,7 @@ export async function runMethod(
         services: deps.services,
         now,
         log: reply.log,
+        holdsUntil: (at) => void (held.until = Math.min(held.until, at)),
       });
       return success(result);
     } catch (error) {

@@ -21,6 +21,11 @@ export interface MethodContext<Body, W> {
   services: Services;
   now: Date;
   log: FastifyBaseLogger;
+  /**
+   * Says that the reply rests on something kept until the clock's time `at` (not on a count of
+   * changes): a kept reply is not sent again from the kept answers past it.
+   */
+  holdsUntil(at: number): void;
 }
 
 /** What a handler returns on success: an optional `msg` and the payload fields of its method's reply. */
@@ -30,6 +35,11 @@ export interface MethodDef {
   name: ApiName;
   access: Access;
   body: TObject;
+  /**
+   * Its replies are kept (keptReply.ts): one made for a worker and a body is the same as long as
+   * the counts of changes (and the worker's own) stay put, so the kept answers send it again.
+   */
+  kept?: boolean;
   /** The `err` of a body that fails its schema; 1 unless the method gives 1 a meaning of its own. */
   invalidErr?: number;
   handle(ctx: MethodContext<unknown, number | null>): Promise<{ msg?: string } & Record<string, unknown>>;
@@ -52,6 +62,7 @@ type AccessOf<N extends ApiName> = (typeof contract)[N]['access'];
 export function defineMethod<N extends ApiName>(
   name: N,
   def: {
+    kept?: boolean;
     invalidErr?: number;
     handle(ctx: MethodContext<RequestOf<N>, WorkerOf<AccessOf<N>>>): Promise<Reply<N>>;
     onQueuedRefusal?(tx: Tx, ctx: QueuedContext<RequestOf<N>>, msg: string): Promise<void>;

@@ -46,7 +46,8 @@ describe('the metrics', () => {
     ]) {
       expect(names, name).toContain(name);
     }
-    expect(sumOf(after, 'brelvo_feed_cache_total', { cache: 'lists', result: 'hit' })).toBeGreaterThan(0);
+    // The second feed is the first one's reply, kept.
+    expect(sumOf(after, 'brelvo_feed_cache_total', { cache: 'replies', result: 'hit' })).toBeGreaterThan(0);
   });
 
   it.each<[string, string, Record<string, string>, string, number]>([

@@ -42,11 +42,20 @@ const deliveries = new client.Counter({
   registers: [registry],
 });
 
+/** Calls answered from the kept replies (hit) or by their handler (miss), added to the counter when it is read. */
+const keptAnswers = { hit: 0, miss: 0 };
+
 const feedCache = new client.Counter({
   name: 'brelvo_feed_cache_total',
-  help: 'Reads of the feed cache: job lists and workers’ links to jobs, found kept (hit) or read from the database (miss)',
+  help: 'Reads of the feed cache: kept replies, job lists and workers’ links to jobs, found kept (hit) or read from the database (miss)',
   labelNames: ['cache', 'result'] as const,
   registers: [registry],
+  collect() {
+    for (const result of ['hit', 'miss'] as const) {
+      if (keptAnswers[result] > 0) this.inc({ cache: 'replies', result }, keptAnswers[result]);
+      keptAnswers[result] = 0;
+    }
+  },
 });
 
 /** A request's outcome: `ok` (err 0), a refusal, 401, 503 (busy), or an error the server made. */
@@ -68,6 +77,9 @@ export const countConnectionRefusal = (): void => connectionsRefused.inc();
 export const countDelivery = (kind: string, result: 'delivered' | 'retried' | 'failed'): void => deliveries.inc({ kind, result });
 
 export const countFeedCache = (cache: string, hit: boolean): void => feedCache.inc({ cache, result: hit ? 'hit' : 'miss' });
+
+/** A call of a method that keeps its replies, answered from the kept ones (hit) or by its handler (miss). */
+export const countKeptAnswer = (hit: boolean): void => void (hit ? (keptAnswers.hit += 1) : (keptAnswers.miss += 1));
 
 /** Gauges read when scraped: the request line, the hashing queue, the pool, the outbox. */
 export function watchLoads(sources: {

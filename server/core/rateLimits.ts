@@ -7,7 +7,7 @@ import { envelope, type Envelope } from './envelope.ts';
 import { ErrorCode } from './errors.ts';
 import { addRateCalls, rateWindowEnd, takeRateCall } from './repository.ts';
 import type { MethodDef } from './method.ts';
-import { requestSession } from './session.ts';
+import { requestSession, type SignedIn } from './session.ts';
 import { minutes } from './time.ts';
 
 export const tooManyCallsMsg = (waitMs: number): string => `操作过于频繁，请${minutesToWait(waitMs)}分钟后再试`;
@@ -98,6 +98,11 @@ function sharedTally(db: Db, windowMs: number) {
 
 export interface RateLimits {
   check: RateCheck;
+  /**
+   * `check` for a call whose session is already known (a live one, or null for none), at once;
+   * undefined for a method whose budgets are kept in the database, which only `check` counts.
+   */
+  checkKnown(method: MethodDef, ip: string, signedIn: SignedIn | null, now: Date): Envelope | null | undefined;
   /** Adds the calls counted in memory to the shared counts; the server does it every second. */
   flush(now: Date): Promise<void>;
   stop(): void;
@@ -128,15 +133,20 @@ export function createRateLimits(
   timer.unref();
   const refuse = (waitMs: number, msg: (ms: number) => string): Envelope => envelope(ErrorCode.failed, msg(waitMs));
 
+  const takeBusy = (ip: string, signedIn: SignedIn | null, now: Date): Envelope | null => {
+    const wait = signedIn
+      ? busy.take(`worker:${signedIn.workerId}`, now, limits.workerPer10Min)
+      : busy.take(`address:other:${ip}`, now, limits.address.other);
+    return wait === null ? null : refuse(wait, tooManyCallsMsg);
+  };
+  const checkKnown: RateLimits['checkKnown'] = (method, ip, signedIn, now) =>
+    (kinds[method.name] ?? 'other') === 'other' ? takeBusy(ip, signedIn, now) : undefined;
+
   const check: RateCheck = async (method, request, now) => {
     const kind = kinds[method.name] ?? 'other';
     if (kind === 'other') {
       const token = tokenOf(request);
-      const signedIn = token === '' ? null : await requestSession(db, request, token, now);
-      const wait = signedIn
-        ? busy.take(`worker:${signedIn.workerId}`, now, limits.workerPer10Min)
-        : busy.take(`address:other:${request.ip}`, now, limits.address.other);
-      return wait === null ? null : refuse(wait, tooManyCallsMsg);
+      return takeBusy(request.ip, token === '' ? null : await requestSession(db, request, token, now), now);
     }
     const perAddress = await takeCall(db, `address:${kind}:${request.ip}`, {
       now,
@@ -158,5 +168,5 @@ export function createRateLimits(
     const perPhone = await takeCall(db, `phone:${phone}`, { now, windowMs: phoneWindowMs, max: limits.phonePerHour });
     return perPhone === null ? null : refuse(perPhone, tooManyForPhoneMsg);
   };
-  return { check, flush: (now) => busy.flush(now), stop: () => clearInterval(timer) };
+  return { check, checkKnown, flush: (now) => busy.flush(now), stop: () => clearInterval(timer) };
 }

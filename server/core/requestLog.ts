@@ -40,15 +40,20 @@ export interface Completion {
   failed: boolean;
 }
 
-const noted = new WeakMap<FastifyRequest, number>();
-
-const failures = new WeakSet<FastifyRequest>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope's `err` of the reply, once known (`noteErr`, or read off the reply's text). */
+    completionErr: number | null;
+    /** The request failed in the server (`noteFailed`). */
+    completionFailed: boolean;
+  }
+}
 
 /** Marks a request that failed in the server. */
-export const noteFailed = (request: FastifyRequest): void => void failures.add(request);
+export const noteFailed = (request: FastifyRequest): void => void (request.completionFailed = true);
 
-/** Records the envelope's `err` of a request's reply, where the reply is made. */
-export const noteErr = (request: FastifyRequest, err: number): void => void noted.set(request, err);
+/** Records the envelope's `err` of a request's reply, where the reply is made, so its text is not read for it. */
+export const noteErr = (request: FastifyRequest, err: number): void => void (request.completionErr = err);
 
 /** The last envelope's `err` of a JSON text: the envelope writes `err` just before `msg`. */
 function errOfText(text: string): number | null {
@@ -71,14 +76,15 @@ export function logCompletions(
   nameOf: (request: FastifyRequest) => string,
   completed: (completion: Completion) => void = () => {},
 ): void {
+  app.decorateRequest('completionErr', null);
+  app.decorateRequest('completionFailed', false);
   app.addHook('onRequest', (request, reply, done) => {
     void reply.header('X-Request-Id', request.id);
     done();
   });
   app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
-    if (!noted.has(request) && typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
-      const err = errOfText(payload);
-      if (err !== null) noted.set(request, err);
+    if (request.completionErr === null && typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      request.completionErr = errOfText(payload);
     }
     done(null, payload);
   });
@@ -86,9 +92,9 @@ export function logCompletions(
     const completion: Completion = {
       name: nameOf(request),
       status: reply.statusCode,
-      err: noted.get(request) ?? null,
+      err: request.completionErr,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      failed: failures.has(request),
+      failed: request.completionFailed,
     };
     completed(completion);
     const quiet = quietRoutes.has(request.routeOptions.url ?? '');

@@ -61,6 +61,34 @@ describe('the request queue', () => {
     expect(events.filter((event) => event !== 'turn')).toEqual(Array.from({ length: 12 }, (_, i) => `task ${i}`));
   });
 
+  it('runs a task that can answer at once in its turn, and keeps the place of one that cannot for its turn in line', async () => {
+    const enter = createRequestQueue({ concurrent: 1, queue: 10 });
+    const first = enter()!;
+    expect(first.runNow(() => 'at once')).toBe('at once');
+    expect(enter.load()).toEqual({ running: 0, waiting: 0 });
+
+    // No answer at once: the place is still the request's, for `run`.
+    const second = enter()!;
+    expect(second.runNow(() => undefined)).toBeUndefined();
+    expect(enter.load()).toEqual({ running: 0, waiting: 1 });
+    const slow = deferred();
+    const running = second.run(() => slow.promise.then(() => 'in line'));
+    expect(enter.load()).toEqual({ running: 1, waiting: 0 });
+
+    // Nobody jumps the line: with every place taken, or someone ahead, nothing runs at once.
+    const third = enter()!;
+    const queued = third.run(async () => 'third');
+    const fourth = enter()!;
+    let ran = false;
+    expect(fourth.runNow(() => (ran = true))).toBeUndefined();
+    expect(ran).toBe(false);
+    slow.resolve();
+    expect(await running).toBe('in line');
+    expect(await queued).toBe('third');
+    fourth.leave();
+    expect(enter.load()).toEqual({ running: 0, waiting: 0 });
+  });
+
   it('counts the places of requests still being read, and takes back those given up', () => {
     const enter = createRequestQueue({ concurrent: 1, queue: 1 });
     const [first, second] = [enter()!, enter()!];

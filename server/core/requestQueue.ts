@@ -6,6 +6,12 @@ const burst = 4;
 /** A request's place in line, taken when it arrives; `run` waits for its turn, `leave` gives the place up unused. */
 export interface Place {
   run<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` at once when the request's turn is now (nobody ahead, a place free, time left in
+   * the slice). Its answer, if it has one, uses the place up; without one (undefined), or when it
+   * is not the request's turn, the place is kept for `run`.
+   */
+  runNow<T>(task: () => T | undefined): T | undefined;
   leave(): void;
 }
 
@@ -47,33 +53,78 @@ export function createRequestQueue(options: { concurrent: number; queue: number 
     }
   }
 
-  /** A place for a request that has just arrived, or null when the line is full. */
-  function enter(): Place | null {
-    if (arriving + waiting.length >= options.concurrent - running + options.queue) return null;
-    arriving += 1;
-    let held = true;
-    const release = (): boolean => {
-      if (!held) return false;
-      held = false;
+  /**
+   * Whether a request may run at once: nobody ahead, a place free and time left in the slice.
+   * With nobody waiting and no slice begun for this turn, the turn's slice begins with its first
+   * request, and the next turn's is made to begin with the next turn.
+   */
+  const turnIsNow = (): boolean => {
+    if (waiting.length > 0 || running >= options.concurrent) return false;
+    const at = performance.now();
+    if (at - sliceStart < sliceMs) return true;
+    if (turnScheduled) return false;
+    sliceStart = at;
+    turnScheduled = true;
+    setImmediate(nextTurn);
+    return true;
+  };
+
+  // One object a request, its methods shared: every API request takes a place.
+  class LinePlace implements Place {
+    #held = true;
+
+    #release(): boolean {
+      if (!this.#held) return false;
+      this.#held = false;
       arriving -= 1;
       return true;
-    };
-    return {
-      leave: () => void release(),
-      async run(task) {
-        if (!release()) throw new Error('a place in line is used once');
+    }
+
+    leave(): void {
+      this.#release();
+    }
+
+    runNow<T>(task: () => T | undefined): T | undefined {
+      if (!this.#held || !turnIsNow()) return undefined;
+      running += 1;
+      let answer: T | undefined;
+      try {
+        answer = task();
+      } finally {
+        running -= 1;
+      }
+      if (answer !== undefined) {
+        this.#release();
+        admit(1);
+      }
+      return answer;
+    }
+
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (!this.#release()) throw new Error('a place in line is used once');
+      // With nobody ahead and time left in the slice it runs at once, as `admit` would let it.
+      if (turnIsNow()) {
+        running += 1;
+      } else {
         await new Promise<void>((resolve) => {
           waiting.push(resolve);
           admit(1);
         });
-        try {
-          return await task();
-        } finally {
-          running -= 1;
-          admit(1);
-        }
-      },
-    };
+      }
+      try {
+        return await task();
+      } finally {
+        running -= 1;
+        admit(1);
+      }
+    }
+  }
+
+  /** A place for a request that has just arrived, or null when the line is full. */
+  function enter(): Place | null {
+    if (arriving + waiting.length >= options.concurrent - running + options.queue) return null;
+    arriving += 1;
+    return new LinePlace();
   }
   /** Requests running, and waiting in line (those still being read included). */
   const load = () => ({ running, waiting: waiting.length + arriving });

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Session } from '../../contract/auth.ts';
 import { disabledAccountMsg } from '../../shared/accounts.ts';
 import type { Db } from '../db/database.ts';
-import { keptForCount } from '../db/versions.ts';
+import { keptForCount, type Versions } from '../db/versions.ts';
 import { fail } from './errors.ts';
 import type { PushPlatform } from './push.ts';
 import { endedByDisabling, insertSession, isWorkerDisabled, sessionByTokenHash } from './repository.ts';
@@ -38,25 +38,43 @@ export interface SignedIn {
 }
 
 interface KnownSession extends SignedIn {
-  expiresAt: string;
+  /** Its end, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 /**
- * The sessions this process has looked up, by token hash, for as long as no session has ended
- * through any process; unknown tokens are not kept, so made-up ones cannot crowd out real ones.
+ * The sessions this process has looked up, by token, for as long as no session has ended through
+ * any process: a known token is neither hashed nor read again for the session's life. Unknown
+ * tokens are not kept, so made-up ones cannot crowd out real ones; an expired one is dropped.
  */
 const knownSession = keptForCount<KnownSession | null>('sessions', 10_000, (session) => session !== null);
+
+const signedInAs = (session: KnownSession): SignedIn => ({ workerId: session.workerId, sessionId: session.sessionId });
 
 /** The session a token belongs to, or null when it is absent, unknown or expired. */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<SignedIn | null> {
   if (token.length === 0 || token.length > 200) return null;
-  const tokenHash = hashToken(token);
-  const session = await knownSession(db, tokenHash, async () => {
-    const row = await sessionByTokenHash(db, tokenHash);
-    return row ? { workerId: row.worker_id, sessionId: row.id, expiresAt: row.expires_at } : null;
+  const session = await knownSession(db, token, async () => {
+    const row = await sessionByTokenHash(db, hashToken(token));
+    return row ? { workerId: row.worker_id, sessionId: row.id, expiresAt: Date.parse(row.expires_at) } : null;
   });
-  if (!session || session.expiresAt <= now.toISOString()) return null;
-  return { workerId: session.workerId, sessionId: session.sessionId };
+  if (!session) return null;
+  if (session.expiresAt <= now.getTime()) {
+    knownSession.forget(db, token);
+    return null;
+  }
+  return signedInAs(session);
+}
+
+/**
+ * `resolveSession` answered from what this process keeps, as of the counts `versions`: the session,
+ * null for no token, or undefined when it would have to be read (or has expired, which
+ * `resolveSession` then says).
+ */
+export function knownSessionNow(db: Db, versions: Versions, token: string, now: number): KnownSession | null | undefined {
+  if (token === '') return null;
+  const session = knownSession.peek(db, versions, token);
+  return session && session.expiresAt > now ? session : undefined;
 }
 
 /** The session of each request being served, looked up once however often it is asked for. */

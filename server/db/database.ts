@@ -2,8 +2,8 @@ import { Kysely, PostgresAdapter, type Dialect as KyselyDialect, type KyselyConf
 import type { ServerConfig } from '../core/config.ts';
 import { poolOf, postgresDialect } from './postgres.ts';
 import type { Database } from './schema.ts';
-import { sqliteDialect } from './sqlite.ts';
-import { noteWrite } from './versions.ts';
+import { readerNow, sqliteDialect } from './sqlite.ts';
+import { noteWrite, readWorkerCountsWith } from './versions.ts';
 import { watchWrites } from './writeWatch.ts';
 
 export type Db = Kysely<Database>;
@@ -18,13 +18,27 @@ export const databaseTarget = (config: Pick<ServerConfig, 'databaseUrl' | 'datab
   config.databaseUrl ? { url: config.databaseUrl } : { file: config.databaseFile };
 
 export function openDatabase(target: DatabaseTarget): Db {
-  if (!('url' in target)) return databaseOver(sqliteDialect(target.file));
+  if (!('url' in target)) {
+    const dialect = sqliteDialect(target.file);
+    const db = databaseOver(dialect);
+    const read = readerNow(dialect, workerCountSql);
+    if (read) {
+      readWorkerCountsWith(db, (workerId) => {
+        const got = read(workerId);
+        return got && ((got.row as { links: number } | undefined)?.links ?? null);
+      });
+    }
+    return db;
+  }
   const dialect = postgresDialect(target.url, { schema: target.schema });
   const db = databaseOver(dialect);
   const pool = poolOf(dialect);
   if (pool) pools.set(db, pool);
   return db;
 }
+
+/** What `workerCount` (versions.ts) reads, for SQLite to read at once. */
+const workerCountSql = 'select links from worker_change_counts where worker_id = ?';
 
 const pools = new WeakMap<Db, { totalCount: number; idleCount: number; waitingCount: number }>();
 

@@ -17,7 +17,28 @@ export function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
+  connections.set(dialect, sqlite);
+  return dialect;
+}
+
+const connections = new WeakMap<SqliteDialect, BetterSqlite3.Database>();
+
+/**
+ * A query of one row read at once (without a promise) on the dialect's connection: `{ row }`, the
+ * row undefined when there is none. Undefined while a unit of work is open on the connection,
+ * whose writes a read there would see before they are committed; the caller then reads the usual
+ * way, after the unit of work.
+ */
+export function readerNow(dialect: SqliteDialect, sql: string): ((...values: unknown[]) => { row: unknown } | undefined) | undefined {
+  const sqlite = connections.get(dialect);
+  if (!sqlite) return undefined;
+  let statement: BetterSqlite3.Statement | undefined;
+  return (...values) => {
+    if (sqlite.inTransaction) return undefined;
+    statement ??= sqlite.prepare(sql);
+    return { row: statement.get(...values) };
+  };
 }
 
 /**

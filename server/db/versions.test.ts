@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import { openTestDatabase, testsOnPostgres } from '../testing.ts';
 import { withTransaction } from './transaction.ts';
-import { currentVersions, keptForCount, keptForWorker, VERSIONS_PERIOD_MS, workerCount } from './versions.ts';
+import { currentVersions, keptForCount, keptForWorker, VERSIONS_PERIOD_MS, workerCount, workerCountNow } from './versions.ts';
 
 // Two databases over the same data stand for two server processes; the period is driven by hand.
 const now = new Date('2026-12-01T08:00:00.000Z');
@@ -184,5 +184,26 @@ describe('a cache over a count', () => {
     await get(first);
     await get(second);
     expect(reads).toEqual([`worker ${first}`, `worker ${second}`, `worker ${first}`]);
+  });
+
+  // SQLite reads a worker's count at once, on the connection the process's units of work share.
+  it.skipIf(testsOnPostgres)('read at once is the committed count, and not read at once inside a unit of work', async () => {
+    const workerId = await addWorker();
+    await one.insertInto('work_types').values({ name: '钟点工', position: 0 }).execute();
+    await one.insertInto('jobs').values({ name: '保洁', work_type_id: 1, lng: null, lat: null, pay_sort: null, created_at: now.toISOString(), sort_time: now.toISOString() }).execute();
+    const before = await workerCount(one, workerId);
+    expect(workerCountNow(one, workerId)).toBe(before);
+    let inside: number | undefined = -1;
+    await expect(
+      withTransaction(one, async (tx) => {
+        await tx.insertInto('job_signups').values({ job_id: 1, worker_id: workerId, created_at: now.toISOString(), updated_at: now.toISOString() }).execute();
+        inside = workerCountNow(one, workerId);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(inside).toBeUndefined();
+    expect(workerCountNow(one, workerId)).toBe(before);
+    await two.insertInto('job_signups').values({ job_id: 1, worker_id: workerId, created_at: now.toISOString(), updated_at: now.toISOString() }).execute();
+    expect(workerCountNow(one, workerId)).toBeGreaterThan(before);
   });
 });

@@ -50,13 +50,15 @@ interface Case {
 
 // A cached request reads nothing but, signed in, the worker's count of changes by its key: the session
 // is known, the lists and the worker's own part in their jobs are kept while that count stays put.
+// Signed in, a request whose reply is not kept reads that count twice: once to find it has moved,
+// once for the worker's part in the lists.
 const cases: Case[] = [
-  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 5, warm: 1 },
+  { name: 'the first page, signed in', method: 'Index/index', body: {}, signedIn: true, cold: 6, warm: 1 },
   { name: 'the first page, signed out', method: 'Index/index', body: {}, signedIn: false, cold: 3, warm: 0 },
-  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 4, warm: 1 },
-  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, cold: 3, warm: 0 },
-  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 4, warm: 1 },
-  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 4, warm: 1 },
+  { name: 'a further page, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 2 }, signedIn: true, cold: 5, warm: 1 },
+  { name: 'a page past the end, signed in', method: 'Index/moreJob', body: { ...feedMore, pg: 50 }, signedIn: true, cold: 4, warm: 1 },
+  { name: 'a work type, signed in', method: 'Index/moreJob', body: { ...feedMore, wtype: 2 }, signedIn: true, cold: 5, warm: 1 },
+  { name: 'highest pay, signed in', method: 'Index/moreJob', body: { ...feedMore, order: 2 }, signedIn: true, cold: 5, warm: 1 },
   { name: 'a work type by highest pay', method: 'Index/moreJob', body: { ...feedMore, wtype: 1, order: 2 }, signedIn: false, cold: 2, warm: 0 },
   { name: 'a range around the worker', method: 'Index/moreJob', body: { ...feedMore, range: 2, ...centre }, signedIn: false, cold: 2, warm: 0 },
   // The demo's few jobs are spread over the city: the box around the worker grows twice before it holds a page.

@@ -44,13 +44,15 @@ const keptFeeds = keptReplies<Reply<'indexData'>>(2000);
 const keptPages = keptReplies<Reply<'jobMore'>>(4000);
 
 export const indexData = defineMethod('indexData', {
-  handle: async ({ db, workerId, now }) => {
+  kept: true,
+  handle: async ({ db, workerId, now, holdsUntil }) => {
     const [lookups, recommended, firstPage] = await Promise.all([
       feedLookups(db, now),
       feedList(db, 'recommended', () => recommendedJobs(db, RECOMMEND_LIMIT)),
       feedList(db, pageKey(UNFILTERED, 1), () => jobsPage(db, UNFILTERED, 1, FEED_PAGE_SIZE)),
     ]);
     const links = await linksFor(db, workerId, [recommended, firstPage]);
+    holdsUntil(lookups.until);
     return keptFeeds(String(workerId), [lookups, recommended, firstPage, links], () => {
       const lists = filterLists(lookups.options);
       return {
@@ -69,8 +71,12 @@ export const indexData = defineMethod('indexData', {
 });
 
 export const jobMore = defineMethod('jobMore', {
-  handle: async ({ db, workerId, body, now }) => {
-    const query = resolveFeedQuery((await feedLookups(db, now)).options, body);
+  kept: true,
+  handle: async ({ db, workerId, body, now, holdsUntil }) => {
+    const lookups = await feedLookups(db, now);
+    // Which list a body asks for follows the filter options.
+    holdsUntil(lookups.until);
+    const query = resolveFeedQuery(lookups.options, body);
     const key = pageKey(query, body.pg);
     const page = await feedList(db, key, () => jobsPage(db, query, body.pg, FEED_PAGE_SIZE));
     // Only a page past the end needs to ask whether the list has anything at all: its first row

@@ -6,6 +6,8 @@ import type { FeedOptions } from './service.ts';
 export interface FeedLookups {
   options: FeedOptions;
   notices: string[];
+  /** The clock's time from which they are read again. */
+  until: number;
 }
 
 /**
@@ -21,7 +23,8 @@ export function feedLookups(db: Db, now: Date): Promise<FeedLookups> {
   const age = entry ? now.getTime() - entry.readAt : -1;
   if (entry && age >= 0 && age < LOOKUPS_PERIOD_MS) return entry.lookups;
   // The promise is kept, so requests arriving during the read share it; a failed read is not kept.
-  const lookups = Promise.all([feedOptions(db), activeNotices(db)]).then(([options, notices]) => ({ options, notices }));
+  const until = now.getTime() + LOOKUPS_PERIOD_MS;
+  const lookups = Promise.all([feedOptions(db), activeNotices(db)]).then(([options, notices]) => ({ options, notices, until }));
   const fresh = { readAt: now.getTime(), lookups };
   cached.set(db, fresh);
   lookups.catch(() => {
