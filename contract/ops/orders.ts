@@ -19,13 +19,18 @@ const SignupRow = record({
 /** 1 已抢单, 2 待服务, 3 服务中, 4 待确认, 5 已取消, 6 已完成. */
 const OrderStatusCode = Type.Integer({ minimum: 1, maximum: 6 });
 
-export const OrderRow = record({
+/** Which order, whose and of which job: the first columns of every order list. */
+const OrderParties = {
   soid: Id,
   worker_id: Id,
   realname: Type.String(),
   phone: Type.String(),
   job_id: Id,
   job_name: Type.String(),
+};
+
+export const OrderRow = record({
+  ...OrderParties,
   yuyue_time: Type.String(),
   status: Type.Integer(),
   status_text: Type.String(),
@@ -49,12 +54,7 @@ const Settlement = record({
 
 /** An order awaiting settlement, as finance's queue lists it. */
 const SettlementRow = record({
-  soid: Id,
-  worker_id: Id,
-  realname: Type.String(),
-  phone: Type.String(),
-  job_id: Id,
-  job_name: Type.String(),
+  ...OrderParties,
   baochou: Type.String(),
   /** Empty when the pay or the duration is no number. */
   expected: Type.String(),

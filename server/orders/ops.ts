@@ -27,13 +27,18 @@ export async function orderRows(db: Db, rows: readonly OrderRow[]) {
   return rows.map((row) => orderRow(row, notSelected.has(row.id)));
 }
 
-const orderRow = (row: OrderRow, notSelected: boolean) => ({
+/** The columns every order list begins with: the order, its worker and its job. */
+const orderParties = (row: Pick<OrderRow, 'id' | 'worker_id' | 'realname' | 'phone' | 'job_id' | 'job_name'>) => ({
   soid: String(row.id),
   worker_id: String(row.worker_id),
   realname: row.realname,
   phone: row.phone ?? '',
   job_id: String(row.job_id),
   job_name: row.job_name,
+});
+
+const orderRow = (row: OrderRow, notSelected: boolean) => ({
+  ...orderParties(row),
   yuyue_time: row.yuyue_time,
   status: row.status,
   status_text: orderStatusText(row.status, notSelected),
@@ -129,12 +134,7 @@ export const selectForJob = defineOpsEndpoint('job/select', async ({ db, body, n
 type QueueRow = Awaited<ReturnType<typeof settlementQueue>>[number];
 
 const settlementRow = (row: QueueRow) => ({
-  soid: String(row.id),
-  worker_id: String(row.worker_id),
-  realname: row.realname,
-  phone: row.phone ?? '',
-  job_id: String(row.job_id),
-  job_name: row.job_name,
+  ...orderParties(row),
   baochou: row.baochou,
   expected: row.expected_fen === null ? '' : formatFen(row.expected_fen),
   completed_at: row.completed_at,
