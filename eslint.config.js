@@ -60,6 +60,23 @@ export default tseslint.config(
     },
   },
   {
+    // The operator interface (server/ops/) mounts every area's operator endpoints, so no area reaches
+    // up into it: what an endpoint needs of it (its definition, `record`) comes through core/opsEndpoint.ts.
+    files: ['server/*/**/*.ts'],
+    ignores: ['server/ops/**', 'server/**/*.test.ts', 'server/**/testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '**/src/*'], message: 'Only the app imports from src/.' },
+            { regex: '^(\\.\\./)+ops/', allowTypeImports: true, message: 'The operator interface imports the areas, not the other way round; see core/opsEndpoint.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The push relay is a service of its own: it shares the webhook's format with the server, no code.
     files: ['relay/**/*.ts'],
     rules: {

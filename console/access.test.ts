@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OpsPath, Role } from '../contract/ops.ts';
+import type { OpsPath, Role } from '../contract/ops/index.ts';
 import { mayCall, mayOpen } from './access';
 
 describe('what a role may use', () => {

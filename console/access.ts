@@ -1,4 +1,4 @@
-import { opsContract, type OpsPath, type Role } from '../contract/ops.ts';
+import { opsContract, type OpsPath, type Role } from '../contract/ops/index.ts';
 
 /** Whether an operator of `role` may call the endpoint: the table the server enforces, read here too. */
 export function mayCall(role: Role | undefined, path: OpsPath): boolean {

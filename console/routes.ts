@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import type { OpsPath } from '../contract/ops.ts';
+import type { OpsPath } from '../contract/ops/index.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -76,6 +76,6 @@ export const auth = area({
       kefu: Type.String(),
     }),
   },
-  changePwd: { access: 'worker', request: record({ oldpwd: passwordField, newpwd: passwordField }), reply: nothing },
+  changePwd: { access: 'worker', changes: true, request: record({ oldpwd: passwordField, newpwd: passwordField }), reply: nothing },
   mobile: { access: 'worker', request: nothing, reply: record({ mobile: Type.String() }) },
 });

@@ -3,7 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fieldProblem } from './fieldRules.ts';
-import { opsContract, type OpsPath } from './ops.ts';
+import { opsContract, type OpsPath } from './ops/index.ts';
 import { hasOpsFieldLabel, opsFieldLabel, opsFieldProblems } from './opsFields.ts';
 
 describe('the labels of operator fields', () => {

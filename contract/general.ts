@@ -4,7 +4,7 @@ import { area } from './method.ts';
 
 export const general = area({
   // Uploads go through the multipart form, not this JSON method; its reply is the upload's.
-  imgUpload: { access: 'worker', request: nothing, reply: record({ url: Type.String(), id: Id }) },
+  imgUpload: { access: 'worker', changes: true, request: nothing, reply: record({ url: Type.String(), id: Id }) },
   /** The launch-time update check: `url` only when a newer version is offered, else a refusal. */
   appUpdate: {
     access: 'public',

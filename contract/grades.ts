@@ -11,5 +11,5 @@ export const grades = area({
     request: nothing,
     reply: record({ pingji: Type.Record(Type.String({ pattern: '^[1-3]$' }), Grade), is_ing: Type.Boolean() }),
   },
-  pingjiApply: { access: 'worker', request: nothing, reply: nothing },
+  pingjiApply: { access: 'worker', changes: true, request: nothing, reply: nothing },
 });

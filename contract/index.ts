@@ -14,6 +14,8 @@ import { stores } from './stores.ts';
 import { wallet } from './wallet.ts';
 
 export type { ApiName } from './paths.ts';
+// The operator interface's types, for callers of both; named without an extension so that `ops` may be a file or a folder.
+export type { OpsPath, OpsPayload, OpsRequest } from './ops';
 
 /** Every method of the registry, once, by its registry name. */
 export const contract = {

@@ -71,5 +71,5 @@ export const jobs = area({
   },
   /** The question to confirm the sign-up with comes as `msg`, on success and refusal alike. */
   baomingCheck: { access: 'worker', request: job, reply: nothing },
-  baomingUpdate: { access: 'worker', request: job, reply: nothing },
+  baomingUpdate: { access: 'worker', changes: true, request: job, reply: nothing },
 });

@@ -11,6 +11,12 @@ export type Access = 'worker' | 'optional' | 'public';
 /** What one method exchanges: who may call it, the body it takes and the payload of its success reply, beside `err` and `msg`. */
 export interface MethodSchemas {
   access: Access;
+  /**
+   * Set on a method that changes what the worker has (an order, a setting, money, a picture): a
+   * signed-in request to it may name itself with an `Idempotency-Key`, and sent again under that
+   * key it is answered as the first time and changes nothing more. Any other method only reads.
+   */
+  changes?: true;
   request: TObject;
   reply: TObject;
   /** Fields a refusal may carry beside `err` and `msg`, for the few refusals that carry data. */

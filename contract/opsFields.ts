@@ -1,5 +1,5 @@
 import { bodyProblems } from './fieldRules.ts';
-import { opsContract, type OpsPath } from './ops.ts';
+import { opsContract, type OpsPath } from './ops/index.ts';
 
 /*
  * The Chinese name of every field of an operator request, as the console's forms label it and as

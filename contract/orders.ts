@@ -30,6 +30,7 @@ const actionReply = record({ subMsg: Type.String() });
 export const orders = area({
   orderCancle: {
     access: 'worker',
+    changes: true,
     /** 1 cancels the sign-up, 2 the order. */
     request: record({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), ...order }),
     reply: actionReply,
@@ -75,8 +76,8 @@ export const orders = area({
       his: Type.Array(record({ statusTxt: Type.String(), dateline: Type.String() })),
     }),
   },
-  beginService: { access: 'worker', request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
-  endService: { access: 'worker', request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
+  beginService: { access: 'worker', changes: true, request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
+  endService: { access: 'worker', changes: true, request: record({ lng, lat, ...order, ...takenOffline }), reply: actionReply, refusal: actionReply },
   /** `pwd` is the customer's service password exactly as typed, possibly empty. */
-  comfirmService: { access: 'worker', request: record({ pwd: Type.String({ maxLength: 32 }), ...order }), reply: actionReply, refusal: actionReply },
+  comfirmService: { access: 'worker', changes: true, request: record({ pwd: Type.String({ maxLength: 32 }), ...order }), reply: actionReply, refusal: actionReply },
 });

@@ -65,6 +65,7 @@ export const resume = area({
   /** The household size is `jiating` in replies and `member` here. */
   profileSave: {
     access: 'worker',
+    changes: true,
     request: record({
       /** "YYYY-MM", or empty when never picked. */
       birthday: shortText,
@@ -89,7 +90,7 @@ export const resume = area({
     }),
   },
   /** `xingge` is the chosen tags' names, each followed by a comma. */
-  jieshaoSave: { access: 'worker', request: record({ xingge: Type.String({ maxLength: 1024 }), introduce: lines(1024) }), reply: nothing },
+  jieshaoSave: { access: 'worker', changes: true, request: record({ xingge: Type.String({ maxLength: 1024 }), introduce: lines(1024) }), reply: nothing },
   work: {
     access: 'worker',
     request: record({ id: entryKey }),
@@ -102,6 +103,7 @@ export const resume = area({
   },
   workSave: {
     access: 'worker',
+    changes: true,
     request: record({
       workid: entryKey,
       city: shortText,
@@ -119,6 +121,7 @@ export const resume = area({
   },
   memberSave: {
     access: 'worker',
+    changes: true,
     request: record({ memid: entryKey, city: shortText, guanxi: shortText, age: shortText }),
     reply: nothing,
   },
@@ -128,5 +131,5 @@ export const resume = area({
     request: record({ type: Type.String({ maxLength: 8 }) }),
     reply: record({ images: Type.Array(record({ id: Id, img_path: Type.String() })) }),
   },
-  delImg: { access: 'worker', request: record({ id: Id }), reply: nothing },
+  delImg: { access: 'worker', changes: true, request: record({ id: Id }), reply: nothing },
 });

@@ -50,16 +50,18 @@ export const settings = area({
       timeList: Type.Array(TimeSlot),
     }),
   },
-  workType: { access: 'worker', request: record({ wtype: Id, is_add: Type.Union([Type.Literal(0), Type.Literal(1)]) }), reply: nothing },
+  workType: { access: 'worker', changes: true, request: record({ wtype: Id, is_add: Type.Union([Type.Literal(0), Type.Literal(1)]) }), reply: nothing },
   /** `xtype` 0 to 3: per visit, per hour, per day, per month; `tiao` the reduction in yuan as typed. */
   xinchouSetting: {
     access: 'worker',
+    changes: true,
     request: record({ xtype: Type.Integer({ minimum: 0, maximum: 3 }), tiao: Type.String({ maxLength: 16 }) }),
     reply: nothing,
   },
   /** Carries the fields of both kinds, whichever tab was shown; each complete tab becomes a slot. */
   addTime: {
     access: 'worker',
+    changes: true,
     request: record({
       week,
       beginDate: date,
@@ -74,6 +76,7 @@ export const settings = area({
   /** `ttype` 1 the "any time" switch, 2 the "no time" switch (both with `id` 0), 3 one slot. */
   timeStatus: {
     access: 'worker',
+    changes: true,
     request: record({
       ttype: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
       id: Type.Union([Id, Type.Literal(0)]),
@@ -81,7 +84,7 @@ export const settings = area({
     }),
     reply: nothing,
   },
-  delTime: { access: 'worker', request: slot, reply: nothing },
+  delTime: { access: 'worker', changes: true, request: slot, reply: nothing },
   timeInfo: {
     access: 'worker',
     request: slot,
@@ -95,6 +98,7 @@ export const settings = area({
   /** A weekly slot (`ttype` 4) sends its days and times, a dated one (`ttype` 3) its dates and times. */
   updateTime: {
     access: 'worker',
+    changes: true,
     request: record({
       ttype: Type.Union([Type.Literal(3), Type.Literal(4)]),
       id: Id,
@@ -130,6 +134,7 @@ export const settings = area({
   /** `villages` the ids of the communities switched on, in list order; `distance` is left out while no radius is chosen. */
   areaUpdate: {
     access: 'worker',
+    changes: true,
     request: record({
       lng: coordinate,
       lat: coordinate,

@@ -18,7 +18,7 @@ export const stores = area({
     request: record({ keyword: Type.String({ maxLength: 50 }) }),
     reply: record({ dlist: Type.Array(StoreResult), empty: Type.Boolean() }),
   },
-  merApply: { access: 'worker', request: record({ mid: Id }), reply: nothing },
-  merCancle: { access: 'worker', request: membership, reply: nothing },
-  merExit: { access: 'worker', request: membership, reply: nothing },
+  merApply: { access: 'worker', changes: true, request: record({ mid: Id }), reply: nothing },
+  merCancle: { access: 'worker', changes: true, request: membership, reply: nothing },
+  merExit: { access: 'worker', changes: true, request: membership, reply: nothing },
 });

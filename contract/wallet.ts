@@ -23,6 +23,7 @@ export const wallet = area({
   /** `ttype` 1 Alipay with `zhifubao`, 2 bank card with `bankname` and `acno`; `amount` as typed. */
   tixian: {
     access: 'worker',
+    changes: true,
     request: record({
       ttype: Type.Union([Type.Literal(1), Type.Literal(2)]),
       amount: Type.String({ maxLength: 16 }),

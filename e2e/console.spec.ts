@@ -323,7 +323,7 @@ test.describe('the operator console', () => {
       expect(((await reply.json()) as { err: number }).err).toBe(0);
     };
     // The demo data's 100.00 is paid on a fresh database; once a run has paid it, one of 2.00 made here is.
-    const waitingNow = await opsApi<{ dlist: { amount: string }[] }>(page.request, 'withdrawal/list', { state: 'waiting' });
+    const waitingNow = await opsApi(page.request, 'withdrawal/list', { state: 'waiting' });
     const paidAmount = waitingNow.dlist.some((row) => row.amount === '100.00') ? '100.00' : '2.00';
     const balanceBefore = Number((await call(page.request, 'getUserInfo', {}, token)).account.yue);
     await withdraw('1.00');
@@ -404,11 +404,9 @@ test.describe('the operator console', () => {
     await expect(payQuestion).toBeHidden();
 
     // Meanwhile another operator refuses the first one.
-    const operator = { authorization: 'Bearer e2e-operator-token' };
-    const listed = (await (await page.request.post('/ops/withdrawal/list', { headers: operator, data: { state: 'waiting' } })).json()) as { dlist: { id: string; amount: string }[] };
+    const listed = await opsApi(page.request, 'withdrawal/list', { state: 'waiting' });
     const first = listed.dlist.find((row) => row.amount === '1.10')!;
-    const refusedElsewhere = await page.request.post('/ops/withdrawal/refuse', { headers: operator, data: { id: first.id, reason: '重复申请' } });
-    expect(((await refusedElsewhere.json()) as { err: number }).err).toBe(0);
+    expect(await opsApi(page.request, 'withdrawal/refuse', { id: first.id, reason: '重复申请' })).toMatchObject({ err: 0 });
 
     await ops.getByRole('button', { name: '拒绝所选（3）' }).click();
     const prompt = ops.getByRole('dialog', { name: '拒绝所选 3 笔提现，合计 6.60 元' });

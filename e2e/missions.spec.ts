@@ -77,7 +77,7 @@ test.describe('side tasks', () => {
 
     // The other demo worker's record is settled, so the demo worker's balance stays as the wallet journey expects it.
     const waiting = async () =>
-      (await ops<{ dlist: { id: string; realname: string }[] }>(request, 'mission/records', { status: 1 })).dlist.filter(
+      (await ops(request, 'mission/records', { status: 1 })).dlist.filter(
         (row) => row.realname === '',
       );
     const theirs = await waiting();

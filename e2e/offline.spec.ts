@@ -25,14 +25,14 @@ async function serviceWorkerReady(page: Page): Promise<void> {
 
 /** The worker's sign-up rows on a job at the backend. */
 async function signUpsOn(page: Page, jobId: string) {
-  const { dlist } = await ops<{ dlist: { phone: string; soid: string }[] }>(page.request, 'job/signups', { job_id: jobId });
+  const { dlist } = await ops(page.request, 'job/signups', { job_id: jobId });
   return dlist.filter((row) => row.phone === demoWorker.phone);
 }
 
 test.describe('with a bad network', () => {
   test('the worker’s screens show their last state, and a sign-up and a begin taken offline go out once when it returns', async ({ page, context, request }) => {
-    const { id: beginJobId } = await ops<{ id: string }>(request, 'job/publish', beginJob);
-    const { id: signUpJobId } = await ops<{ id: string }>(request, 'job/publish', signUpJob);
+    const { id: beginJobId } = await ops(request, 'job/publish', beginJob);
+    const { id: signUpJobId } = await ops(request, 'job/publish', signUpJob);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: place.lat, longitude: place.lng });
     await page.goto('/');
@@ -40,9 +40,9 @@ test.describe('with a bad network', () => {
     const worker = await token(page);
     expect((await call(request, 'baomingUpdate', { sid: beginJobId }, worker)).err).toBe(0);
     const [signUp] = await signUpsOn(page, beginJobId);
-    const { dlist } = await ops<{ dlist: { worker_id: string; phone: string }[] }>(request, 'job/signups', { job_id: beginJobId });
+    const { dlist } = await ops(request, 'job/signups', { job_id: beginJobId });
     const workerId = dlist.find((row) => row.phone === demoWorker.phone)!.worker_id;
-    const { soid } = await ops<{ soid: string }>(request, 'job/select', { job_id: beginJobId, worker_id: workerId });
+    const { soid } = await ops(request, 'job/select', { job_id: beginJobId, worker_id: workerId });
     expect(soid).toBe(signUp!.soid);
 
     // With the network: 我的, the orders waiting for service and the order, each loaded once.

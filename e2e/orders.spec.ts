@@ -29,7 +29,7 @@ async function acknowledge(page: Page, status: string) {
 
 test.describe('jobs and orders', () => {
   test('a worker signs up, is selected, serves on site and closes the order with the password', async ({ page, context, request }) => {
-    const { id: jobId } = await ops<{ id: string }>(request, 'job/publish', job);
+    const { id: jobId } = await ops(request, 'job/publish', job);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: jobPlace.lat, longitude: jobPlace.lng });
     await page.goto('/');
@@ -71,9 +71,9 @@ test.describe('jobs and orders', () => {
     await expect(activeScreen(page).locator('.job-card', { hasText: job.name }).first().locator('img[alt="已报名"]')).toBeVisible();
 
     // The operator selects the worker; the password is told to the customer.
-    const { dlist } = await ops<{ dlist: { worker_id: string; phone: string; soid: string }[] }>(request, 'job/signups', { job_id: jobId });
+    const { dlist } = await ops(request, 'job/signups', { job_id: jobId });
     const signup = dlist.find((row) => row.phone === demoWorker.phone)!;
-    const { soid, password } = await ops<{ soid: string; password: string }>(request, 'job/select', { job_id: jobId, worker_id: signup.worker_id });
+    const { soid, password } = await ops(request, 'job/select', { job_id: jobId, worker_id: signup.worker_id });
 
     // "我的" counts it under 待服务; the counter opens the list on that status.
     await activeScreen(page).getByRole('button', { name: '我的' }).click();

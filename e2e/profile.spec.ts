@@ -47,7 +47,7 @@ test.describe('the résumé', () => {
     await expect(page).toHaveURL(/\/pages\/user\/myResume/);
 
     // The operator approves it; a reload shows the review text.
-    const pending = await ops<{ dlist: { id: string; type: number }[] }>(page.request, 'picture/pending');
+    const pending = await ops(page.request, 'picture/pending');
     const photo = pending.dlist.filter((image) => image.type === 6).at(-1)!;
     const review = await ops(page.request, 'picture/review', { id: photo.id, pass: true });
     expect(review.err).toBe(0);

@@ -97,16 +97,16 @@ test.describe('stores and messages', () => {
   });
 
   test('a job that suits the worker arrives as an alert whose dialog opens the job', async ({ page, request }) => {
-    const { settings } = await ops<{ settings: { work_types: { id: string; name: string }[]; area: { lng: number; lat: number } } }>(request, 'worker/settings', {
-      worker_id: '1',
-    });
+    const { settings } = await ops(request, 'worker/settings', { worker_id: '1' });
     const chosen = settings.work_types[0]!;
-    const published = await ops<{ id: string }>(request, 'job/publish', {
+    // The demo worker has a service area, so the job is published inside it.
+    const area = settings.area!;
+    const published = await ops(request, 'job/publish', {
       name: '周一上午保洁',
       work_type_id: chosen.id,
       address: '长宁区仙霞路虹桥新城',
-      lng: settings.area.lng,
-      lat: settings.area.lat,
+      lng: area.lng,
+      lat: area.lat,
       capacity: 1,
       yuyue_time: nextMonday(),
       time: '3小时',
@@ -115,7 +115,7 @@ test.describe('stores and messages', () => {
     await page.goto('/');
     await signIn(page);
     await waitForMessage(page, '新工作推荐');
-    await expect.poll(async () => (await ops<{ total: number }>(request, 'alerts/list', { job_id: published.id })).total).toBe(1);
+    await expect.poll(async () => (await ops(request, 'alerts/list', { job_id: published.id })).total).toBe(1);
 
     await page.goto('/pages/msg/mlist');
     const alert = activeScreen(page).locator('.mlist__row').first();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import type { PayloadOf, RequestOf } from '../contract/index.ts';
+import type { OpsPath, OpsPayload, OpsRequest, PayloadOf, RequestOf } from '../contract/index.ts';
 import { apiPaths, type ApiName } from '../contract/paths.ts';
 import type axe from 'axe-core';
 import { expectReadableAtLargeText } from './largeText';
@@ -115,14 +115,16 @@ export async function call<N extends ApiName>(request: APIRequestContext, name: 
 /** The operator token the journeys' backend runs with (`e2e/serve.mjs`). */
 const operator = { authorization: 'Bearer e2e-operator-token' };
 
-/** Posts a body to the operator endpoint at `/ops/<path>` and returns the reply, with the fields the journey reads. */
-export async function ops<T extends object = Record<string, unknown>>(
-  request: APIRequestContext,
-  path: string,
-  data: Record<string, unknown> = {},
-): Promise<Envelope & T> {
+/** The body of an operator endpoint, which may be left out where every field of it is optional. */
+type OpsBody<P extends OpsPath> = Record<string, never> extends OpsRequest<P> ? [data?: OpsRequest<P>] : [data: OpsRequest<P>];
+
+/**
+ * Posts a body to the operator endpoint at `/ops/<path>` and returns the reply, typed as a success
+ * as `call` does.
+ */
+export async function ops<P extends OpsPath>(request: APIRequestContext, path: P, ...[data = {}]: OpsBody<P>): Promise<Envelope & OpsPayload<P>> {
   const response = await request.post(`/ops/${path}`, { headers: operator, data });
-  return (await response.json()) as Envelope & T;
+  return (await response.json()) as Envelope & OpsPayload<P>;
 }
 
 export const demoWorker = { phone: '13800138000', password: 'brelvo2026' };

@@ -26,7 +26,7 @@ test.describe('the wallet', () => {
     await expect(page).toHaveURL(/\/pages\/user\/my$/);
     await expect(activeScreen(page).locator('.money-amount')).toHaveText('￥1199.70');
 
-    const { dlist } = await ops<{ dlist: { id: string; amount: string; account: string }[] }>(request, 'withdrawal/list', {});
+    const { dlist } = await ops(request, 'withdrawal/list', {});
     const mine = dlist.find((row) => row.amount === '88.80')!;
     expect(mine.account).toBe('支付宝 xi***@example.com');
     expect(await ops(request, 'withdrawal/pay', { id: mine.id })).toMatchObject({ err: 0 });

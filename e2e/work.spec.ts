@@ -1,4 +1,5 @@
 import { devices, type Page } from '@playwright/test';
+import type { OpsRequest } from '../contract/index.ts';
 import { activeScreen, call, demoWorker, expect, expectAccessible, ops, pointerTargets, signIn, signUpOnDetail, snapshot, test as base } from './support';
 
 // Money follows the work: what a completed order pays reaches the worker's balance, history and
@@ -66,15 +67,15 @@ async function acknowledge(page: Page, status: string) {
  * A job published, signed up for, selected, served and completed through the API; answers its order.
  * Its appointment "尽快" names no start, so it overlaps no other order and may begin at once.
  */
-async function completedThroughApi(page: Page, job: Record<string, unknown>): Promise<string> {
+async function completedThroughApi(page: Page, job: Pick<OpsRequest<'job/publish'>, 'name' | 'time' | 'pay' | 'pay_unit'>): Promise<string> {
   const token = await tokenOf(page);
-  const published = await ops<{ id: string }>(page.request, 'job/publish', { work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '尽快', ...job });
+  const published = await ops(page.request, 'job/publish', { work_type_id: '1', address: '静安区延平路 121 号', capacity: 1, yuyue_time: '尽快', ...job });
   expect(published).toMatchObject({ err: 0 });
   const jobId = published.id;
   expect(await call(page.request, 'baomingUpdate', { sid: jobId }, token)).toMatchObject({ err: 0 });
-  const { dlist } = await ops<{ dlist: { worker_id: string; phone: string }[] }>(page.request, 'job/signups', { job_id: jobId });
+  const { dlist } = await ops(page.request, 'job/signups', { job_id: jobId });
   const workerId = dlist.find((row) => row.phone === demoWorker.phone)!.worker_id;
-  const { soid, password } = await ops<{ soid: string; password: string }>(page.request, 'job/select', { job_id: jobId, worker_id: workerId });
+  const { soid, password } = await ops(page.request, 'job/select', { job_id: jobId, worker_id: workerId });
   const here = { lng: 121.4448, lat: 31.2326, soid };
   for (const name of ['beginService', 'endService'] as const) expect(await call(page.request, name, here, token)).toMatchObject({ err: 0 });
   expect(await call(page.request, 'comfirmService', { pwd: password, soid }, token)).toMatchObject({ err: 0 });
@@ -85,7 +86,7 @@ async function completedThroughApi(page: Page, job: Record<string, unknown>): Pr
 async function giveBack(page: Page, fen: number) {
   const token = await tokenOf(page);
   expect(await call(page.request, 'tixian', { ttype: 1, amount: yuan(fen), zhifubao: 'xiulan@example.com' }, token)).toMatchObject({ err: 0 });
-  const { dlist } = await ops<{ dlist: { id: string; amount: string }[] }>(page.request, 'withdrawal/list', {});
+  const { dlist } = await ops(page.request, 'withdrawal/list', {});
   const mine = dlist.find((row) => row.amount === yuan(fen))!;
   expect(await ops(page.request, 'withdrawal/pay', { id: mine.id })).toMatchObject({ err: 0 });
 }

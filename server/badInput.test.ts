@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract/index.ts';
-import { opsContract } from '../contract/ops.ts';
+import { opsContract } from '../contract/ops/index.ts';
 import { oneLine } from '../contract/requests.ts';
 import { testConfig } from './core/config.ts';
 import { seedDemoData } from './db/seed.ts';
@@ -207,7 +207,8 @@ describe('the log of all those requests', () => {
   it('holds a line for each and never the phone, password, token or service password', () => {
     const { demo } = testConfig();
     expect(logLines.filter((line) => line.includes('"request completed"')).length).toBeGreaterThan(Object.keys(contract).length);
-    const text = logLines.join('\n');
+    // A line's clock reading is digits only, and a numeric secret may turn up in it by chance.
+    const text = logLines.map((line) => line.replace(/"time":\d+/, '')).join('\n');
     for (const secret of [demo.phone, demo.password, token, demo.servicePassword, OPS_TOKEN]) expect(text, secret).not.toContain(secret);
   });
 });

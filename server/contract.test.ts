@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { ApiName } from '../contract/paths.ts';
 import { demoOpenids, unverifiedDemoPhone } from './auth/seed.ts';
 import { testConfig } from './core/config.ts';
+import { changingMethods } from './core/idempotency.ts';
+import { dialectOf } from './db/database.ts';
 import { seedDemoData } from './db/seed.ts';
 import { implementedMethods } from './routes.ts';
 import { createTestServer, lastCode, type BodyOf, type TestServer, tokenOf } from './testing.ts';
@@ -14,9 +17,16 @@ describe('every built method keeps to its contract on the demo data', () => {
   };
   let server: TestServer;
   const succeeded = new Set<ApiName>();
+  /** Each method called by a signed-in worker, and whether any of its successful calls changed the data. */
+  const changedData = new Map<ApiName, boolean>();
+  /** The data after the last signed-in call, while no other call has run since. */
+  let lastRows: string | null = null;
   const send = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
+    const before = token === '' ? null : (lastRows ?? (await everyRow(server)));
     const reply = await server.call(name, body, token);
     if (reply.err === 0) succeeded.add(name);
+    lastRows = before === null ? null : await everyRow(server);
+    if (before !== null && reply.err === 0) changedData.set(name, (changedData.get(name) ?? false) || lastRows !== before);
     return reply;
   };
   const expectOk = async <N extends ApiName>(name: N, body?: BodyOf<N>, token = '') => {
@@ -113,7 +123,7 @@ describe('every built method keeps to its contract on the demo data', () => {
     const resume = await expectOk('resumeInfo', {}, token);
     const { info } = await expectOk('profile', {}, token);
     const basic = { birthday: info.birthday, jiguan: info.jiguan, hunyin: info.hunyin, shengyu: info.shengyu, member: info.jiating, zongjiao: info.zongjiao };
-    await expectOk('profileSave', { ...basic, jingyan: Number(info.jingyan) }, token);
+    await expectOk('profileSave', { ...basic, jingyan: Number(info.jingyan) === 3 ? 4 : 3 }, token);
     await expectOk('jieshao', {}, token);
     await expectOk('jieshaoSave', { xingge: '细心,开朗,', introduce: '做事麻利。' }, token);
     const [workKey] = Object.keys(resume.gongzuo as object);
@@ -150,4 +160,44 @@ describe('every built method keeps to its contract on the demo data', () => {
 
     expect([...implementedMethods.keys()].filter((name) => !succeeded.has(name))).toEqual([]);
   });
+
+  // A method that changes data but is not declared to would take no Idempotency-Key: a retry
+  // after a lost reply would make its change again.
+  it('declares as changing exactly the methods whose success changed the data', () => {
+    const changing = [...changedData].filter(([name, changed]) => changed && !(name in recordsWhatItReads)).map(([name]) => name);
+    const declared = [...changedData.keys()].filter((name) => changingMethods.has(name));
+    expect(changing.sort()).toEqual(declared.sort());
+  });
 });
+
+/** Reads that write down what was read, which a second read may write again. */
+const recordsWhatItReads: Partial<Record<ApiName, string>> = {
+  share: 'each share is counted, and the poster drawn for it kept for the next',
+};
+
+/**
+ * What is written beside the data: sessions, the counts the triggers keep of the data's changes, and
+ * the rate limits' counts, which are added once a second whichever request is running then.
+ */
+const bookkeeping = new Set(['kysely_migration', 'kysely_migration_lock', 'sessions', 'change_counts', 'worker_change_counts', 'rate_counts']);
+
+let tables: Promise<string[]> | null = null;
+
+/** Every row of every table but the bookkeeping, in one text that is the same whatever order the rows are read in. */
+async function everyRow(server: TestServer): Promise<string> {
+  tables ??= server.db.introspection
+    .getTables()
+    .then((found) => [...new Set(found.map((table) => table.name))].filter((name) => !bookkeeping.has(name)).sort());
+  const names = await tables;
+  if (dialectOf(server.db) === 'postgres') {
+    // One statement for all of them: a round trip per table per call would make the walk slow.
+    const each = names.map((table) => sql`(select coalesce(string_agg(entry::text, E'\n' order by entry::text), '') from ${sql.table(table)} entry) as ${sql.id(table)}`);
+    const { rows } = await sql<Record<string, string>>`select ${sql.join(each)}`.execute(server.db);
+    return JSON.stringify(rows[0]);
+  }
+  const read = names.map(async (table) => {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.db);
+    return [table, ...rows.map((row) => JSON.stringify(row)).sort()].join('\n');
+  });
+  return (await Promise.all(read)).join('\n');
+}

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect } from 'vitest';
 import type { Session as IssuedSession } from '../contract/auth.ts';
-import { replyProblems } from '../contract/conformance.ts';
+import { opsReplyProblems, replyProblems } from '../contract/conformance.ts';
 import type { PayloadOf, RefusalOf, RequestOf } from '../contract/index.ts';
-import type { OpsPath } from '../contract/ops.ts';
+import type { OpsPath } from '../contract/ops/index.ts';
 import { apiPaths, type ApiName } from '../contract/paths.ts';
 import pg from 'pg';
 import { buildServer } from './app.ts';
@@ -124,10 +124,11 @@ export interface TestServer {
    */
   call: Caller;
   /**
-   * POSTs a JSON body to the operator endpoint at `/ops/<path>` with the server's operator token
-   * (the operator interface's own tests, with sessions and roles, use `ops/testing.ts`).
+   * POSTs a JSON body to the operator endpoint at `/ops/<path>`, with the server's operator token
+   * unless `options.as` names other credentials (a console session from `ops/testing.ts`, or none),
+   * and returns the envelope; see `opsRequest`.
    */
-  ops(path: OpsPath, body?: unknown): Promise<Envelope>;
+  ops(path: OpsPath, body?: unknown, options?: OpsOptions): Promise<Envelope>;
   /**
    * Listens on a free port and gives a `call` over real HTTP; unlike `inject`, parallel calls
    * then interleave in the database as parallel clients would.
@@ -245,23 +246,14 @@ export async function createTestServer(
     });
     return keptToContract(name, res.json() as Envelope);
   };
-  const ops = async (path: OpsPath, body: unknown = {}): Promise<Envelope> => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `/ops/${path}`,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.operatorToken}` },
-      payload: JSON.stringify(body),
-    });
-    return res.json() as Envelope;
-  };
-  return {
+  const server: TestServer = {
     app,
     db,
     sms,
     push,
     clock,
     call,
-    ops,
+    ops: async (path, body = {}, options = {}) => (await opsRequest(server, path, body, { as: { token: config.operatorToken }, ...options })).json,
     listen: async () => httpCaller(await app.listen({ host: '127.0.0.1', port: 0 })),
     deliver: () => drainOutbox({ db, push, clock: () => clock.now, alerts: config.alerts, log: app.log }),
     close: async () => {
@@ -269,6 +261,49 @@ export async function createTestServer(
       await database.close();
     },
   };
+  return server;
+}
+
+/** How a test reaches the operator interface: the operator token, a console session, or nothing. */
+export type OpsCredentials = { token: string } | { cookie: string; csrf: string } | null;
+
+export interface OpsOptions {
+  /** Whose call it is; `server.ops` sends the server's operator token unless told otherwise. */
+  as?: OpsCredentials;
+  headers?: Record<string, string>;
+  remoteAddress?: string;
+  /** A body sent as it is (a multipart form) rather than `body` as JSON. */
+  raw?: { contentType: string; payload: Buffer | string };
+}
+
+export interface OpsReply {
+  status: number;
+  headers: Record<string, unknown>;
+  body: string;
+  json: Envelope;
+}
+
+/**
+ * The one way a test calls an operator endpoint: POSTs to `/ops/<path>` and answers the whole reply.
+ * Every endpoint answers 200, and an envelope outside the endpoint's contract (a field it does not
+ * declare, a refusal carrying more than `field`) fails the test that made the call.
+ */
+export async function opsRequest(server: Pick<TestServer, 'app'>, path: OpsPath, body: unknown, options: OpsOptions = {}): Promise<OpsReply> {
+  const as = options.as ?? null;
+  const auth = as === null ? {} : 'token' in as ? { authorization: `Bearer ${as.token}` } : { cookie: as.cookie, 'x-csrf-token': as.csrf };
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/ops/${path}`,
+    headers: { 'content-type': options.raw?.contentType ?? 'application/json', ...auth, ...options.headers },
+    payload: options.raw?.payload ?? JSON.stringify(body),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  const isFile = String(res.headers['content-type']).startsWith('text/csv');
+  const json = (isFile ? { err: 0, msg: '' } : res.json()) as Envelope;
+  const problems = isFile ? [] : opsReplyProblems(path, json);
+  if (problems.length > 0) throw new Error(`/ops/${path} answered outside its contract (${problems.join('; ')}): ${res.body}`);
+  return { status: res.statusCode, headers: res.headers, body: res.body, json };
 }
 
 /** The reply, once it is seen to keep to its method's contract; the contract's check is what types it. */

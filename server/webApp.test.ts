@@ -79,8 +79,7 @@ describe('serving the built app', () => {
     expect(page.body).toContain('<title>运营后台</title>');
     const bare = await server.app.inject({ method: 'GET', url: '/ops' });
     expect({ status: bare.statusCode, location: bare.headers.location }).toEqual({ status: 302, location: '/ops/' });
-    const endpoint = await server.app.inject({ method: 'POST', url: '/ops/overview', payload: {} });
-    expect(endpoint.json()).toMatchObject({ err: 401 });
+    expect(await server.ops('overview', {}, { as: null })).toMatchObject({ err: 401 });
   });
 
   it('sends the file itself when compressed, not a stand-in', async () => {

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { OpsPath } from '../../contract/ops.ts';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import { opsFieldLabel, opsFieldProblems } from '../../contract/opsFields.ts';
 import { OpsFailure } from '../net/request';
 

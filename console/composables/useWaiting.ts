@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { OpsPayload, OpsPath, Role } from '../../contract/ops.ts';
+import type { OpsPayload, OpsPath, Role } from '../../contract/ops/index.ts';
 import { mayCall } from '../access';
 import { ignoreShownFailure, ops } from '../net/request';
 

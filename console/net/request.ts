@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus';
-import { CSRF_HEADER, opsRefusals, type OpsPath, type OpsPayload, type OpsRequest } from '../../contract/ops.ts';
+import { CSRF_HEADER, opsRefusals, type OpsPath, type OpsPayload, type OpsRequest } from '../../contract/ops/index.ts';
 import { session } from './session';
 
 /** Every failure the request function has already shown to the operator; callers only stop. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { OpsPayload, Role } from '../../contract/ops.ts';
+import type { OpsPayload, Role } from '../../contract/ops/index.ts';
 
 // Every tab of the console shares the browser's one session cookie. A tab asks `session/me` for the
 // CSRF token when it opens, and tells the others when it signs in or out, so they follow at once.

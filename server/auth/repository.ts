@@ -3,6 +3,7 @@ import type { WorkersTable } from '../db/coreTables.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { contains } from '../db/search.ts';
+import { paged } from '../db/paged.ts';
 import type { PhoneVerificationsTable, SmsCodesTable, WechatAccountsTable } from './tables.ts';
 
 // Every function takes the database or a transaction; the caller owns the transaction.
@@ -371,15 +372,11 @@ export async function bindWechat(db: Db, id: number, workerId: number, now: stri
 const workerColumns = ['id', 'phone', 'realname', 'headimg', 'grade', 'yue_fen', 'disabled', 'created_at'] as const;
 
 /** Workers whose phone or name contains the text, newest first. */
-export async function workerPage(db: Db, text: string, page: number, size: number) {
+export function workerPage(db: Db, text: string, page: number, size: number) {
   const filtered = db
     .selectFrom('workers')
     .$if(text !== '', (q) => q.where((eb) => eb.or([contains('workers.phone', text), contains('workers.realname', text)])));
-  const [rows, count] = await Promise.all([
-    filtered.select(workerColumns).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return paged(filtered, page, size, (q) => q.select(workerColumns).orderBy('id', 'desc'));
 }
 
 export const workerForOperator = (db: Db, id: number) => db.selectFrom('workers').select(workerColumns).where('id', '=', id).executeTakeFirst();

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { KyselyPlugin } from 'kysely';
-import type { ApiName } from '../../contract/paths.ts';
+import { contract, type ApiName } from '../../contract/index.ts';
+import type { MethodSchemas } from '../../contract/method.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { ErrorCode } from './errors.ts';
@@ -40,32 +41,12 @@ export const reusedKeyMsg = '请求重复，请刷新后重试';
 export const KEY_LIFETIME_MS = dayMs;
 const keyPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** The methods that change something, each of which takes a key; any other method ignores the header. */
-export const changingMethods: ReadonlySet<ApiName> = new Set<ApiName>([
-  'baomingUpdate',
-  'orderCancle',
-  'beginService',
-  'endService',
-  'comfirmService',
-  'changePwd',
-  'profileSave',
-  'jieshaoSave',
-  'workSave',
-  'memberSave',
-  'delImg',
-  'workType',
-  'xinchouSetting',
-  'timeStatus',
-  'delTime',
-  'addTime',
-  'updateTime',
-  'areaUpdate',
-  'tixian',
-  'merApply',
-  'merCancle',
-  'merExit',
-  'pingjiApply',
-]);
+/** The methods whose contract says they change something, each of which takes a key; any other method ignores the header. */
+export const changingMethods: ReadonlySet<ApiName> = new Set(
+  Object.values(contract)
+    .filter((method: MethodSchemas) => method.changes)
+    .map((method) => method.name),
+);
 
 /** One request under a key. */
 export interface KeyUse {

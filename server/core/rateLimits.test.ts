@@ -83,6 +83,7 @@ describe('rate limits', () => {
 
   });
 
+  // Thirteen thousand calls: on a busy machine they take longer than a test's usual time.
   it('never refuses 200 signed-in workers behind one carrier address refreshing the feed every 10 s', async () => {
     // The address's own budget is far smaller than their calls, to show they do not count against it.
     const { workerPer10Min } = loadConfig({}).rateLimits;
@@ -104,7 +105,7 @@ describe('rate limits', () => {
       server.clock.advance(10_000);
     }
     expect(refused).toEqual([]);
-  });
+  }, 60_000);
 
   it('limits one device wherever it calls from', async () => {
     server = await limited({ devicePer10Min: 2 });

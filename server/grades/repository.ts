@@ -1,5 +1,6 @@
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
+import { paged } from '../db/paged.ts';
 
 /** The grade table as one worker reads it: each row's terms at the worker's grade. */
 export const gradeRowsOf = (db: Db, workerId: number) =>
@@ -26,19 +27,14 @@ export async function fileApplication(db: Db, workerId: number, now: string): Pr
   return row !== undefined;
 }
 
-export async function pendingApplicationPage(db: Db, page: number, size: number) {
+export function pendingApplicationPage(db: Db, page: number, size: number) {
   const pending = db.selectFrom('grading_applications').where('grading_applications.state', '=', 'pending');
-  const [rows, count] = await Promise.all([
-    pending
+  return paged(pending, page, size, (q) =>
+    q
       .innerJoin('workers', 'workers.id', 'grading_applications.worker_id')
       .select(['grading_applications.id', 'grading_applications.worker_id', 'grading_applications.created_at', 'workers.realname', 'workers.phone', 'workers.grade'])
-      .orderBy('grading_applications.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+      .orderBy('grading_applications.id'),
+  );
 }
 
 export const countPendingApplications = async (db: Db): Promise<number> =>

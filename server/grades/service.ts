@@ -1,4 +1,4 @@
-import { gradeLevels } from '../../contract/ops.ts';
+import { gradeLevels } from '../../contract/ops/index.ts';
 import type { RecordChange } from '../core/audit.ts';
 import { fail } from '../core/errors.ts';
 import type { Db } from '../db/database.ts';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { addSignedInWorker, SITE } from '../orders/testing.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
@@ -51,15 +52,7 @@ describe('publishing a job with a pay', () => {
   });
   afterEach(() => server.close());
 
-  async function ops(path: string, body: object): Promise<Envelope> {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `/ops/${path}`,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
-      payload: JSON.stringify(body),
-    });
-    return res.json() as Envelope;
-  }
+  const ops = (path: OpsPath, body: object): Promise<Envelope> => server.ops(path, body);
 
   const job = (values: object) => ({
     name: '日常保洁',

@@ -7,6 +7,7 @@ import { contains } from '../db/search.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { OrderStatus, PLACE_STATUSES } from '../orders/lifecycle.ts';
 import type { Database } from '../db/schema.ts';
+import { paged } from '../db/paged.ts';
 import type { FeedOptions, FeedQuery } from './service.ts';
 import type { JobsTable, JobState, SignupState } from './tables.ts';
 
@@ -236,17 +237,12 @@ export async function operatorJobPage(
       .select((o) => o.fn.countAll<number>().as('n'))
       .whereRef('orders.job_id', '=', 'jobs.id')
       .where('orders.status', 'in', statuses);
-  const [rows, count] = await Promise.all([
-    filtered
+  return paged(filtered, page, size, (q) =>
+    q
       .select([...jobDetailColumns, 'work_types.name as work_type'])
       .select((eb) => [ordersIn(eb, PLACE_STATUSES).as('taken'), ordersIn(eb, [OrderStatus.signedUp]).as('waiting')])
-      .orderBy('jobs.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+      .orderBy('jobs.id', 'desc'),
+  );
 }
 
 export async function countJobsCreatedSince(db: Db, since: string): Promise<number> {

@@ -1,4 +1,5 @@
 import type { Db, Tx } from '../db/database.ts';
+import { paged } from '../db/paged.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
 
@@ -99,10 +100,9 @@ export async function insertNoticeSend(
 }
 
 /** What operators sent, newest first. */
-export async function noticeSendPage(db: Db, page: number, size: number) {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('notice_sends')
+export function noticeSendPage(db: Db, page: number, size: number) {
+  return paged(db.selectFrom('notice_sends'), page, size, (q) =>
+    q
       .leftJoin('workers', 'workers.id', 'notice_sends.worker_id')
       .select([
         'notice_sends.id',
@@ -115,11 +115,6 @@ export async function noticeSendPage(db: Db, page: number, size: number) {
         'notice_sends.operator_name',
         'notice_sends.created_at',
       ])
-      .orderBy('notice_sends.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    db.selectFrom('notice_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+      .orderBy('notice_sends.id', 'desc'),
+  );
 }

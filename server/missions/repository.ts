@@ -1,5 +1,6 @@
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
+import { paged } from '../db/paged.ts';
 import type { RecordStatus } from './tables.ts';
 
 /** The records filter: 0 all, else the one status. */
@@ -105,8 +106,8 @@ export async function operatorRecordPage(db: Db, workerId: number | null, filter
     .selectFrom('mission_records')
     .$if(workerId !== null, (q) => q.where('mission_records.worker_id', '=', workerId!))
     .$if(filter !== 0, (q) => q.where('mission_records.status', '=', filter));
-  const [rows, count] = await Promise.all([
-    filtered
+  return paged(filtered, page, size, (q) =>
+    q
       .innerJoin('workers', 'workers.id', 'mission_records.worker_id')
       .select([
         'mission_records.id',
@@ -117,13 +118,8 @@ export async function operatorRecordPage(db: Db, workerId: number | null, filter
         'mission_records.status',
         'mission_records.created_at',
       ])
-      .orderBy('mission_records.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+      .orderBy('mission_records.id'),
+  );
 }
 
 export async function countUnsettled(db: Db): Promise<number> {
@@ -134,13 +130,8 @@ export async function countUnsettled(db: Db): Promise<number> {
 const operatorColumns = ['id', 'title', 'picture', 'reward_fen', 'share_text', 'active', 'created_at'] as const;
 
 /** Every mission, active or not, in the order of the missions tab. */
-export async function operatorMissionPage(db: Db, page: number, size: number) {
-  const [rows, count] = await Promise.all([
-    db.selectFrom('missions').select(operatorColumns).orderBy('position').orderBy('id').limit(size).offset((page - 1) * size).execute(),
-    db.selectFrom('missions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
-}
+export const operatorMissionPage = (db: Db, page: number, size: number) =>
+  paged(db.selectFrom('missions'), page, size, (q) => q.select(operatorColumns).orderBy('position').orderBy('id'));
 
 export interface MissionValues {
   title: string;

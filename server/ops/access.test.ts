@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { opsContract, roles, type OpsPath, type Role } from '../../contract/ops.ts';
+import { opsContract, roles, type OpsPath, type Role } from '../../contract/ops/index.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
 import type { RecordChange } from '../core/audit.ts';
 import { testConfig } from '../core/config.ts';
-import { createTestServer, testsOnPostgres, type TestServer } from '../testing.ts';
+import { createTestServer, opsRequest, testsOnPostgres, type TestServer } from '../testing.ts';
 import { changeOperator, lastAdministratorMsg, OPS_IDLE_MS, setOperatorDisabled, tokenActor, type Actor } from './accounts.ts';
 import { csrfMismatchMsg } from './plugin.ts';
-import { addOperator, auditRows, OPS_PASSWORD, OPS_TOKEN, opsCaller, opsRequest, operatorSession, signInOperator } from './testing.ts';
+import { addOperator, auditRows, OPS_PASSWORD, OPS_TOKEN, opsCaller, operatorSession, signInOperator } from './testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -113,7 +113,7 @@ describe('roles', () => {
 
   it('serves every endpoint of the contract, each behind the sign-in but the sign-in itself', async () => {
     for (const path of Object.keys(opsContract)) {
-      const reply = await opsRequest(server, path, {}, null);
+      const reply = await opsRequest(server, path as OpsPath, {});
       expect(reply.json, path).toEqual(path === 'session/login' ? { err: 1, msg: '登录名不能为空', field: 'username' } : { err: 401, msg: '请先登录' });
     }
   });
@@ -151,7 +151,7 @@ describe('console sessions', () => {
     await server.close();
     server = await createTestServer({ operatorToken: OPS_TOKEN, trustProxy: true });
     await addOperator(server, 'admin', 'boss');
-    const reply = await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null, { 'x-forwarded-proto': 'https' });
+    const reply = await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, { headers: { 'x-forwarded-proto': 'https' } });
     expect(String(reply.headers['set-cookie'])).toMatch(/; Secure$/);
   });
 
@@ -195,7 +195,7 @@ describe('console sessions', () => {
       await signInOperator(server, other.username),
     ];
     expect(await opsCaller(server, first)('session/me')).toMatchObject({ err: 0 });
-    const reply = await opsRequest(server, 'session/logout_all', {}, second);
+    const reply = await opsRequest(server, 'session/logout_all', {}, { as: second });
     expect(reply.json).toEqual({ err: 0, msg: '已退出所有会话' });
     expect(String(reply.headers['set-cookie'])).toContain('Max-Age=0');
     for (const ended of [first, second]) expect(await opsCaller(server, ended)('session/me')).toEqual({ err: 401, msg: '请先登录' });
@@ -218,7 +218,7 @@ describe('console sessions', () => {
 
   it('end at sign-out', async () => {
     const session = await operatorSession(server, 'reviewer');
-    const reply = await opsRequest(server, 'session/logout', {}, session);
+    const reply = await opsRequest(server, 'session/logout', {}, { as: session });
     expect(reply.json).toEqual({ err: 0, msg: '已退出' });
     expect(String(reply.headers['set-cookie'])).toContain('Max-Age=0');
     expect(await opsCaller(server, session)('session/me')).toEqual({ err: 401, msg: '请先登录' });
@@ -228,7 +228,7 @@ describe('console sessions', () => {
     await server.close();
     server = await createTestServer({ operatorToken: OPS_TOKEN, rateLimits: { ...testConfig().rateLimits, address: { ...testConfig().rateLimits.address, signIn: 3 } } });
     await addOperator(server, 'admin', 'boss');
-    const attempt = async () => (await opsRequest(server, 'session/login', { username: 'boss', password: 'wrong-password' }, null)).json;
+    const attempt = async () => (await opsRequest(server, 'session/login', { username: 'boss', password: 'wrong-password' })).json;
     for (let i = 0; i < 3; i += 1) expect(await attempt()).toEqual({ err: 1, msg: '用户名或密码不正确' });
     expect(await attempt()).toEqual({ err: 1, msg: '操作过于频繁，请10分钟后再试' });
   });
@@ -238,7 +238,7 @@ describe('console sessions', () => {
     const session = await operatorSession(server, 'dispatcher');
     expect(await admin('operator/disable', { id: String(session.id), disabled: true })).toEqual({ err: 0, msg: '已停用' });
     expect(await opsCaller(server, session)('session/me')).toEqual({ err: 401, msg: '请先登录' });
-    expect((await opsRequest(server, 'session/login', { username: session.username, password: OPS_PASSWORD }, null)).json).toEqual({ err: 1, msg: '账号已停用' });
+    expect((await opsRequest(server, 'session/login', { username: session.username, password: OPS_PASSWORD })).json).toEqual({ err: 1, msg: '账号已停用' });
     expect(await admin('operator/disable', { id: String(session.id), disabled: false })).toMatchObject({ err: 0 });
     await signInOperator(server, session.username);
   });

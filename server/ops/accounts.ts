@@ -1,8 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Role } from '../../contract/ops.ts';
+import type { Role } from '../../contract/ops/index.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { clearLoginFailures } from '../auth/repository.ts';
 import type { RecordChange } from '../core/audit.ts';
+import type { Actor } from '../core/opsEndpoint.ts';
 import { fail } from '../core/errors.ts';
 import { BusyError } from '../core/limiter.ts';
 import { addMs } from '../core/time.ts';
@@ -18,13 +19,8 @@ export const OPS_IDLE_MS = 12 * 3_600_000;
 export const wrongOperatorMsg = '用户名或密码不正确';
 export const disabledOperatorMsg = '账号已停用';
 
-/** Who is calling: a signed-in operator, or the operator token (`id` null), which counts as an administrator. */
-export interface Actor {
-  id: number | null;
-  username: string;
-  role: Role;
-  sessionId: number | null;
-}
+
+export type { Actor };
 
 export const tokenActor: Actor = { id: null, username: 'token', role: 'admin', sessionId: null };
 

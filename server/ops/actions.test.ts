@@ -3,11 +3,11 @@ import { apiPaths } from '../../contract/paths.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt, SITE, statusOf } from '../orders/testing.ts';
-import { addWechat, addWorker, createTestServer, tokenFor, type TestServer } from '../testing.ts';
+import { addWechat, addWorker, createTestServer, opsRequest, type TestServer, tokenFor } from '../testing.ts';
 import { multipart, picture } from '../uploads/testing.ts';
 import { credit } from '../wallet/repository.ts';
 import { requestWithdrawal } from '../wallet/service.ts';
-import { OPS_TOKEN, opsCaller, opsRequest, operatorSession } from './testing.ts';
+import { OPS_TOKEN, opsCaller, operatorSession } from './testing.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,7 +116,7 @@ describe('the payout file', () => {
     await ops()('withdrawal/pay', { id: paid });
 
     const finance = await operatorSession(server, 'finance');
-    const file = await opsRequest(server, 'withdrawal/export', {}, finance);
+    const file = await opsRequest(server, 'withdrawal/export', {}, { as: finance });
     expect(file.headers['content-type']).toBe('text/csv; charset=utf-8');
     // The server's clock is 16:00 in China on 1 December.
     expect(file.headers['content-disposition']).toBe('attachment; filename="withdrawals-2026-12-01.csv"');
@@ -135,7 +135,7 @@ describe('the payout file', () => {
   });
 
   it('is an empty list with its header when nothing waits', async () => {
-    const file = await opsRequest(server, 'withdrawal/export', {}, { token: OPS_TOKEN });
+    const file = await opsRequest(server, 'withdrawal/export', {}, { as: { token: OPS_TOKEN } });
     expect(file.body).toBe('\uFEFF提现编号,劳动者编号,姓名,手机号,金额（元）,方式,收款账号,申请时间\r\n');
   });
 
@@ -325,8 +325,7 @@ describe('orders', () => {
 describe('missions', () => {
   it('are made with an uploaded picture, listed to workers while active, and shared with their text', async () => {
     const { payload, contentType } = multipart([{ name: 'file', value: await picture('png'), filename: 'a.png' }]);
-    const res = await server.app.inject({ method: 'POST', url: '/ops/mission/upload', headers: { 'content-type': contentType, authorization: `Bearer ${OPS_TOKEN}` }, payload });
-    const uploaded = res.json() as { err: number; picture: string; url: string };
+    const uploaded = (await server.ops('mission/upload', {}, { as: { token: OPS_TOKEN }, raw: { contentType, payload } })) as unknown as { err: number; picture: string; url: string };
     expect(uploaded).toMatchObject({ err: 0, picture: expect.stringMatching(/^[0-9a-f]{32}\.png$/) });
     const mission = { title: '邀请好友', picture: uploaded.picture, reward: '5.5', share_text: '一起来赚钱', active: true };
     const { id } = await ops()('mission/save', mission);
@@ -341,8 +340,7 @@ describe('missions', () => {
 
   it('refuse an upload that is not a picture, as the workers\' upload does', async () => {
     const { payload, contentType } = multipart([{ name: 'file', value: Buffer.from('not a picture'), filename: 'a.png' }]);
-    const res = await server.app.inject({ method: 'POST', url: '/ops/mission/upload', headers: { 'content-type': contentType, authorization: `Bearer ${OPS_TOKEN}` }, payload });
-    expect(res.json()).toMatchObject({ err: 1 });
+    expect(await server.ops('mission/upload', {}, { as: { token: OPS_TOKEN }, raw: { contentType, payload } })).toMatchObject({ err: 1 });
   });
 });
 

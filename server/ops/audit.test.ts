@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpsPath } from '../../contract/ops.ts';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, opsRequest, type TestServer } from '../testing.ts';
 import { credit } from '../wallet/repository.ts';
 import { requestWithdrawal } from '../wallet/service.ts';
-import { auditRows, OPS_TOKEN, opsCaller, opsRequest, operatorSession } from './testing.ts';
+import { auditRows, OPS_TOKEN, opsCaller, operatorSession } from './testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -185,7 +185,7 @@ describe('the audit trail', () => {
     ['静安门店', '静安门店 延平路1号'],
   ])('exports a change that opens with %s as text a spreadsheet will not run', async (name, cell) => {
     await token()('store/save', { kind: 'deposit', name, address: '延平路1号', lng: 121.45, lat: 31.22 });
-    const reply = await opsRequest(server, 'audit/export', { endpoint: 'store/save' }, { token: OPS_TOKEN });
+    const reply = await opsRequest(server, 'audit/export', { endpoint: 'store/save' }, { as: { token: OPS_TOKEN } });
     const [, line] = reply.body.replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(line!.split(',').at(-1)).toBe(cell);
   });
@@ -198,7 +198,7 @@ describe('the audit trail', () => {
     server.clock.set(new Date('2026-12-05T16:30:00Z'));
     const id = await waitingWithdrawal();
     await token()('withdrawal/refuse', { id, reason: '=HYPERLINK("x")' });
-    const reply = await opsRequest(server, 'audit/export', { endpoint: 'withdrawal/refuse' }, { token: OPS_TOKEN });
+    const reply = await opsRequest(server, 'audit/export', { endpoint: 'withdrawal/refuse' }, { as: { token: OPS_TOKEN } });
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = reply.body.replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(lines).toEqual([

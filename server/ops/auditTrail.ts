@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { auditActions, roleNames, type OpsPath, type Role } from '../../contract/ops.ts';
+import { auditActions, roleNames, type OpsPath, type Role } from '../../contract/ops/index.ts';
 import { shanghaiText } from '../core/time.ts';
 import type { Db } from '../db/database.ts';
 import type { AuditLogTable } from './tables.ts';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpsPath } from '../../contract/ops.ts';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, opsRequest, type TestServer } from '../testing.ts';
 import { requestWithdrawal } from '../wallet/service.ts';
-import { auditRows, operatorSession, opsRequest, OPS_TOKEN } from './testing.ts';
+import { auditRows, operatorSession, OPS_TOKEN } from './testing.ts';
 
 // Every file finance takes from the console: UTF-8 with a byte-order mark, times on the China
 // clock as the console shows them, named by the China date, formula-like cells kept as text, and
@@ -60,7 +60,7 @@ describe('the console\'s files', () => {
     ],
   ])('%s', async (path, body, name, expected) => {
     const finance = await operatorSession(server, 'finance');
-    const file = await opsRequest(server, path, body, finance);
+    const file = await opsRequest(server, path, body, { as: finance });
     expect(file.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(file.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
     expect(lines(file.body)).toEqual(expected(soids, worker.id));
@@ -68,7 +68,7 @@ describe('the console\'s files', () => {
   });
 
   it('writes a worker\'s ledger, newest first, named by the worker and the China date', async () => {
-    const file = await opsRequest(server, 'ledger/export', { worker_id: String(worker.id) }, { token: OPS_TOKEN });
+    const file = await opsRequest(server, 'ledger/export', { worker_id: String(worker.id) }, { as: { token: OPS_TOKEN } });
     expect(file.headers['content-disposition']).toBe(`attachment; filename="ledger-${worker.id}-2026-12-02.csv"`);
     expect(lines(file.body).map((line) => line.split(',').slice(1).join(','))).toEqual([
       '时间,类型,说明,金额（元）',
@@ -80,7 +80,7 @@ describe('the console\'s files', () => {
   });
 
   it('filters the orders\' file as the list is filtered', async () => {
-    const file = await opsRequest(server, 'order/export', { status: OrderStatus.completed, to: '2026-12-01' }, { token: OPS_TOKEN });
+    const file = await opsRequest(server, 'order/export', { status: OrderStatus.completed, to: '2026-12-01' }, { as: { token: OPS_TOKEN } });
     expect(lines(file.body)).toHaveLength(2);
   });
 });

@@ -1,12 +1,11 @@
-import { auditActions, OPS_PAGE_SIZE, type OpsPath } from '../../contract/ops.ts';
+import { auditActions, OPS_PAGE_SIZE, type OpsPath } from '../../contract/ops/index.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
+import { defineOpsEndpoint, FileReply, pageOf } from '../core/opsEndpoint.ts';
+import { shanghaiDayStart } from '../core/time.ts';
 import { changeOperator, changeOwnPassword, createOperator, resetOperatorPassword, setOperatorDisabled } from './accounts.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { auditCsv, readable } from './auditTrail.ts';
-import { shanghaiDayStart } from './days.ts';
-import { defineOpsEndpoint, FileReply } from './endpoint.ts';
-import { pageOf } from './paging.ts';
 import { auditPage, auditRowsOf, operatorPage, type AuditFilter } from './repository.ts';
 
 const unknownOperator = '该操作员不存在';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt, SITE } from '../orders/testing.ts';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, opsRequest, type TestServer } from '../testing.ts';
 
 const TOKEN = 'operator-token-for-tests';
 
@@ -13,16 +14,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** `authorization` null sends no header at all. */
-async function ops(path: string, body: unknown, authorization: string | null = `Bearer ${TOKEN}`): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/ops/${path}`,
-    headers: { 'content-type': 'application/json', ...(authorization === null ? {} : { authorization }) },
-    payload: JSON.stringify(body),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Envelope;
-}
+const ops = (path: string, body: unknown, authorization: string | null = `Bearer ${TOKEN}`): Promise<Envelope> =>
+  server.ops(path as OpsPath, body, { as: null, headers: authorization === null ? {} : { authorization } });
 
 const refused = { err: 401, msg: '操作员令牌无效' };
 
@@ -110,7 +103,7 @@ describe('the operator endpoints', () => {
   it('answer no cross-origin headers, even to the app\'s own origins', async () => {
     const origin = 'capacitor://localhost';
     const preflight = await server.app.inject({ method: 'OPTIONS', url: '/ops/job/list', headers: { origin, 'access-control-request-method': 'POST' } });
-    const post = await server.app.inject({ method: 'POST', url: '/ops/job/list', headers: { origin, authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }, payload: '{"page":1}' });
+    const post = await opsRequest(server, 'job/list', { page: 1 }, { as: { token: TOKEN }, headers: { origin } });
     for (const reply of [preflight, post]) expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
     // The app's own methods still answer its origins.
     const app = await server.app.inject({ method: 'OPTIONS', url: '/index.php?c=Index&a=moreJob', headers: { origin, 'access-control-request-method': 'POST' } });

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CSRF_HEADER, opsRefusals } from '../../contract/ops.ts';
+import { envelopesOf } from '../../contract/method.ts';
+import { CSRF_HEADER, opsContract, OpsRefusal, opsRefusals, type OpsPath } from '../../contract/ops/index.ts';
 import type { Change } from '../core/audit.ts';
 import { notARecordMsg, type DispatchDeps } from '../core/dispatch.ts';
 import { envelope, type Envelope } from '../core/envelope.ts';
 import { ApiError, ErrorCode } from '../core/errors.ts';
 import { opsFieldProblems } from '../../contract/opsFields.ts';
+import { FileReply, type OpsEndpoint } from '../core/opsEndpoint.ts';
 import { checkBody } from '../core/validation.ts';
 import type { Tx } from '../db/database.ts';
 import { csrfMatches, resolveOperator, tokenActor, type Actor } from './accounts.ts';
-import { FileReply, type OpsEndpoint } from './endpoint.ts';
 import { badTokenMsg, isOperator } from './guard.ts';
-import { insertAudit } from './repository.ts';
+import { insertAudit, lastChangedBy } from './repository.ts';
 import { opsEndpoints } from './routes.ts';
 
 export const SESSION_COOKIE = 'brelvo_ops';
@@ -48,6 +49,13 @@ function refuseBody(endpoint: OpsEndpoint, body: Record<string, unknown>, schema
   return first ? envelope(ErrorCode.failed, first[1], { field: first[0] }) : envelope(ErrorCode.failed, schemaMsg);
 }
 
+/** Each endpoint's two envelopes, from the contract: its success with the reply's fields, and a refusal. */
+const envelopeSchemas = new Map(
+  Object.entries(opsContract).map(([path, schemas]) => [path as OpsPath, envelopesOf({ reply: schemas.reply, refusal: OpsRefusal })]),
+);
+const jsonType = 'application/json; charset=utf-8';
+const asWritten = (text: string): string => text;
+
 /** The longest before or after text kept in an audit row. */
 const AUDIT_TEXT = 200;
 const short = (text: string | undefined): string => (text ?? '').slice(0, AUDIT_TEXT);
@@ -81,13 +89,31 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
     async (ops) => {
       for (const endpoint of opsEndpoints) {
         const options = endpoint.roles === null ? {} : { onRequest: guard(endpoint.path !== 'session/me') };
-        ops.post(`/${endpoint.path}`, options, (request, reply) => runEndpoint(endpoint, request, reply));
+        ops.post(`/${endpoint.path}`, options, async (request, reply) => {
+          const answer = await runEndpoint(endpoint, request, reply);
+          if (!(answer instanceof FileReply)) return written(reply, endpoint.path, answer);
+          return reply
+            .header('content-type', answer.contentType)
+            .header('content-disposition', `attachment; filename="${answer.fileName}"`)
+            .header('cache-control', 'no-store')
+            .send(answer.body);
+        });
       }
     },
     { prefix: '/ops' },
   );
 
-  async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
+  /**
+   * Writes an envelope by a serializer made from the endpoint's reply schema (or the refusal's),
+   * compiled once: a field the contract does not declare is never sent, however a handler came by it.
+   */
+  function written(reply: FastifyReply, path: OpsPath, answer: Envelope): FastifyReply {
+    const schemas = envelopeSchemas.get(path)!;
+    const text = reply.compileSerializationSchema(answer.err === ErrorCode.ok ? schemas.success : schemas.refusal)(answer) as string;
+    return reply.type(jsonType).serializer(asWritten).send(text);
+  }
+
+  async function runEndpoint(endpoint: OpsEndpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FileReply> {
     const guarded = callers.get(request);
     if (endpoint.roles !== null) {
       if (!guarded) return envelope(ErrorCode.unauthorized, opsRefusals.signIn);
@@ -128,17 +154,12 @@ export async function registerOps(app: FastifyInstance, deps: DispatchDeps): Pro
         log: reply.log,
         actor: caller.actor,
         record,
+        lastChangedBy: (endpoints, target) => lastChangedBy(deps.db, endpoints, target),
         cookie,
         sessionToken: caller.token,
         request,
       });
-      if (result instanceof FileReply) {
-        return reply
-          .header('content-type', result.contentType)
-          .header('content-disposition', `attachment; filename="${result.fileName}"`)
-          .header('cache-control', 'no-store')
-          .send(result.body);
-      }
+      if (result instanceof FileReply) return result;
       const { msg, ...payload } = result;
       return envelope(ErrorCode.ok, msg ?? '', payload);
     } catch (error) {

@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely';
-import type { Role } from '../../contract/ops.ts';
+import type { Role } from '../../contract/ops/index.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
+import { paged } from '../db/paged.ts';
 import type { AuditLogTable } from './tables.ts';
 
 const operatorColumns = ['id', 'username', 'role', 'disabled', 'created_at', 'last_login_at'] as const;
@@ -45,13 +46,8 @@ export const otherAdministrator = async (tx: Tx, exceptId: number): Promise<bool
 export const usernameTaken = async (db: Db, username: string, exceptId: number): Promise<boolean> =>
   (await db.selectFrom('operators').select('id').where('username', '=', username).where('id', '!=', exceptId).executeTakeFirst()) !== undefined;
 
-export async function operatorPage(db: Db, page: number, size: number) {
-  const [rows, count] = await Promise.all([
-    db.selectFrom('operators').select(operatorColumns).orderBy('id').limit(size).offset((page - 1) * size).execute(),
-    db.selectFrom('operators').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
-}
+export const operatorPage = (db: Db, page: number, size: number) =>
+  paged(db.selectFrom('operators'), page, size, (q) => q.select(operatorColumns).orderBy('id'));
 
 export async function insertSession(tx: Tx, operatorId: number, tokenHash: string, at: string): Promise<void> {
   await tx.insertInto('operator_sessions').values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_seen_at: at }).execute();
@@ -152,14 +148,8 @@ const filteredAudit = (db: Db, filter: AuditFilter) =>
     .$if(typeof filter.from === 'string', (q) => q.where('created_at', '>=', filter.from!))
     .$if(typeof filter.until === 'string', (q) => q.where('created_at', '<', filter.until!));
 
-export async function auditPage(db: Db, filter: AuditFilter, page: number, size: number) {
-  const filtered = filteredAudit(db, filter);
-  const [rows, count] = await Promise.all([
-    filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
-}
+export const auditPage = (db: Db, filter: AuditFilter, page: number, size: number) =>
+  paged(filteredAudit(db, filter), page, size, (q) => q.selectAll().orderBy('id', 'desc'));
 
 /** The filtered trail newest first, at most `limit` rows. */
 export const auditRowsOf = (db: Db, filter: AuditFilter, limit: number) =>

@@ -1,7 +1,7 @@
 import { fail } from '../core/errors.ts';
 import { rateWindowMs, takeCall, tooManyCallsMsg } from '../core/rateLimits.ts';
 import { csrfOf, isKnownBrowser, signIn, signOut, signOutEverywhere, type Actor } from './accounts.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
+import { defineOpsEndpoint } from '../core/opsEndpoint.ts';
 
 const shown = (actor: Actor) => ({ id: actor.id === null ? '' : String(actor.id), username: actor.username, role: actor.role });
 

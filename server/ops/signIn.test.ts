@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
-import { addOperator, cookiesSet, OPS_PASSWORD, opsRequest, signInOperator } from './testing.ts';
+import { createTestServer, opsRequest, type TestServer } from '../testing.ts';
+import { addOperator, cookiesSet, OPS_PASSWORD, signInOperator } from './testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -17,14 +17,8 @@ const minute = 60_000;
 
 /** A sign-in of `boss` (or another name) from an address, with a browser's cookies or none. */
 async function signInFrom(address: string, cookie: string, password: string, username = 'boss'): Promise<string> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/ops/session/login',
-    remoteAddress: address,
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    payload: JSON.stringify({ username, password }),
-  });
-  return (res.json() as { msg: string }).msg;
+  const reply = await opsRequest(server, 'session/login', { username, password }, { remoteAddress: address, headers: cookie ? { cookie } : {} });
+  return reply.json.msg;
 }
 
 /** The device cookie of the browser boss signs in from at the office. */
@@ -99,11 +93,11 @@ describe('console sign-in after failures from elsewhere', () => {
 
 describe('known browsers', () => {
   it('get an HttpOnly device cookie kept for a year, stored only as a hash, and keep it over later sign-ins', async () => {
-    const first = await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null);
+    const first = await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD });
     const device = cookiesSet(first).brelvo_ops_device!;
     expect(device).toMatch(/^brelvo_ops_device=[0-9a-f]{64}; Path=\/ops; Max-Age=31536000; HttpOnly; SameSite=Strict$/);
     const value = device.split(';')[0]!.split('=')[1]!;
-    const again = await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, null, { cookie: `brelvo_ops_device=${value}` });
+    const again = await opsRequest(server, 'session/login', { username: 'boss', password: OPS_PASSWORD }, { headers: { cookie: `brelvo_ops_device=${value}` } });
     expect(cookiesSet(again).brelvo_ops_device).toBe(device);
     const rows = await server.db.selectFrom('operator_devices').selectAll().execute();
     expect(rows).toHaveLength(1);

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Role } from '../../contract/ops.ts';
+import type { Role } from '../../contract/ops/index.ts';
 
 /** The platform's staff, their console sessions and the record of what they changed. */
 export interface OpsTables {

@@ -1,55 +1,17 @@
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { expect } from 'vitest';
-import { opsContract, type OpsPath, type Role } from '../../contract/ops.ts';
+import type { OpsPath, Role } from '../../contract/ops/index.ts';
 import type { Envelope } from '../core/envelope.ts';
-import { fixtureHash, type TestServer } from '../testing.ts';
+import { fixtureHash, opsRequest, type OpsCredentials, type OpsReply, type TestServer } from '../testing.ts';
 import { insertOperator } from './repository.ts';
 
 export const OPS_TOKEN = 'operator-token-for-tests';
 export const OPS_PASSWORD = 'operator-password';
 
-/** How a test reaches the operator interface: the token, a console session, or nothing. */
-export type OpsCredentials = { token: string } | { cookie: string; csrf: string } | null;
-
-export interface OpsReply {
-  status: number;
-  headers: Record<string, unknown>;
-  body: string;
-  json: Envelope;
-}
-
-const replyChecks = new Map(Object.entries(opsContract).map(([path, schemas]) => [path, TypeCompiler.Compile(schemas.reply)]));
-
-/** POSTs to /ops/<path>; a success that is not a file must keep to the endpoint's reply schema. */
-export async function opsRequest(server: TestServer, path: string, body: unknown, credentials: OpsCredentials, headers: Record<string, string> = {}): Promise<OpsReply> {
-  const auth =
-    credentials === null
-      ? {}
-      : 'token' in credentials
-        ? { authorization: `Bearer ${credentials.token}` }
-        : { cookie: credentials.cookie, 'x-csrf-token': credentials.csrf };
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/ops/${path}`,
-    headers: { 'content-type': 'application/json', ...auth, ...headers },
-    payload: JSON.stringify(body),
-  });
-  expect(res.statusCode).toBe(200);
-  const isFile = String(res.headers['content-type']).startsWith('text/csv');
-  const json = (isFile ? { err: 0, msg: '' } : res.json()) as Envelope;
-  const check = replyChecks.get(path);
-  if (!isFile && json.err === 0 && check) {
-    const payload = Object.fromEntries(Object.entries(json).filter(([key]) => key !== 'err' && key !== 'msg'));
-    if (!check.Check(payload)) throw new Error(`/ops/${path} answered outside its contract: ${JSON.stringify(json)}`);
-  }
-  return { status: res.statusCode, headers: res.headers, body: res.body, json };
-}
-
 /** A caller with fixed credentials that answers the envelope. */
 export const opsCaller =
-  (server: TestServer, credentials: OpsCredentials) =>
-  async (path: OpsPath, body: unknown = {}): Promise<Envelope> =>
-    (await opsRequest(server, path, body, credentials)).json;
+  (server: TestServer, as: OpsCredentials) =>
+  (path: OpsPath, body: unknown = {}): Promise<Envelope> =>
+    server.ops(path, body, { as });
 
 let operators = 0;
 
@@ -76,7 +38,7 @@ export async function signInOperator(
   password = OPS_PASSWORD,
   headers: Record<string, string> = {},
 ): Promise<{ cookie: string; csrf: string; setCookie: string; deviceCookie: string }> {
-  const reply = await opsRequest(server, 'session/login', { username, password }, null, headers);
+  const reply = await opsRequest(server, 'session/login', { username, password }, { headers });
   expect(reply.json, reply.json.msg).toMatchObject({ err: 0 });
   const set = cookiesSet(reply);
   const setCookie = set.brelvo_ops ?? '';

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import type { OrdersTable } from '../db/coreTables.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
+import { paged } from '../db/paged.ts';
 import { LIVE_STATUSES, moves, OrderStatus, PLACE_STATUSES, type Move } from './lifecycle.ts';
 
 /** What deciding on a job needs; read under a lock inside a move. */
@@ -342,14 +343,8 @@ const filteredOrders = (db: Db, filter: OrderFilter) =>
 export const operatorOrdersOf = (db: Db, filter: OrderFilter) => filteredOrders(db, filter).orderBy('orders.id', 'desc').execute();
 
 /** One page of every order, newest first. */
-export async function operatorOrderPage(db: Db, filter: OrderFilter, page: number, size: number) {
-  const filtered = filteredOrders(db, filter);
-  const [rows, count] = await Promise.all([
-    filtered.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
-}
+export const operatorOrderPage = (db: Db, filter: OrderFilter, page: number, size: number) =>
+  paged(filteredOrders(db, filter), page, size, (q) => q.orderBy('orders.id', 'desc'));
 
 export const operatorOrder = (db: Db, orderId: number) => operatorOrders(db).where('orders.id', '=', orderId).executeTakeFirst();
 

@@ -2,6 +2,7 @@ import type { RecordChange } from '../core/audit.ts';
 import { fail } from '../core/errors.ts';
 import { formatFen } from '../core/money.ts';
 import type { Db, Tx } from '../db/database.ts';
+import { paged } from '../db/paged.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { expectedPay } from '../jobs/pay.ts';
 import type { PayUnit } from '../jobs/tables.ts';
@@ -109,12 +110,26 @@ export async function settleOffline(db: Db, orderIds: readonly number[], reason:
 
 // ---- what finance reads
 
-const awaiting = (db: Db) =>
-  db
-    .selectFrom('orders')
+const awaiting = (db: Db) => db.selectFrom('orders').where('orders.settlement', '=', 'awaiting');
+
+/** The queue's rows, oldest first. */
+const queued = (orders: ReturnType<typeof awaiting>) =>
+  orders
     .innerJoin('workers', 'workers.id', 'orders.worker_id')
     .innerJoin('jobs', 'jobs.id', 'orders.job_id')
-    .where('orders.settlement', '=', 'awaiting');
+    .select([
+      'orders.id',
+      'orders.worker_id',
+      'orders.expected_fen',
+      'workers.realname',
+      'workers.phone',
+      'jobs.id as job_id',
+      'jobs.name as job_name',
+      'jobs.baochou',
+    ])
+    .orderBy('orders.id');
+
+type QueuedRow = Awaited<ReturnType<ReturnType<typeof queued>['execute']>>[number];
 
 /** When each of these orders was completed, from their history. */
 async function completedAt(db: Db, orderIds: readonly number[]): Promise<Map<number, string>> {
@@ -128,40 +143,25 @@ async function completedAt(db: Db, orderIds: readonly number[]): Promise<Map<num
   return new Map(rows.map((row) => [row.order_id, row.created_at]));
 }
 
-const queueRows = async (db: Db, limit: number | null, offset: number) => {
-  const rows = await awaiting(db)
-    .select([
-      'orders.id',
-      'orders.worker_id',
-      'orders.expected_fen',
-      'workers.realname',
-      'workers.phone',
-      'jobs.id as job_id',
-      'jobs.name as job_name',
-      'jobs.baochou',
-    ])
-    .orderBy('orders.id')
-    .$if(limit !== null, (q) => q.limit(limit!).offset(offset))
-    .execute();
+/** The rows with the time each order was completed. */
+const withCompletion = async (db: Db, rows: QueuedRow[]) => {
   const completed = await completedAt(db, rows.map((row) => row.id));
   return rows.map((row) => ({ ...row, expected_fen: row.expected_fen === null ? null : Number(row.expected_fen), completed_at: completed.get(row.id) ?? '' }));
 };
 
 /** One page of the orders awaiting settlement, oldest first, with how many there are and the total expected of all. */
 export async function settlementPage(db: Db, page: number, size: number) {
-  const [rows, totals] = await Promise.all([queueRows(db, size, (page - 1) * size), awaitingTotals(db)]);
-  return { rows, total: totals.count, totalFen: totals.fen };
+  const found = await paged(awaiting(db), page, size, queued, 'orders.expected_fen');
+  return { rows: await withCompletion(db, found.rows), total: found.total, totalFen: found.sum };
 }
 
 /** The whole queue, oldest first, for its file. */
-export const settlementQueue = (db: Db) => queueRows(db, null, 0);
+export const settlementQueue = async (db: Db) => withCompletion(db, await queued(awaiting(db)).execute());
 
 /** How many orders await settlement and the total they are expected to pay. */
 export async function awaitingTotals(db: Db): Promise<{ count: number; fen: number }> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('expected_fen'), eb.lit(0)).as('fen')])
-    .where('settlement', '=', 'awaiting')
+  const row = await awaiting(db)
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('orders.expected_fen'), eb.lit(0)).as('fen')])
     .executeTakeFirstOrThrow();
   return { count: Number(row.n), fen: Number(row.fen) };
 }

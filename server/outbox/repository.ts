@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { pushPlatform, type OutgoingPush, type PushPlatform } from '../core/push.ts';
 import { dialectOf, type Db, type Tx } from '../db/database.ts';
+import { paged } from '../db/paged.ts';
 import type { OutboxKind } from './tables.ts';
 
 /** The body of each kind of outbox row. */
@@ -175,28 +176,15 @@ export async function claimAlertQuota(tx: Tx, workerIds: readonly number[], day:
 export const jobExists = async (db: Db, jobId: number): Promise<boolean> =>
   (await db.selectFrom('jobs').select('id').where('id', '=', jobId).executeTakeFirst()) !== undefined;
 
-/** One page of a job's alerts, the earliest first, with whether the push that carried each was delivered. */
-export function alertPage(db: Db, jobId: number, page: number, pageSize: number) {
-  return db
-    .selectFrom('job_alerts')
-    .innerJoin('workers', 'workers.id', 'job_alerts.worker_id')
-    .leftJoin('outbox', 'outbox.id', 'job_alerts.push_id')
-    .select(['job_alerts.worker_id', 'workers.realname', 'workers.phone', 'job_alerts.created_at', 'job_alerts.pushed', 'outbox.state as push_state'])
-    .where('job_alerts.job_id', '=', jobId)
-    .orderBy('job_alerts.id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-}
-
-export async function alertCount(db: Db, jobId: number): Promise<number> {
-  const row = await db
-    .selectFrom('job_alerts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('job_id', '=', jobId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+/** One page of a job's alerts, the earliest first, with whether the push that carried each was delivered; and how many there are. */
+export const alertPage = (db: Db, jobId: number, page: number, pageSize: number) =>
+  paged(db.selectFrom('job_alerts').where('job_alerts.job_id', '=', jobId), page, pageSize, (q) =>
+    q
+      .innerJoin('workers', 'workers.id', 'job_alerts.worker_id')
+      .leftJoin('outbox', 'outbox.id', 'job_alerts.push_id')
+      .select(['job_alerts.worker_id', 'workers.realname', 'workers.phone', 'job_alerts.created_at', 'job_alerts.pushed', 'outbox.state as push_state'])
+      .orderBy('job_alerts.id'),
+  );
 
 /** The alert counts of the days before `day` (a Shanghai calendar date) limit nothing any more. */
 export async function deleteAlertQuotasBefore(db: Db, day: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
+import { paged } from '../db/paged.ts';
 import type { ImageType, OptionKind, ReviewState, WorkerProfilesTable } from './tables.ts';
 
 // ---- option lists
@@ -187,19 +188,14 @@ export async function deleteImage(db: Db, workerId: number, id: number, types: I
 
 // ---- what operators read and decide
 
-export async function pendingImagePage(db: Db, page: number, size: number) {
+export function pendingImagePage(db: Db, page: number, size: number) {
   const pending = db.selectFrom('worker_images').where('worker_images.state', '=', 'pending');
-  const [rows, count] = await Promise.all([
-    pending
+  return paged(pending, page, size, (q) =>
+    q
       .innerJoin('workers', 'workers.id', 'worker_images.worker_id')
       .select(['worker_images.id', 'worker_images.worker_id', 'worker_images.type', 'worker_images.file_name', 'worker_images.state', 'worker_images.reason', 'worker_images.created_at', 'workers.realname'])
-      .orderBy('worker_images.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+      .orderBy('worker_images.id'),
+  );
 }
 
 export const countPendingImages = async (db: Db): Promise<number> =>

@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/database.ts';
 import { forUpdate } from '../db/transaction.ts';
 import { contains } from '../db/search.ts';
+import { paged } from '../db/paged.ts';
 import { MembershipStatus, type Move } from './tables.ts';
 
 export const SEARCH_LIMIT = 30;
@@ -70,20 +71,15 @@ export async function moveMembership(db: Db, id: number, move: Move, at: string,
 // ---- what operators read and write
 
 /** Applications awaiting a decision, the oldest first. */
-export async function pendingApplicationPage(db: Db, page: number, size: number) {
+export function pendingApplicationPage(db: Db, page: number, size: number) {
   const pending = db.selectFrom('store_memberships').where('store_memberships.status', '=', MembershipStatus.applied);
-  const [rows, count] = await Promise.all([
-    pending
+  return paged(pending, page, size, (q) =>
+    q
       .innerJoin('stores', 'stores.id', 'store_memberships.store_id')
       .innerJoin('workers', 'workers.id', 'store_memberships.worker_id')
       .select(['store_memberships.id', 'store_memberships.store_id', 'stores.name', 'store_memberships.worker_id', 'workers.realname', 'store_memberships.created_at'])
-      .orderBy('store_memberships.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+      .orderBy('store_memberships.id'),
+  );
 }
 
 export const countPendingApplications = async (db: Db): Promise<number> =>
@@ -104,13 +100,9 @@ export interface PlaceValues {
   lat: number | null;
 }
 
-export async function storePage(db: Db, keyword: string, page: number, size: number) {
+export function storePage(db: Db, keyword: string, page: number, size: number) {
   const filtered = db.selectFrom('stores').$if(keyword !== '', (q) => q.where(contains('stores.name', keyword)));
-  const [rows, count] = await Promise.all([
-    filtered.select(['id', 'name', 'address', 'lng', 'lat']).orderBy('id').limit(size).offset((page - 1) * size).execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return paged(filtered, page, size, (q) => q.select(['id', 'name', 'address', 'lng', 'lat']).orderBy('id'));
 }
 
 export async function insertStore(tx: Tx, values: PlaceValues, at: string): Promise<number> {

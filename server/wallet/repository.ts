@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/database.ts';
 import { contains } from '../db/search.ts';
 import { forUpdate } from '../db/transaction.ts';
+import { paged } from '../db/paged.ts';
 import type { LedgerKind } from './tables.ts';
 
 export interface Movement {
@@ -150,8 +151,8 @@ export async function hasHistory(db: Db, workerId: number): Promise<boolean> {
 /** One page of the withdrawals in a status: waiting ones oldest first, decided ones newest first; with the total amount of all of them. */
 export async function withdrawalPage(db: Db, status: 1 | 2 | 3, page: number, size: number) {
   const inStatus = db.selectFrom('withdrawals').where('withdrawals.status', '=', status);
-  const [rows, totals] = await Promise.all([
-    inStatus
+  const rows = (q: typeof inStatus) =>
+    q
       .innerJoin('workers', 'workers.id', 'withdrawals.worker_id')
       .select([
         'withdrawals.id',
@@ -166,15 +167,9 @@ export async function withdrawalPage(db: Db, status: 1 | 2 | 3, page: number, si
         'withdrawals.created_at',
         'withdrawals.decided_at',
       ])
-      .orderBy('withdrawals.id', status === 1 ? 'asc' : 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    inStatus
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('withdrawals.amount_fen'), eb.lit(0)).as('fen')])
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(totals.n), totalFen: Number(totals.fen) };
+      .orderBy('withdrawals.id', status === 1 ? 'asc' : 'desc');
+  const found = await paged(inStatus, page, size, rows, 'withdrawals.amount_fen');
+  return { rows: found.rows, total: found.total, totalFen: found.sum };
 }
 
 /** Every waiting withdrawal with its full payout account, oldest first, for the payout file. */
@@ -189,13 +184,9 @@ export function waitingPayouts(db: Db) {
 }
 
 /** One page of a worker's ledger, newest first. */
-export async function ledgerPage(db: Db, workerId: number, page: number, size: number) {
+export function ledgerPage(db: Db, workerId: number, page: number, size: number) {
   const entries = db.selectFrom('ledger_entries').where('worker_id', '=', workerId);
-  const [rows, count] = await Promise.all([
-    entries.select(['id', 'amount_fen', 'kind', 'description', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return paged(entries, page, size, (q) => q.select(['id', 'amount_fen', 'kind', 'description', 'created_at']).orderBy('id', 'desc'));
 }
 
 /** Every entry of a worker's ledger, newest first. */
@@ -208,13 +199,9 @@ export function depositStores(db: Db) {
   return db.selectFrom('deposit_stores').select(['name', 'address', 'lng', 'lat']).orderBy('id').execute();
 }
 
-export async function depositStorePage(db: Db, keyword: string, page: number, size: number) {
+export function depositStorePage(db: Db, keyword: string, page: number, size: number) {
   const filtered = db.selectFrom('deposit_stores').$if(keyword !== '', (q) => q.where(contains('deposit_stores.name', keyword)));
-  const [rows, count] = await Promise.all([
-    filtered.select(['id', 'name', 'address', 'lng', 'lat']).orderBy('id').limit(size).offset((page - 1) * size).execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return paged(filtered, page, size, (q) => q.select(['id', 'name', 'address', 'lng', 'lat']).orderBy('id'));
 }
 
 export interface DepositStoreValues {

@@ -221,9 +221,9 @@ describe('a screen showing what the device kept', () => {
     // The home route stands in for one of the worker's own screens: it shows the worker's name.
     function setup() {
       const name = ref('');
-      useScreenLoad(useScreen(), async () => {
-        const reply = await $API.getUserInfo({});
-        name.value = String((reply.info as { realname?: string } | undefined)?.realname ?? '');
+      useScreenLoad(useScreen(), {
+        fetch: () => $API.getUserInfo({}),
+        apply: (reply) => (name.value = String((reply.info as { realname?: string } | undefined)?.realname ?? '')),
       });
       return () => h('p', name.value);
     }

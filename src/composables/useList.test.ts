@@ -35,14 +35,14 @@ function scriptedList() {
   const asked: number[] = [];
   const hooks = { reach: () => {}, pullDown: () => {} };
   const list: List<Row> = useList(
-    { onReachBottom: (handler) => (hooks.reach = handler), onPullDownRefresh: (handler) => (hooks.pullDown = handler) },
+    { onLoad: () => {}, onReachBottom: (handler) => (hooks.reach = handler), onPullDownRefresh: (handler) => (hooks.pullDown = handler) },
     {
+      first: { fetch: () => new Promise<PageReply>((resolve) => firstPending.push(resolve)), rowsField: 'dlist' },
       more: (pg) =>
         new Promise<PageReply>((resolve, reject) => {
           asked.push(pg);
           pending.set(pg, { resolve, reject });
         }),
-      refresh: () => list.firstPage(() => new Promise<PageReply>((resolve) => firstPending.push(resolve)), { rowsField: 'dlist' }),
     },
   );
 
@@ -72,6 +72,11 @@ function runsOf(rows: readonly Row[]): [number, number][] {
 }
 
 const opened: Step[] = [['refresh'], ['first', 10, 1]];
+
+/** A screen whose hooks never fire: the test asks for the pages itself. */
+const bareScreen = { onLoad: () => {}, onReachBottom: () => {}, onPullDownRefresh: () => {} };
+/** The own first page of a list whose test loads its first pages through `firstPage`. */
+const unused = { fetch: () => Promise.reject(new Error('not asked')), rowsField: 'dlist' };
 let connectionReturns = () => {};
 
 describe('useList', () => {
@@ -130,13 +135,13 @@ describe('useList', () => {
     ['7 rows of 10', page(7, 1), 'nomore', false],
     ['an empty list', page(0, 1), 'nomore', true],
   ])('a first page of %s sets %s', async (_case, reply, loadingType, empty) => {
-    const list = useList<Row>({ onReachBottom: () => {}, onPullDownRefresh: () => {} }, { more: async () => reply, refresh: () => {} });
+    const list = useList<Row>(bareScreen, { more: async () => reply, first: unused });
     await list.firstPage(async () => reply, { rowsField: 'dlist' });
     expect([list.loadingType.value, list.pagenum.value, list.empty.value]).toEqual([loadingType, 1, empty]);
   });
 
   it('keeps the list and the overlay rules of a first page: hidden on a reply, up after a lost connection', async () => {
-    const list = useList<Row>({ onReachBottom: () => {}, onPullDownRefresh: () => {} }, { more: async () => page(0, 1), refresh: () => {} });
+    const list = useList<Row>(bareScreen, { more: async () => page(0, 1), first: unused, lostConnection: 'overlay stays until a reply' });
     await list.firstPage(async () => ({ err: 0, msg: '', jobList: page(10, 1).dlist, pagesize: 10 }), { rowsField: 'jobList', overlay: true });
     expect([list.list.value.length, list.loadModal.value]).toEqual([10, false]);
 
@@ -149,11 +154,27 @@ describe('useList', () => {
     expect([list.list.value.length, list.loadModal.value]).toEqual([10, true]);
   });
 
+  it('opens on its own first page under the overlay, and a filter asked meanwhile wins over its late reply', async () => {
+    let open: () => void = () => {};
+    let answerOwn: (reply: PageReply) => void = () => {};
+    const list = useList<Row>(
+      { ...bareScreen, onLoad: (handler) => (open = () => handler({})) },
+      { first: { fetch: () => new Promise<PageReply>((resolve) => (answerOwn = resolve)), rowsField: 'dlist' }, more: async (pg) => page(10, pg * 100) },
+    );
+    open();
+    expect(list.loadModal.value).toBe(true);
+    const filtered = await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
+    expect(filtered).toMatchObject({ err: 0 });
+    answerOwn(page(10, 500));
+    await flushPromises();
+    expect([runsOf(list.list.value), list.loadModal.value]).toEqual([[[1, 10]], false]);
+  });
+
   it('follows `empty` on a further page only where the screen asks for it', async () => {
     for (const stopWhenEmpty of [false, true]) {
       const list: List<Row> = useList(
-        { onReachBottom: () => {}, onPullDownRefresh: () => {} },
-        { more: async () => ({ ...page(10, 11), empty: true }), refresh: () => {}, stopWhenEmpty },
+        bareScreen,
+        { more: async () => ({ ...page(10, 11), empty: true }), first: unused, stopWhenEmpty },
       );
       await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
       await list.moreData();
@@ -184,11 +205,10 @@ describe('a list shorter than its screen', () => {
       return page(Math.max(0, Math.min(10, total - (pg - 1) * 10)), (pg - 1) * 10 + 1);
     };
     const screen = {
-      onReachBottom: () => {},
-      onPullDownRefresh: () => {},
+      ...bareScreen,
       scrollMetrics: () => ({ scrollTop: 0, scrollHeight: list.list.value.length * rowHeight, clientHeight: 800 }),
     };
-    const list: List<Row> = useList(screen, { more: async (pg) => served(pg), refresh: () => {} });
+    const list: List<Row> = useList(screen, { more: async (pg) => served(pg), first: unused });
     await list.firstPage(async () => page(Math.min(10, total), 1), { rowsField: 'dlist' });
     await flushPromises();
     return { list, asked };
@@ -242,8 +262,8 @@ describe('the window over a long list', () => {
     const box = { scrollTop: 0, scrollHeight: 5000, clientHeight: 800 };
     const scrolled: (() => void)[] = [];
     const list: List<Row> = useList(
-      { onReachBottom: () => {}, onPullDownRefresh: () => {}, scrollMetrics: () => box, onScroll: (handler) => scrolled.push(handler) },
-      { more: async (pg) => page(10, (pg - 1) * 10 + 1), refresh: () => {} },
+      { ...bareScreen, scrollMetrics: () => box, onScroll: (handler) => scrolled.push(handler) },
+      { more: async (pg) => page(10, (pg - 1) * 10 + 1), first: unused },
     );
     await list.firstPage(async () => page(10, 1), { rowsField: 'dlist' });
     for (let pg = 2; pg <= 5; pg += 1) await list.moreData();

@@ -1,10 +1,9 @@
-import { computed, nextTick, ref, shallowRef, type ComponentPublicInstance, type Ref } from 'vue';
-import { isKeptReply } from '@/net/keptReplies';
+import { computed, nextTick, reactive, ref, shallowRef, toRef, type ComponentPublicInstance, type Ref } from 'vue';
 import { ignoreTransportFailure, type Envelope } from '@/net/request';
 import { reachBottomDistance, type ScrollMetrics } from '@/platform/reachBottom';
 import type { Screen } from '@/platform/screen';
 import { showFailure } from '@/ui/toast';
-import { useReconnect } from './useReconnect';
+import { useScreenLoad, type LostConnection, type ScreenLoadOptions } from './useScreenLoad';
 
 export type LoadingType = 'more' | 'loading' | 'nomore';
 
@@ -54,27 +53,39 @@ export function rowsOf<Row>(reply: Record<string, unknown>, rowsField: string): 
   return Array.isArray(rows) ? (rows as Row[]) : [];
 }
 
-export interface ListOptions {
+export interface FirstPageOptions {
+  /** The rows field of this first-page reply. */
+  rowsField: string;
+  /** Shows the loading overlay until a reply arrives. */
+  overlay?: boolean;
+}
+
+/** The screen's own first page: asked when the screen opens, on each pull-down and by `reload`. */
+export interface OwnFirstPage<R extends PageReply> {
+  fetch: () => Promise<R>;
+  /** The rows field of its reply. */
+  rowsField: string;
+  /** What else a reply with `err` 0 sets on the screen, besides the rows. */
+  apply?: (reply: R) => void;
+}
+
+export interface ListOptions<R extends PageReply> extends Pick<ScreenLoadOptions<R>, 'readQuery' | 'beforePullDown'> {
+  /** The screen's own first page, always under the loading overlay. */
+  first: OwnFirstPage<R>;
   /** Asks the screen's "More" method for page `pg` with the screen's filters. */
   more: (pg: number) => Promise<PageReply>;
-  /** What pull-down runs: the screen's own first-page load. */
-  refresh: () => unknown;
   /** The rows field of the "More" replies; "dlist" on most endpoints. */
   moreRowsField?: string;
   /** Some lists also end, and show their empty block beneath the rows, when a "More" reply says `empty`. */
   stopWhenEmpty?: boolean;
-  /** A lost connection takes the overlay down too, so the screen (its filters, its back) can be used again. */
-  hideOverlayOnFailure?: boolean;
+  /**
+   * What a first page that got no reply does to the overlay (see `useScreenLoad`). Unset, it comes
+   * down, so the screen (its filters, its back) can be used again.
+   */
+  lostConnection?: LostConnection;
 }
 
-export interface FirstPageOptions {
-  /** The rows field of this first-page reply. */
-  rowsField: string;
-  /** Shows the loading overlay until a reply arrives; a lost connection leaves it up. */
-  overlay?: boolean;
-}
-
-export interface List<Row> {
+export interface List<Row, R extends PageReply = PageReply> {
   /**
    * The pages shown, in order. A page's rows stay the same array once shown, so a long list renders
    * only what an append adds when it renders page by page.
@@ -92,7 +103,9 @@ export interface List<Row> {
    * whose `msg` has been shown when `err` is not 0 (the list is then kept); resolves empty when no
    * reply came or a newer first page was asked for meanwhile.
    */
-  firstPage<R extends PageReply>(fetch: () => Promise<R>, options: FirstPageOptions): Promise<R | undefined>;
+  firstPage<S extends PageReply>(fetch: () => Promise<S>, options: FirstPageOptions): Promise<S | undefined>;
+  /** Loads the screen's own first page again, under the overlay, as a pull-down does. */
+  reload(): Promise<R | undefined>;
   /** Asks for the first page not yet loaded or asked for; nothing once the end is shown. */
   moreData(): Promise<void>;
   /**
@@ -108,30 +121,29 @@ export interface List<Row> {
 /**
  * Every list screen's paging: first page, further pages on reaching the bottom, pull-down, the
  * loading overlay and the footer state. Pages are kept by number, so replies may come in any order.
+ * First pages are the screen's load: they open the screen, come on each pull-down and after a
+ * lost connection, raise the overlay and drop one another's late replies as `useScreenLoad` does.
  */
-export function useList<Row>(
-  screen: Pick<Screen, 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'scrollMetrics' | 'onScroll' | 'active'>>,
-  options: ListOptions,
-): List<Row> {
-  const { more, refresh, moreRowsField = 'dlist', stopWhenEmpty = false, hideOverlayOnFailure = false } = options;
+export function useList<Row, R extends PageReply = PageReply>(
+  screen: Pick<Screen, 'onLoad' | 'onReachBottom' | 'onPullDownRefresh'> & Partial<Pick<Screen, 'id' | 'scrollMetrics' | 'onScroll' | 'active'>>,
+  options: ListOptions<R>,
+): List<Row, R> {
+  const { first, more, moreRowsField = 'dlist', stopWhenEmpty = false } = options;
   const shown = shallowRef<readonly (readonly Row[])[]>([]);
   const list = computed(() => shown.value.flat());
   const empty = ref(false);
   const pagenum = ref(1);
   const loadingType = ref<LoadingType>('more');
-  const loadModal = ref(false);
+  const overlay = reactive({ loadModal: false });
 
   // pages[n - 1] holds the rows of page n once it has arrived.
   let pages: Row[][] = [];
   let lastPage = Infinity;
   const asked = new Set<number>();
   let firstPageOut = false;
-  // Bumped by every first page asked for: a reply sent for the list it replaces is dropped.
+  // Bumped by every first page asked for: a later page sent for the list it replaces is dropped.
   let generation = 0;
-  // What to ask again when the connection returns: the last first page, when it got no reply or only
-  // what the device kept, or else a later page that got none.
-  let lastFirst: { fetch: () => Promise<PageReply>; rowsField: string } | undefined;
-  let firstFailed = false;
+  // A later page that got no reply, asked again when the connection returns.
   let moreFailed = false;
 
   // The window over a long list: the pages' elements as the screen draws them, and those out of reach.
@@ -206,25 +218,26 @@ export function useList<Row>(
     await moreData();
   }
 
-  async function firstPage<R extends PageReply>(fetch: () => Promise<R>, { rowsField, overlay = false }: FirstPageOptions) {
-    generation += 1;
+  /** A first page asked for: the pages of the list it replaces are no longer asked. */
+  const starting =
+    <S extends PageReply>(fetch: () => Promise<S>) =>
+    async (): Promise<S> => {
+      generation += 1;
+      const sentFor = generation;
+      asked.clear();
+      firstPageOut = true;
+      moreFailed = false;
+      show();
+      try {
+        return await fetch();
+      } finally {
+        if (sentFor === generation) firstPageOut = false;
+      }
+    };
+
+  /** Shows a first page; only the newest one's reply comes here. */
+  function place(reply: PageReply, rowsField: string): void {
     const sentFor = generation;
-    asked.clear();
-    firstPageOut = true;
-    lastFirst = { fetch, rowsField };
-    moreFailed = false;
-    if (overlay) loadModal.value = true;
-    show();
-    const reply = await fetch().catch(ignoreTransportFailure);
-    if (sentFor !== generation) return undefined;
-    firstPageOut = false;
-    firstFailed = !reply || isKeptReply(reply);
-    if (reply || hideOverlayOnFailure) loadModal.value = false;
-    if (!reply) return undefined;
-    if (reply.err !== 0) {
-      showFailure(reply.msg);
-      return reply;
-    }
     const rows = rowsOf<Row>(reply, rowsField);
     pages = [rows];
     outOfReach.value = new Map();
@@ -233,7 +246,6 @@ export function useList<Row>(
     lastPage = isLastPage({ rows: rows.length, pagesize: reply.pagesize, empty: empty.value }) ? 1 : Infinity;
     show();
     void fillScrollArea(sentFor);
-    return reply;
   }
 
   async function moreData(): Promise<void> {
@@ -266,15 +278,38 @@ export function useList<Row>(
     await fillScrollArea(sentFor);
   }
 
-  useReconnect(screen.active, () => {
-    if (firstPageOut) return;
-    if (firstFailed && lastFirst) void firstPage(lastFirst.fetch, { rowsField: lastFirst.rowsField });
-    else if (moreFailed && asked.size === 0) void moreData();
+  const load = useScreenLoad<R>(screen, {
+    fetch: starting(first.fetch),
+    apply: (reply) => {
+      place(reply, first.rowsField);
+      first.apply?.(reply);
+    },
+    overlay,
+    lostConnection: options.lostConnection,
+    readQuery: options.readQuery,
+    beforePullDown: options.beforePullDown,
+    recover: () => {
+      if (moreFailed && asked.size === 0) void moreData();
+    },
   });
 
+  const firstPage = <S extends PageReply>(fetch: () => Promise<S>, { rowsField, overlay: raise = false }: FirstPageOptions) =>
+    load.run<S>({ fetch: starting(fetch), apply: (reply) => place(reply, rowsField) }, { overlay: raise });
+
   screen.onReachBottom(() => void moreData());
-  screen.onPullDownRefresh(() => void refresh());
   screen.onScroll?.(placeWindowSoon);
 
-  return { pages: shown, list, empty, pagenum, loadingType, loadModal, firstPage, moreData, outOfReach, pageRef };
+  return {
+    pages: shown,
+    list,
+    empty,
+    pagenum,
+    loadingType,
+    loadModal: toRef(overlay, 'loadModal'),
+    firstPage,
+    reload: load.reload,
+    moreData,
+    outOfReach,
+    pageRef,
+  };
 }

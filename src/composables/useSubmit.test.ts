@@ -58,6 +58,22 @@ describe('useSubmit', () => {
     expect(test.sent('login')).toHaveLength(2);
   });
 
+  it.each<[string, Record<string, unknown> | 'fail']>([
+    ['a reply', { err: 0, msg: '登录成功' }],
+    ['a refusal', { err: 3, msg: '密码错误' }],
+    ['a lost connection', 'fail'],
+  ])('holds the overlay while the action is out, and takes it down after %s', async (_case, reply) => {
+    let answer!: (reply: Record<string, unknown> | 'fail') => void;
+    test.answer('login', () => new Promise((resolve, reject) => (answer = (r) => (r === 'fail' ? reject(new Error('offline')) : resolve(r)))));
+    const state = { loadModal: false };
+    const sent = useSubmit({ overlay: state }).run(() => $API.login({ username: '13812345678', password: 'secret1' }));
+    await flushPromises();
+    expect(state.loadModal).toBe(true);
+    answer(reply);
+    await sent;
+    expect(state.loadModal).toBe(false);
+  });
+
   it('lets a fault of the action itself through, and is usable again after it', async () => {
     const submit = useSubmit();
     await expect(submit.run(async () => Promise.reject(new TypeError('bug')))).rejects.toThrow('bug');

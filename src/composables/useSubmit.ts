@@ -15,12 +15,21 @@ export interface Submit {
   run(action: () => Promise<unknown>): Promise<void>;
 }
 
+export interface SubmitOptions {
+  /**
+   * The state whose `loadModal` is up while the action is out, for a screen that saves under its
+   * loading overlay. It comes down however the action ends: after a save that got no reply the form
+   * stays usable, to be sent again.
+   */
+  overlay?: { loadModal: boolean };
+}
+
 /**
  * One action that sends, such as a form's submit button: one request of it in flight at a time.
  * Each change it sends carries an `Idempotency-Key`: one per user action, and the same again when
  * the same request is sent after it got no reply, so the backend makes the change once.
  */
-export function useSubmit(): Submit {
+export function useSubmit({ overlay }: SubmitOptions = {}): Submit {
   const keys = new ActionKeys();
   let running = false;
   let busyTimer: ReturnType<typeof setTimeout> | undefined;
@@ -31,9 +40,11 @@ export function useSubmit(): Submit {
     running = true;
     busyTimer = setTimeout(() => (submit.busy = true), busyDelayMs);
     const close = openAction(keys);
+    if (overlay) overlay.loadModal = true;
     try {
       await action().catch(ignoreTransportFailure);
     } finally {
+      if (overlay) overlay.loadModal = false;
       close();
       running = false;
       clearTimeout(busyTimer);

@@ -111,6 +111,51 @@ describe('the family-member editor', () => {
   });
 });
 
+describe('the résumé entry form, for either entry', () => {
+  it.each([
+    {
+      entry: 'work history',
+      screen: JobAdd,
+      route: 'pages/user/profile/jobAdd',
+      read: 'work',
+      stored: { err: 0, msg: '', worktypes: ['保洁', '保姆'], windex: 1, info: { city: '北京', xiaoqu: '望京花园', begin: '2022-05-09', end: '2023-01-01' } },
+      texts: ['增加工作经历', '提交工作经历'],
+      save: 'workSave',
+      sent: { workid: '4', city: '北京', xiaoqu: '望京花园', worktype: '保姆', begin: '2022-05-09', end: '2023-01-01' },
+    },
+    {
+      entry: 'a family member',
+      screen: MemberAdd,
+      route: 'pages/user/profile/memberAdd',
+      read: 'member',
+      stored: { err: 0, msg: '', info: { city: '保定', guanxi: '母亲', age: '50-60岁' } },
+      texts: ['增加家庭成员', '提交家庭成员'],
+      save: 'memberSave',
+      sent: { memid: '4', city: '保定', guanxi: '母亲', age: '50-60岁' },
+    },
+  ] as const)('$entry: read under the overlay, sent back as read, and sendable again after a save that got no reply', async ({ screen, route, read, stored, texts, save, sent }) => {
+    let answer: (reply: Record<string, unknown>) => void = () => {};
+    platform.answer(read, () => new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = mountScreen(screen, { route, query: { id: '4' } });
+    await flushPromises();
+    expect(platform.sent(read)).toEqual([{ id: '4' }]);
+    expect(wrapper.find('.load-modal').exists()).toBe(true);
+    answer(stored);
+    await flushPromises();
+    expect(wrapper.find('.load-modal').exists()).toBe(false);
+    expect([wrapper.find('.cu-custom__title-text').text(), wrapper.find('button[type="submit"]').text()]).toEqual(texts);
+
+    platform.answer(save, 'fail', { err: 0, msg: '保存成功' });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.find('.load-modal').exists()).toBe(false);
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(platform.sent(save)).toEqual([sent, sent]);
+    expect(platform.toastTitles()).toEqual(['加载失败', '保存成功']);
+  });
+});
+
 describe('the self-introduction editor', () => {
   const tags = (...checked: boolean[]) => ['细心', '耐心', '勤快', '爱干净', '开朗'].map((name, position) => ({ name, checked: checked[position] ?? false }));
 

@@ -1,7 +1,6 @@
 import { useScreenLoad } from '@/composables/useScreenLoad';
 import { $API, type ApiReply } from '@/net/api';
 import type { Screen } from '@/platform/screen';
-import { showFailure } from '@/ui/toast';
 
 type Info = NonNullable<ApiReply<'timeInfo'>['info']>;
 
@@ -17,18 +16,9 @@ export function useSlotInfo(
   form: { id: string; loadModal: boolean },
   apply: (info: SlotInfo) => void,
 ) {
-  async function initData() {
-    form.loadModal = true;
-    const reply = await $API.timeInfo({ id: form.id });
-    form.loadModal = false;
-    if (reply.err !== 0) {
-      showFailure(reply.msg);
-      return;
-    }
-    apply(reply.info ?? {});
-  }
-
-  useScreenLoad(screen, initData, {
+  useScreenLoad(screen, {
+    fetch: () => $API.timeInfo({ id: form.id }),
+    apply: (reply) => apply(reply.info ?? {}),
     readQuery: (query) => {
       form.id = query.id ?? '';
     },

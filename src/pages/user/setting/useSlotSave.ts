@@ -12,18 +12,16 @@ export const hubRoute = 'pages/user/setting/index';
  * whatever the outcome, and a saved slot leaves for a fresh hub a second later. A tap while a save
  * is out sends nothing. A screen closed meanwhile leaves nothing to replace.
  */
-export function useSlotSave(screen: Pick<Screen, 'onUnload'>) {
-  const sending = useSubmit();
+export function useSlotSave(screen: Pick<Screen, 'onUnload'>, form: { loadModal: boolean }) {
+  const sending = useSubmit({ overlay: form });
   const leaveLater = useLeaveLater(screen);
 
-  async function save(form: { loadModal: boolean }, send: () => Promise<Envelope>) {
-    form.loadModal = true;
+  async function save(send: () => Promise<Envelope>) {
     const reply = await send();
-    form.loadModal = false;
     showFailure(reply.msg);
     if (reply.err !== 0) return;
     leaveLater(() => getPlatform().navigation.replace(hubRoute));
   }
 
-  return (form: { loadModal: boolean }, send: () => Promise<Envelope>) => void sending.run(() => save(form, send));
+  return (send: () => Promise<Envelope>) => void sending.run(() => save(send));
 }

@@ -1,13 +1,12 @@
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops/index.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { shanghaiText } from '../core/time.ts';
-import { pendingApplicationPage, storePage } from '../stores/repository.ts';
-import { decideApplication, saveStore } from '../stores/service.ts';
+import { pendingApplicationPage, storePage } from './repository.ts';
+import { decideApplication, saveStore } from './service.ts';
 import { depositStorePage } from '../wallet/repository.ts';
 import { saveDepositStore } from '../wallet/service.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
-import { pageOf } from './paging.ts';
+import { defineOpsEndpoint, pageOf, type OpsEndpoint } from '../core/opsEndpoint.ts';
 
 export const storeApplications = defineOpsEndpoint('store/applications', async ({ db, body }) => {
   const { rows, total } = await pendingApplicationPage(db, body.page ?? 1, OPS_PAGE_SIZE);
@@ -45,3 +44,5 @@ export const saveStoreEndpoint = defineOpsEndpoint('store/save', async ({ db, bo
   const saved = body.kind === 'store' ? await saveStore(db, id, values, now, record) : await saveDepositStore(db, id, values, record);
   return { msg: '已保存', id: String(saved) };
 });
+
+export const storesOps: OpsEndpoint[] = [storeApplications, decideStoreApplication, listStores, saveStoreEndpoint];

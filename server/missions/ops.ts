@@ -1,16 +1,15 @@
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops/index.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { formatFen, parseYuan } from '../core/money.ts';
 import { shanghaiText } from '../core/time.ts';
-import { operatorMissionPage, operatorRecordPage } from '../missions/repository.ts';
-import { recordStatusText, saveMission, settleRecords } from '../missions/service.ts';
-import type { RecordStatus } from '../missions/tables.ts';
+import { operatorMissionPage, operatorRecordPage } from './repository.ts';
+import { recordStatusText, saveMission, settleRecords } from './service.ts';
+import type { RecordStatus } from './tables.ts';
 import { reencode } from '../uploads/images.ts';
 import { imageUrl, newFileName, originalPath, writeWhole } from '../uploads/storage.ts';
 import { readUploadForm } from '../uploads/upload.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
-import { pageOf } from './paging.ts';
+import { defineOpsEndpoint, pageOf, type OpsEndpoint } from '../core/opsEndpoint.ts';
 
 export const missionRecordRow = (row: {
   id: number;
@@ -82,3 +81,5 @@ export const settleMissionRecords = defineOpsEndpoint('mission/settle', async ({
   const settled = await settleRecords(db, body.ids.map(parseId), now, record);
   return { msg: body.ids.length === 1 ? '已结算' : `已结算${settled}条`, settled };
 });
+
+export const missionsOps: OpsEndpoint[] = [listMissions, saveMissionEndpoint, uploadMissionPicture, missionRecords, settleMissionRecords];

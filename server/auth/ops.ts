@@ -1,26 +1,22 @@
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
-import { workerForOperator, workerPage } from '../auth/repository.ts';
-import { setWorkerDisabled } from '../auth/service.ts';
-import type { ServerConfig } from '../core/config.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops/index.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { formatFen } from '../core/money.ts';
+import { defineOpsEndpoint, pageOf, type OpsEndpoint } from '../core/opsEndpoint.ts';
 import type { Db } from '../db/database.ts';
 import { gradeName } from '../grades/service.ts';
+import { missionRecordRow } from '../missions/ops.ts';
 import { operatorRecordPage } from '../missions/repository.ts';
+import { orderRows } from '../orders/ops.ts';
 import { completedOrders, operatorOrderPage } from '../orders/repository.ts';
-import { statusText as pictureStatusText } from '../profile/pictures.ts';
+import { pictureRow } from '../profile/ops.ts';
 import { allImagesOf } from '../profile/repository.ts';
-import { imageTypeText, resumeSummary } from '../profile/service.ts';
-import type { ImageType } from '../profile/tables.ts';
+import { resumeSummary } from '../profile/service.ts';
 import { workerSettings } from '../settings/overview.ts';
-import { imageUrl } from '../uploads/storage.ts';
+import { ledgerRow } from '../wallet/ops.ts';
 import { balances, ledgerPage } from '../wallet/repository.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
-import { missionRecordRow } from './missions.ts';
-import { orderRows } from './orders.ts';
-import { pageOf } from './paging.ts';
-import { ledgerRow } from './withdrawals.ts';
+import { workerForOperator, workerPage } from './repository.ts';
+import { setWorkerDisabled } from './service.ts';
 
 export const unknownWorkerMsg = '该劳动者不存在';
 
@@ -34,17 +30,6 @@ const workerRow = (row: WorkerRow) => ({
   grade_name: gradeName(row.grade),
   balance: formatFen(row.yue_fen),
   disabled: row.disabled === 1,
-  created_at: row.created_at,
-});
-
-export const pictureRow = (config: ServerConfig, row: { id: number; worker_id: number; realname: string; type: ImageType; file_name: string; state: 'pending' | 'passed' | 'refused'; reason: string; created_at: string }) => ({
-  id: String(row.id),
-  worker_id: String(row.worker_id),
-  realname: row.realname,
-  type: row.type,
-  type_text: imageTypeText[row.type],
-  url: imageUrl(config, row.file_name),
-  state: pictureStatusText(row.state, row.reason),
   created_at: row.created_at,
 });
 
@@ -94,13 +79,9 @@ export const workerDetail = defineOpsEndpoint('worker/detail', async ({ db, conf
   };
 });
 
-export const readWorkerSettings = defineOpsEndpoint('worker/settings', async ({ db, body }) => {
-  const workerId = parseId(body.worker_id);
-  const settings = workerId === null ? null : await workerSettings(db, workerId);
-  return settings ? { settings } : fail(unknownWorkerMsg);
-});
-
 export const disableWorker = defineOpsEndpoint('worker/disable', async ({ db, body, record }) => {
   await setWorkerDisabled(db, parseId(body.worker_id), body.disabled, record);
   return { msg: body.disabled ? '已停用' : '已启用' };
 });
+
+export const authOps: OpsEndpoint[] = [listWorkers, workerDetail, disableWorker];

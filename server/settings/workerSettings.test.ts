@@ -15,15 +15,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function readSettings(workerId: string, authorization = `Bearer ${TOKEN}`): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/ops/worker/settings',
-    headers: { 'content-type': 'application/json', authorization },
-    payload: JSON.stringify({ worker_id: workerId }),
-  });
-  return res.json() as Envelope;
-}
+const readSettings = (workerId: string, authorization = `Bearer ${TOKEN}`): Promise<Envelope> =>
+  server.ops('worker/settings', { worker_id: workerId }, { as: null, headers: { authorization } });
 
 describe("the operator's view of a worker's settings", () => {
   it("reads the demo worker's settings", async () => {

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OpsPath } from '../../contract/ops/index.ts';
 import type { Envelope } from '../core/envelope.ts';
 import { uploadFixture, type UploadFixture } from '../uploads/testing.ts';
 
@@ -11,15 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.server.close());
 
-async function ops(path: string, body: unknown, token = TOKEN): Promise<Envelope> {
-  const res = await f.server.app.inject({
-    method: 'POST',
-    url: `/ops/${path}`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    payload: JSON.stringify(body),
-  });
-  return res.json() as Envelope;
-}
+const ops = (path: OpsPath, body: unknown, token = TOKEN): Promise<Envelope> => f.server.ops(path, body, { as: { token } });
 
 const jpeg = () => sharp({ create: { width: 30, height: 30, channels: 3, background: '#ccc' } }).jpeg().toBuffer();
 

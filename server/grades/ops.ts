@@ -1,9 +1,8 @@
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops/index.ts';
 import { parseId } from '../core/ids.ts';
-import { pendingApplicationPage } from '../grades/repository.ts';
-import { decideGrading, gradeName } from '../grades/service.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
-import { pageOf } from './paging.ts';
+import { pendingApplicationPage } from './repository.ts';
+import { decideGrading, gradeName } from './service.ts';
+import { defineOpsEndpoint, pageOf, type OpsEndpoint } from '../core/opsEndpoint.ts';
 
 export const pendingGradings = defineOpsEndpoint('pingji/pending', async ({ db, body }) => {
   const { rows, total } = await pendingApplicationPage(db, body.page ?? 1, OPS_PAGE_SIZE);
@@ -25,3 +24,5 @@ export const decide = defineOpsEndpoint('pingji/decide', async ({ db, body, now,
   await decideGrading(db, parseId(body.id), body, now, record);
   return { msg: body.pass ? '已通过' : '未通过' };
 });
+
+export const gradesOps: OpsEndpoint[] = [pendingGradings, decide];

@@ -1,10 +1,9 @@
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
+import { OPS_PAGE_SIZE } from '../../contract/ops/index.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
-import { noticeSendPage } from '../messages/repository.ts';
-import { sendNotice } from '../messages/service.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
-import { pageOf } from './paging.ts';
+import { noticeSendPage } from './repository.ts';
+import { sendNotice } from './service.ts';
+import { defineOpsEndpoint, pageOf, type OpsEndpoint } from '../core/opsEndpoint.ts';
 
 export const send = defineOpsEndpoint('notice/send', async ({ db, body, now, actor, record }) => {
   const workerId = body.worker_id === undefined ? null : (parseId(body.worker_id) ?? fail('该劳动者不存在'));
@@ -29,3 +28,5 @@ export const listNotices = defineOpsEndpoint('notice/list', async ({ db, body })
     total,
   );
 });
+
+export const messagesOps: OpsEndpoint[] = [send, listNotices];

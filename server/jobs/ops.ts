@@ -1,18 +1,12 @@
-import type { OpsRequest } from '../../contract/ops.ts';
+import { OPS_PAGE_SIZE, type OpsRequest } from '../../contract/ops/index.ts';
 import { fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { formatFen } from '../core/money.ts';
-import { gradeName } from '../grades/service.ts';
-import { payText } from '../jobs/pay.ts';
-import * as jobsRepo from '../jobs/repository.ts';
-import { closeJob, editJob, jobStateText, publishJob, type JobInput } from '../jobs/service.ts';
-import { statusText, type OrderStatus } from '../orders/lifecycle.ts';
-import { completedOrders, signupsOfJob } from '../orders/repository.ts';
-import { selectWorker, unknownJobMsg } from '../orders/service.ts';
-import { resumeSummary } from '../profile/service.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
-import { pageOf } from './paging.ts';
-import { OPS_PAGE_SIZE } from '../../contract/ops.ts';
+import { defineOpsEndpoint, pageOf, type OpsEndpoint } from '../core/opsEndpoint.ts';
+import { unknownJobMsg } from '../orders/service.ts';
+import { payText } from './pay.ts';
+import * as jobsRepo from './repository.ts';
+import { closeJob, editJob, jobStateText, publishJob, type JobInput } from './service.ts';
 
 const jobInput = ({ work_type_id, ...fields }: OpsRequest<'job/publish'>): JobInput => ({ ...fields, workTypeId: parseId(work_type_id) });
 
@@ -81,35 +75,4 @@ export const close = defineOpsEndpoint('job/close', async ({ db, body, now, reco
   return { msg: '已关闭' };
 });
 
-/** The operator's word for where a sign-up stands: its order's status once selected. */
-function signupStateText(state: string, orderStatus: number | null): string {
-  if (state === 'not_selected') return '未选中';
-  if (state === 'cancelled' || orderStatus === null) return '已取消';
-  return orderStatus === 1 ? '已报名' : (statusText[orderStatus as OrderStatus] ?? '');
-}
-
-export const jobSignups = defineOpsEndpoint('job/signups', async ({ db, body }) => {
-  const jobId = parseId(body.job_id);
-  const job = jobId === null ? undefined : await jobsRepo.jobForOperator(db, jobId);
-  if (!job) return fail(unknownJobMsg);
-  const rows = await signupsOfJob(db, job.id);
-  const ids = rows.map((row) => row.worker_id);
-  const [summaries, completed] = await Promise.all([Promise.all(ids.map((id) => resumeSummary(db, id))), completedOrders(db, ids)]);
-  return {
-    dlist: rows.map((row, i) => ({
-      worker_id: String(row.worker_id),
-      realname: row.realname,
-      phone: row.phone ?? '',
-      state: signupStateText(row.state, row.order_status),
-      soid: row.order_id === null ? '' : String(row.order_id),
-      grade: row.grade,
-      grade_name: gradeName(row.grade),
-      resume: { ...summaries[i]!, orders_completed: completed.get(row.worker_id) ?? 0 },
-    })),
-  };
-});
-
-export const selectForJob = defineOpsEndpoint('job/select', async ({ db, body, now, record }) => {
-  const selected = await selectWorker(db, parseId(body.job_id), parseId(body.worker_id), now, record);
-  return { msg: '已选中', ...selected };
-});
+export const jobsOps: OpsEndpoint[] = [worktypes, listJobs, jobDetail, publish, edit, close];

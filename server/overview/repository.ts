@@ -1,9 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import { formatFen } from '../core/money.ts';
-import { shanghaiCalendar, shanghaiDayAt } from '../core/time.ts';
 import { dialectOf, type Db } from '../db/database.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
-import { defineOpsEndpoint } from './endpoint.ts';
 
 /** The Shanghai calendar day of a stored instant (ISO text, UTC), in SQL; Shanghai keeps UTC+8 all year. */
 function shanghaiDayOf(db: Db, column: string): RawBuilder<string> {
@@ -46,23 +43,11 @@ const measures = {
   alerts_opened: { table: 'job_alerts', column: 'created_at', value: sql`count(opened_at)` },
 } satisfies Record<string, Measure>;
 
-/** The last 7 or 30 Shanghai days, today included, each with what it brought. */
-export const trends = defineOpsEndpoint('overview/trends', async ({ db, body, now }) => {
-  const since = shanghaiDayAt(now, 1 - body.days, 0).toISOString();
-  const names = Object.keys(measures) as (keyof typeof measures)[];
+export type MeasureName = keyof typeof measures;
+
+/** Every measure per Shanghai day from `since` on, by its name; days without rows are left out. */
+export async function measuresPerDay(db: Db, since: string): Promise<Record<MeasureName, Map<string, number>>> {
+  const names = Object.keys(measures) as MeasureName[];
   const found = await Promise.all(names.map((name) => perDay(db, measures[name], since)));
-  const figure = (name: keyof typeof measures, day: string) => found[names.indexOf(name)]!.get(day) ?? 0;
-  const days = Array.from({ length: body.days }, (_, n) => shanghaiCalendar(shanghaiDayAt(now, n + 1 - body.days, 12)).date);
-  return {
-    days: days.map((day) => ({
-      day,
-      jobs: figure('jobs', day),
-      signups: figure('signups', day),
-      orders_completed: figure('orders_completed', day),
-      credited: formatFen(figure('credited', day)),
-      paid_out: formatFen(figure('paid_out', day)),
-      alerts_sent: figure('alerts_sent', day),
-      alerts_opened: figure('alerts_opened', day),
-    })),
-  };
-});
+  return Object.fromEntries(names.map((name, n) => [name, found[n]!])) as Record<MeasureName, Map<string, number>>;
+}

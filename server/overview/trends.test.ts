@@ -5,7 +5,7 @@ import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { credit } from '../wallet/repository.ts';
 import { requestWithdrawal } from '../wallet/service.ts';
-import { OPS_TOKEN, opsCaller } from './testing.ts';
+import { OPS_TOKEN, opsCaller } from '../ops/testing.ts';
 
 // The clock stands at 2026-12-01 16:00 in Shanghai; a Shanghai day begins at 16:00 UTC the day before.
 let server: TestServer;

@@ -1,11 +1,24 @@
 import type { TObject } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { opsContract, type OpsPath, type OpsPayload, type OpsRequest, type Role } from '../../contract/ops.ts';
-import type { RecordChange } from '../core/audit.ts';
-import type { ServerConfig } from '../core/config.ts';
-import type { Services } from '../core/services.ts';
+import { OPS_PAGE_SIZE, opsContract, type OpsPath, type OpsPayload, type OpsRequest, type Role } from '../../contract/ops/index.ts';
 import type { Db } from '../db/database.ts';
-import type { Actor } from './accounts.ts';
+import type { RecordChange } from './audit.ts';
+import type { ServerConfig } from './config.ts';
+import type { Services } from './services.ts';
+
+/*
+ * What an operator endpoint is, for the areas that implement them (`<area>/ops.ts`): like a worker
+ * method (method.ts), its body schema and roles come from the contract. The guard, the sessions and
+ * the audit trail behind `record` are the operator interface's own (ops/), which mounts them all.
+ */
+
+/** Who is calling: a signed-in operator, or the operator token (`id` null), which counts as an administrator. */
+export interface Actor {
+  id: number | null;
+  username: string;
+  role: Role;
+  sessionId: number | null;
+}
 
 export interface OpsContext<Body> {
   body: Body;
@@ -18,6 +31,8 @@ export interface OpsContext<Body> {
   actor: Actor;
   /** Writes the audit row of a change, inside the unit of work that makes it. */
   record: RecordChange;
+  /** Who made the latest audited change to `target` through one of these endpoints, by login name. */
+  lastChangedBy(endpoints: readonly OpsPath[], target: string): Promise<string | undefined>;
   /** The session's cookie, set at sign-in and cleared at sign-out; and the browser's device cookie, as sent and to keep. */
   cookie: { set(token: string): void; clear(): void; device: string; setDevice(device: string): void };
   /** The cookie token the request came with, empty for the operator token. */
@@ -52,3 +67,6 @@ export function defineOpsEndpoint<P extends OpsPath>(path: P, handle: (ctx: OpsC
   const schemas = opsContract[path];
   return { path, body: schemas.request, roles: schemas.roles, handle: handle as OpsEndpoint['handle'] };
 }
+
+/** The shape of every operator list page. */
+export const pageOf = <Row>(dlist: Row[], total: number) => ({ dlist, total, pagesize: OPS_PAGE_SIZE });

@@ -1,15 +1,12 @@
-import { OPS_PAGE_SIZE, withdrawalStates } from '../../contract/ops.ts';
+import { OPS_PAGE_SIZE, withdrawalStates } from '../../contract/ops/index.ts';
 import { ApiError, fail } from '../core/errors.ts';
 import { parseId } from '../core/ids.ts';
 import { formatFen } from '../core/money.ts';
+import { audited } from '../core/audit.ts';
 import { csvFile, csvName, csvTime } from '../core/csv.ts';
-import type { Db } from '../db/database.ts';
-import { balances, ledgerOf, ledgerPage, withdrawalPage, withdrawalStatus } from '../wallet/repository.ts';
-import { audited } from './exports.ts';
-import { ledgerKindText, payoutFile, payWithdrawal, refuseWithdrawal, withdrawalStateText } from '../wallet/service.ts';
-import { FileReply, defineOpsEndpoint } from './endpoint.ts';
-import { pageOf } from './paging.ts';
-import { lastChangedBy } from './repository.ts';
+import { balances, ledgerOf, ledgerPage, withdrawalPage, withdrawalStatus } from './repository.ts';
+import { ledgerKindText, payoutFile, payWithdrawal, refuseWithdrawal, withdrawalStateText } from './service.ts';
+import { defineOpsEndpoint, FileReply, pageOf, type OpsContext, type OpsEndpoint } from '../core/opsEndpoint.ts';
 
 const UNKNOWN = '该提现不存在或已处理';
 const decisions = ['withdrawal/pay', 'withdrawal/refuse'] as const;
@@ -18,14 +15,14 @@ const decisions = ['withdrawal/pay', 'withdrawal/refuse'] as const;
  * Decides a withdrawal; one that was no longer waiting is refused with who handled it, so an
  * operator working through a list that another is working through too knows why.
  */
-async function decideOnce(db: Db, id: number, decide: () => Promise<void>): Promise<void> {
+async function decideOnce({ db, lastChangedBy }: OpsContext<unknown>, id: number, decide: () => Promise<void>): Promise<void> {
   try {
     await decide();
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
     const current = await withdrawalStatus(db, id);
     if (current === undefined || current === 1) throw error;
-    const by = await lastChangedBy(db, decisions, String(id));
+    const by = await lastChangedBy(decisions, String(id));
     return fail(by === undefined ? '该提现已处理' : `该提现已由 ${by} 处理`);
   }
 }
@@ -68,19 +65,21 @@ export const listWithdrawals = defineOpsEndpoint('withdrawal/list', async ({ db,
   };
 });
 
-export const payOut = defineOpsEndpoint('withdrawal/pay', async ({ db, body, now, record }) => {
+export const payOut = defineOpsEndpoint('withdrawal/pay', async (ctx) => {
+  const { db, body, now, record } = ctx;
   const id = parseId(body.id);
   if (id === null) return fail(UNKNOWN);
-  await decideOnce(db, id, () => payWithdrawal(db, id, now, record));
+  await decideOnce(ctx, id, () => payWithdrawal(db, id, now, record));
   return { msg: '已打款' };
 });
 
-export const refusePayout = defineOpsEndpoint('withdrawal/refuse', async ({ db, body, now, record }) => {
+export const refusePayout = defineOpsEndpoint('withdrawal/refuse', async (ctx) => {
+  const { db, body, now, record } = ctx;
   const id = parseId(body.id);
   const reason = body.reason.trim();
   if (id === null) return fail(UNKNOWN);
   if (reason === '') return fail('请填写拒绝原因');
-  await decideOnce(db, id, () => refuseWithdrawal(db, id, reason, now, record));
+  await decideOnce(ctx, id, () => refuseWithdrawal(db, id, reason, now, record));
   return { msg: '已拒绝，金额已退回' };
 });
 
@@ -112,3 +111,5 @@ export const exportLedger = defineOpsEndpoint('ledger/export', async ({ db, body
   await audited(db, record, `ledger ${workerId}`, rows.length);
   return new FileReply('text/csv; charset=utf-8', csvName(`ledger-${workerId}`, now), file);
 });
+
+export const walletOps: OpsEndpoint[] = [listWithdrawals, payOut, refusePayout, exportPayouts, workerLedger, exportLedger];
