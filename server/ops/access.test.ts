@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opsContract, roles, type OpsPath, type Role } from '../../contract/ops/index.ts';
 import { OrderStatus } from '../orders/lifecycle.ts';
 import { addJob, addSignedInWorker, orderAt } from '../orders/testing.ts';
+import type { RecordChange } from '../core/audit.ts';
 import { testConfig } from '../core/config.ts';
-import { createTestServer, opsRequest, type TestServer } from '../testing.ts';
+import { createTestServer, opsRequest, testsOnPostgres, type TestServer } from '../testing.ts';
 import { changeOperator, lastAdministratorMsg, OPS_IDLE_MS, setOperatorDisabled, tokenActor, type Actor } from './accounts.ts';
 import { csrfMismatchMsg } from './plugin.ts';
 import { addOperator, auditRows, OPS_PASSWORD, OPS_TOKEN, opsCaller, operatorSession, signInOperator } from './testing.ts';
@@ -280,7 +282,29 @@ describe('operator accounts', () => {
     expect(await opsCaller(server, shenhe)('withdrawal/list', {})).toMatchObject({ err: 0 });
   });
 
-  const noTrail = async () => {};
+  let meeting: RecordChange;
+  beforeEach(() => {
+    meeting = sideBySide();
+  });
+
+  /**
+   * A trail that writes nothing and holds each change at its audit row, after its checks, until the
+   * other change has reached its own or waits on a lock. On PostgreSQL the two changes are then in
+   * flight together however the processes are scheduled, and only their locks keep them apart; SQLite
+   * runs one unit of work at a time anyway.
+   */
+  function sideBySide(): RecordChange {
+    let arrived = 0;
+    return async () => {
+      arrived += 1;
+      if (!testsOnPostgres) return;
+      while (arrived < 2 && !(await someoneWaitsOnALock())) await pause();
+    };
+  }
+  const someoneWaitsOnALock = async () =>
+    (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(server.db)).rows[0]!.n > 0;
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+
   const actorOf = (operator: { id: number; username: string }): Actor => ({ ...operator, role: 'admin', sessionId: null });
   const outcomes = (settled: PromiseSettledResult<void>[]) =>
     settled.map((result) => (result.status === 'fulfilled' ? 'done' : (result.reason as Error).message)).sort();
@@ -290,29 +314,29 @@ describe('operator accounts', () => {
     [
       'two administrators demote each other',
       (a, b) => [
-        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'finance' }, noTrail),
-        changeOperator(server.db, actorOf(b), a.id, { username: a.username, role: 'finance' }, noTrail),
+        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'finance' }, meeting),
+        changeOperator(server.db, actorOf(b), a.id, { username: a.username, role: 'finance' }, meeting),
       ],
       lastAdministratorMsg,
     ],
     [
       'two administrators disable each other',
-      (a, b) => [setOperatorDisabled(server.db, actorOf(a), b.id, true, noTrail), setOperatorDisabled(server.db, actorOf(b), a.id, true, noTrail)],
+      (a, b) => [setOperatorDisabled(server.db, actorOf(a), b.id, true, meeting), setOperatorDisabled(server.db, actorOf(b), a.id, true, meeting)],
       lastAdministratorMsg,
     ],
     [
       'one administrator demotes the other as the other disables them',
       (a, b) => [
-        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'reviewer' }, noTrail),
-        setOperatorDisabled(server.db, actorOf(b), a.id, true, noTrail),
+        changeOperator(server.db, actorOf(a), b.id, { username: b.username, role: 'reviewer' }, meeting),
+        setOperatorDisabled(server.db, actorOf(b), a.id, true, meeting),
       ],
       lastAdministratorMsg,
     ],
     [
       'two administrators are given the same new name',
       (a, b) => [
-        changeOperator(server.db, tokenActor, a.id, { username: 'kefu', role: 'admin' }, noTrail),
-        changeOperator(server.db, tokenActor, b.id, { username: 'kefu', role: 'admin' }, noTrail),
+        changeOperator(server.db, tokenActor, a.id, { username: 'kefu', role: 'admin' }, meeting),
+        changeOperator(server.db, tokenActor, b.id, { username: 'kefu', role: 'admin' }, meeting),
       ],
       '该用户名已被使用',
     ],
@@ -323,6 +347,24 @@ describe('operator accounts', () => {
     expect(admins.length).toBeGreaterThanOrEqual(1);
     const names = await server.db.selectFrom('operators').select('username').execute();
     expect(new Set(names.map((row) => row.username)).size).toBe(names.length);
+  });
+
+  it('take a name that another account is giving up at that moment, once it is given up', async () => {
+    const [taker, leaver] = [await addOperator(server, 'admin'), await addOperator(server, 'admin', 'kefu')];
+    // The rename away holds its unit of work open at its audit row until the other rename waits for it or is over.
+    let reached!: () => void;
+    const renamingAway = new Promise<void>((resolve) => (reached = resolve));
+    let takingOver = false;
+    const held: RecordChange = async () => {
+      reached();
+      if (testsOnPostgres) while (!takingOver && !(await someoneWaitsOnALock())) await pause();
+    };
+    const giveUp = changeOperator(server.db, tokenActor, leaver.id, { username: 'kefu2', role: 'admin' }, held);
+    await renamingAway;
+    const take = changeOperator(server.db, tokenActor, taker.id, { username: 'kefu', role: 'admin' }, async () => {}).finally(() => (takingOver = true));
+    expect(outcomes(await Promise.allSettled([giveUp, take]))).toEqual(['done', 'done']);
+    const names = await server.db.selectFrom('operators').select('username').orderBy('id').execute();
+    expect(names.map((row) => row.username)).toEqual(['kefu', 'kefu2']);
   });
 
   it('keep an enabled administrator, even against the operator token', async () => {

@@ -176,6 +176,20 @@ describe('the audit trail', () => {
     expect(await token()('audit/list', { page: 1, ...filter })).toMatchObject({ total: count });
   });
 
+  // A store's name is typed by an operator and opens the trail's 之后 cell.
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"") 延平路1号"`],
+    ['+1', "'+1 延平路1号"],
+    ['-1+1', "'-1+1 延平路1号"],
+    ['@SUM(A1)', "'@SUM(A1) 延平路1号"],
+    ['静安门店', '静安门店 延平路1号'],
+  ])('exports a change that opens with %s as text a spreadsheet will not run', async (name, cell) => {
+    await token()('store/save', { kind: 'deposit', name, address: '延平路1号', lng: 121.45, lat: 31.22 });
+    const reply = await opsRequest(server, 'audit/export', { endpoint: 'store/save' }, { as: { token: OPS_TOKEN } });
+    const [, line] = reply.body.replace(/^\uFEFF/, '').trim().split('\r\n');
+    expect(line!.split(',').at(-1)).toBe(cell);
+  });
+
   it('refuses a day that does not exist', async () => {
     expect(await token()('audit/list', { page: 1, from: '2026-02-30' })).toEqual({ err: 1, msg: '日期不正确' });
   });
