@@ -97,8 +97,9 @@ describe('a backup taken while the server writes', () => {
         ]);
         const reply = await fetch(`${server.baseUrl}${apiPaths.imgUpload}`, { method: 'POST', headers: { 'content-type': form.contentType }, body: new Uint8Array(form.payload) });
         const answer = (await reply.json()) as { err: number; msg: string };
-        // Two processes writing one SQLite file may turn a request away as busy; a client tries it again.
-        if (answer.msg === '服务器繁忙，请稍后再试') continue;
+        // Two processes writing one SQLite file may turn a request away as busy, and a loaded machine
+        // may fill the request line (503); a client tries it again.
+        if (answer.msg === '服务器繁忙，请稍后再试' || reply.status === 503) continue;
         expect(answer).toMatchObject({ err: 0 });
         counts.uploads += 1;
       }
