@@ -19,7 +19,7 @@ import { createRequestQueue, type Place } from './core/requestQueue.ts';
 import { watchAvailability, type Availability } from './core/availability.ts';
 import { isDatabaseBusy } from './db/errors.ts';
 import { registerHealth } from './core/health.ts';
-import { logCompletions, noteErr, noteFailed, redactedPaths, requestIdOf } from './core/requestLog.ts';
+import { logCompletions, noteErr, noteFailed, redactedPaths, requestIdOf, sendRequestId } from './core/requestLog.ts';
 import { countConnectionRefusal, countKeptAnswer, countLineRefusal, observeRequest, registerMetrics, watchLoads } from './core/metrics.ts';
 import { registerOps } from './ops/plugin.ts';
 import { legacyPaths, methods } from './routes.ts';
@@ -108,8 +108,15 @@ export async function buildServer(
   app.decorate('availability', availability);
   const databaseAway = (reply: FastifyReply) =>
     reply.code(503).header('Retry-After', '1').type(jsonType).send(envelope(ErrorCode.failed, busyMsg));
+  // What every request is given on arrival, in one hook: its id back, the busy answer while the
+  // database is away, the app's cross-origin headers (and the answer to their preflight), and the
+  // security headers that fit what was asked for.
+  const crossOrigin = appOrigins(config.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
+    sendRequestId(request, reply);
     if (availability.away && request.method === 'POST') return void databaseAway(reply);
+    if (crossOrigin(request, reply)) return;
+    addSecurityHeaders(request, reply);
     done();
   });
 
@@ -132,8 +139,6 @@ export async function buildServer(
     return reply.code(200).send(envelope(ErrorCode.failed, msg));
   });
 
-  allowAppOrigins(app, config.corsOrigins);
-  addSecurityHeaders(app);
   const rateLimits = createRateLimits(deps.db, config.rateLimits, {
     clock: deps.services.clock,
     onError: (error) => app.log.error({ err: error }, 'rate counts not saved'),
@@ -280,26 +285,28 @@ function capConnections(server: Server, most: number): void {
   });
 }
 
-/** The native app runs in a web view of its own origin; only those origins may call across. */
-function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
+/**
+ * The native app runs in a web view of its own origin; only those origins may call across. The
+ * check gives a request from one of them its headers, and answers its preflight (true: answered).
+ */
+function appOrigins(origins: readonly string[]): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const allowed = new Set(origins);
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     const origin = request.headers.origin;
     // The console is served from the backend's own origin and never calls across.
-    if (!origin || !allowed.has(origin) || request.url === '/ops' || request.url.startsWith('/ops/')) return done();
+    if (!origin || !allowed.has(origin) || request.url === '/ops' || request.url.startsWith('/ops/')) return false;
     // The app waits as long as a busy reply's Retry-After asks, so it must be able to read it.
     reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', 'Retry-After').header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return void reply
-        .header('Access-Control-Allow-Methods', 'POST')
-        // A change carries its key, and a change sent from the app's queue says so.
-        .header('Access-Control-Allow-Headers', 'Content-Type, token, device, Idempotency-Key, X-Brelvo-Queued')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-    done();
-  });
+    if (request.method !== 'OPTIONS') return false;
+    void reply
+      .header('Access-Control-Allow-Methods', 'POST')
+      // A change carries its key, and a change sent from the app's queue says so.
+      .header('Access-Control-Allow-Headers', 'Content-Type, token, device, Idempotency-Key, X-Brelvo-Queued')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+    return true;
+  };
 }
 
 /** The text of a request's body, which kept answers go by: no body is the empty record; a body that is not JSON has none. */

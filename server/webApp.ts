@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from './core/envelope.ts';
 import { ErrorCode } from './core/errors.ts';
 
@@ -69,13 +69,10 @@ const secureCallHeaders: Readonly<Record<string, string>> = Object.freeze({ ...c
  * Every call (the API, the upload, the console's endpoints) is a POST, and its preflight an OPTIONS;
  * everything fetched by GET (the pages, their files, pictures, the health checks) takes the whole set.
  */
-export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    const method = request.method;
-    if (method === 'POST' || method === 'OPTIONS') reply.headers(request.protocol === 'https' ? secureCallHeaders : callHeaders);
-    else reply.headers(pageHeaders);
-    done();
-  });
+export function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const method = request.method;
+  if (method === 'POST' || method === 'OPTIONS') reply.headers(request.protocol === 'https' ? secureCallHeaders : callHeaders);
+  else reply.headers(pageHeaders);
 }
 
 /**

@@ -66,10 +66,13 @@ function errOfText(text: string): number | null {
 /** Addresses that are asked all the time and say nothing of their own: logged at debug only. */
 const quietRoutes = new Set(['/healthz', '/readyz', '/metrics']);
 
+/** Sends the request's id back as X-Request-Id; the server does it for every request, as it arrives. */
+export const sendRequestId = (request: FastifyRequest, reply: FastifyReply): void => void reply.header('X-Request-Id', request.id);
+
 /**
  * One line per request once its reply is sent: `method` (the name), `status`, `err`, `ms` and the request id
- * (`reqId`), at info (debug for health, readiness and metrics). The id goes back as X-Request-Id.
- * `completed` hears of every request too.
+ * (`reqId`), at info (debug for health, readiness and metrics); the id goes back as X-Request-Id
+ * (`sendRequestId`). `completed` hears of every request too.
  */
 export function logCompletions(
   app: FastifyInstance,
@@ -78,10 +81,6 @@ export function logCompletions(
 ): void {
   app.decorateRequest('completionErr', null);
   app.decorateRequest('completionFailed', false);
-  app.addHook('onRequest', (request, reply, done) => {
-    void reply.header('X-Request-Id', request.id);
-    done();
-  });
   app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
     if (request.completionErr === null && typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
       request.completionErr = errOfText(payload);
